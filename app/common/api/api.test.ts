@@ -1,0 +1,122 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeHost, type FakeHost } from '../../host/fake';
+import { setHost } from '../../host';
+import { recordDevice } from '../../startup';
+import { flush } from '../../host/fake/harness';
+import { myRequest, type ApiResult } from './api';
+
+let host: FakeHost;
+function boot(platform = 'android'): FakeHost {
+  host = createFakeHost({ platform, channel: '' });
+  setHost(host);
+  recordDevice(host);
+  return host;
+}
+
+async function call(answer: unknown, extra: Partial<Parameters<typeof myRequest>[0]> = {}) {
+  host.server.on('x/y', answer);
+  const delivered: ApiResult[] = [];
+  const errors: unknown[] = [];
+  void myRequest({ url: 'x/y', data: { a: 1 }, onError: (e) => errors.push(e), ...extra }).then((r) => delivered.push(r));
+  await flush();
+  return { delivered, errors, toasts: host.toastTexts?.() ?? host.toasts.map((t) => t.title) };
+}
+
+describe('myRequest headers', () => {
+  it.each([
+    ['android', { apiid: 'TestApp001', device: '1', deviceClient: 'app', deviceBrowser: 'normal', deviceid: '', oaid: '', channelName: 'default' }],
+    ['ios', { apiid: 'TestApp001', device: '2', deviceClient: 'app', deviceBrowser: 'normal', idfa: '', channelName: 'ios' }],
+    ['chrome', { apiid: 'TestApp001', device: '3', deviceClient: 'app', deviceBrowser: 'normal' }],
+    ['devtools', { apiid: 'TestApp001', device: '4', deviceClient: 'app', deviceBrowser: 'normal' }],
+  ])('on %s', async (platform, headers) => {
+    boot(platform);
+    await call({ code: '0', data: {} });
+    expect(host.server.last('x/y')!.headers).toEqual(headers);
+  });
+
+  it('sends the runtime channel on Android when there is one, and lets client headers win', async () => {
+    boot('android');
+    host.appInfo.channel = 'oppo';
+    await call({ code: '0', data: {} }, { headers: { device: 'mine', extra: 'e', skipped: undefined } });
+    const sent = host.server.last('x/y')!.headers;
+    expect(sent).toMatchObject({ channelName: 'oppo', device: '1', extra: 'e' });
+    expect(sent).not.toHaveProperty('skipped');
+  });
+});
+
+describe('myRequest delivery', () => {
+  beforeEach(() => boot());
+
+  it.each([
+    ['"0"', { code: '0', msg: 'ok', data: { v: 1 } }, true, []],
+    ['0', { code: 0, msg: 'ok', data: {} }, true, []],
+    ['empty text', { code: '', msg: 'hi', data: {} }, true, []],
+    ['500 with msg', { code: 500, msg: '服务繁忙', data: {} }, true, ['服务繁忙']],
+    ['"12" as text', { code: '12', msg: '参数错误', data: {} }, true, ['参数错误']],
+    ['-1', { code: -1, msg: 'quiet', data: {} }, true, []],
+    ['a text that is no number', { code: 'E1', msg: 'quiet', data: {} }, true, []],
+    ['no code at all', { msg: 'quiet' }, true, []],
+  ])('code %s', async (_name, answer, delivered, toasts) => {
+    const r = await call(answer);
+    expect(r.delivered.length === 1).toBe(delivered);
+    expect(r.toasts).toEqual(toasts);
+  });
+
+  it('keeps quiet about positive codes when showmsg is "0" or 0', async () => {
+    expect((await call({ code: 500, msg: 'm', data: {} }, { showmsg: '0' })).toasts).toEqual([]);
+    expect((await call({ code: 500, msg: 'm', data: {} }, { showmsg: 0 })).toasts).toEqual([]);
+  });
+
+  it.each([['400'], [400]])('code %s opens the sign-in screen and never continues', async (code) => {
+    await host.navigator.switchTab('pages/index/index');
+    const r = await call({ code, msg: 'login', data: {} });
+    expect(r.delivered).toEqual([]);
+    expect(r.toasts).toEqual([]);
+    expect(host.navigator.top()!.route).toBe('pages/login/login');
+  });
+
+  it('shows and hides the loading indicator when asked', async () => {
+    host.server.on('x/y', () => new Promise((resolve) => setTimeout(() => resolve({ code: '0', data: {} }), 5)));
+    const done = myRequest({ url: 'x/y', data: {}, showloading: 1 });
+    expect(host.loading).toEqual({ shown: 1, visible: true });
+    await done;
+    expect(host.loading.visible).toBe(false);
+  });
+
+  it('on a transport failure shows "接口请求失败" and delivers the error', async () => {
+    host.server.on('x/y', () => new Error('offline'));
+    host.ui.showLoading({ title: '', mask: true });
+    const r = await call(() => new Error('offline'), { showloading: '1' });
+    expect(r.delivered).toEqual([]);
+    expect(r.errors).toEqual([{ errMsg: 'request:fail offline' }]);
+    expect(r.toasts).toEqual(['接口请求失败']);
+    expect(host.loading.visible).toBe(false);
+  });
+
+  it('a failed network query only shows a message; the call goes on', async () => {
+    host.networkType = new Error('no radio');
+    const r = await call({ code: '0', data: {} });
+    expect(r.delivered).toHaveLength(1);
+    expect(r.toasts).toEqual(['网络错误:no radio']);
+  });
+
+  it('posts to the base address plus the path with a 60 s time-out', async () => {
+    await call({ code: '0', data: {} });
+    const sent = host.server.last('x/y')!;
+    expect(sent).toMatchObject({ url: '/api/x/y', method: 'POST', timeout: 60000 });
+    expect(Object.keys(sent.data)).toEqual(['a', 'ts', 'sign']);
+  });
+
+  it('masks secrets in its debug lines', async () => {
+    const lines: unknown[][] = [];
+    host.system.log = (...args: unknown[]) => void lines.push(args);
+    host.server.on('x/y', { code: '0', data: { user_info: { uid: 'tok-secret' } } });
+    await myRequest({ url: 'x/y', data: { uid: 'tok-secret', vcode: '1234' } });
+    const text = JSON.stringify(lines);
+    expect(text).not.toContain('tok-secret');
+    expect(text).not.toContain('1234');
+    expect(text).not.toMatch(/"sign":"[0-9a-f]{32}"/);
+  });
+});
+
+afterEach(() => vi.useRealTimers());

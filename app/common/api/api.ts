@@ -1,0 +1,124 @@
+// myRequest: the only road from the app to its server.
+import { config, appPackage } from '../../config';
+import { host, type HostError } from '../../host';
+import { debug } from '../log';
+import { KEY } from '../storageKeys';
+import { signFields } from './sign';
+
+/** The server's answer. Success is `code` "0", compared as text. */
+export interface ApiResult<T = Record<string, unknown>> {
+  code?: string | number;
+  msg?: string;
+  data: T;
+}
+
+export interface RequestOptions {
+  url: string;
+  data: Record<string, unknown>;
+  headers?: Record<string, string | undefined>;
+  showloading?: string | number;
+  showmsg?: string | number;
+  method?: string;
+  /** The error delivery: no answer at all. Most callers leave it to the client's toast. */
+  onError?: (error: HostError) => void;
+}
+
+/** The device headers, by the device kind stored at start-up. */
+export function deviceHeaders(device: string, deviceClient: string, runtimeChannel: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    apiid: config.APIID,
+    device,
+    deviceClient,
+    deviceBrowser: 'normal',
+  };
+  if (device === '1') {
+    headers.deviceid = '';
+    headers.oaid = '';
+    headers.channelName = runtimeChannel || config.CHANNELNAME || 'default';
+  } else if (device === '2') {
+    headers.idfa = '';
+    headers.channelName = 'ios';
+  }
+  return headers;
+}
+
+function isNumericText(text: string): boolean {
+  return text.trim() !== '' && Number.isFinite(Number(text));
+}
+
+function toResult(answer: unknown): ApiResult {
+  if (answer && typeof answer === 'object' && !Array.isArray(answer)) return answer as ApiResult;
+  return { data: answer as Record<string, unknown> };
+}
+
+/**
+ * Signs and sends one call. Resolves with the server's answer, whatever its
+ * code, except 400, which opens the sign-in screen and never resolves; a
+ * transport failure shows "接口请求失败" and calls `onError` instead.
+ */
+export function myRequest<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiResult<T>> {
+  const h = host();
+  return new Promise<ApiResult<T>>((resolve) => {
+    h.network.getNetworkType().catch((e: HostError) => {
+      h.ui.toast({ title: '网络错误:' + (e?.errMsg ?? ''), icon: 'none' });
+    });
+
+    const showmsg = String(options.showmsg ?? '1') === '0' ? '0' : '1';
+    const hasLoading = options.showloading !== undefined && options.showloading !== null;
+    if (String(options.showloading) === '1') h.ui.showLoading({ title: '', mask: true });
+
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(options.headers ?? {})) {
+      if (value !== undefined && value !== null) headers[name] = value;
+    }
+    Object.assign(headers, deviceHeaders(String(h.storage.get(KEY.device)), String(h.storage.get(KEY.deviceClient)), h.system.getSystemInfo().channel));
+
+    const body = signFields(options.data ?? {}, config.APIKEY, Date.now());
+    const address = config.APIURL + options.url;
+
+    h.http
+      .request({ url: address, method: options.method || 'POST', data: body, headers, timeout: appPackage.requestTimeout })
+      .then(
+        (response) => {
+          if (hasLoading) h.ui.hideLoading();
+          const result = toResult(response.data);
+          debug('请求地址', 'api.ts', address);
+          debug('请求参数', 'api.ts', body, headers);
+          debug('返回结果', 'api.ts', result);
+
+          const code = result.code;
+          const text = code === undefined || code === null ? undefined : String(code);
+          if (text === '0' || text === '') {
+            resolve(result as ApiResult<T>);
+            return;
+          }
+          const numeric = typeof code === 'number' || (typeof code === 'string' && isNumericText(code));
+          if (numeric && Number(code) > 0) {
+            if (Number(code) === 400) {
+              void h.nav.navigateTo('/pages/login/login').catch(() => undefined);
+              return;
+            }
+            resolve(result as ApiResult<T>);
+            // After the caller's continuation, as the message follows the delivery.
+            if (showmsg === '1' && typeof result.msg === 'string' && result.msg !== '') {
+              const msg = result.msg;
+              queueMicrotask(() => h.ui.toast({ title: msg, icon: 'none' }));
+            }
+            return;
+          }
+          resolve(result as ApiResult<T>);
+        },
+        (error: HostError) => {
+          if (hasLoading) h.ui.hideLoading();
+          debug('接口请求失败', 'api.ts', address, error);
+          h.ui.toast({ title: '接口请求失败', icon: 'none' });
+          options.onError?.(error);
+        },
+      );
+  });
+}
+
+/** Success is the code "0", compared as text. */
+export function isOk(result: { code?: unknown } | undefined): boolean {
+  return !!result && String(result.code) === '0';
+}

@@ -1,0 +1,34 @@
+// Debug lines go to the host console only, with secrets masked.
+import { host } from '../host';
+
+const SECRET_FIELDS = new Set([
+  'uid',
+  'token',
+  'sign',
+  'vcode',
+  'verify_list',
+  'vlist',
+  'session_key',
+  'access_token',
+  'encryptedData',
+  'APIKEY',
+]);
+
+export function mask(value: unknown, depth = 0): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
+  const out: Record<string, unknown> = {};
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
+    out[name] = SECRET_FIELDS.has(name) && v !== '' && v !== null && v !== undefined ? '***' : mask(v, depth + 1);
+  }
+  return out;
+}
+
+/** A debug line: the message, where it comes from, and masked details. */
+export function debug(message: string, source: string, ...details: unknown[]): void {
+  try {
+    host().system.log(`${message} (${source})`, ...details.map((d) => mask(d)));
+  } catch {
+    // logging never breaks the app
+  }
+}

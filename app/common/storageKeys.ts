@@ -1,0 +1,47 @@
+// Every storage key the app uses, in one place.
+
+export const KEY = {
+  device: 'qv_user_device',
+  deviceClient: 'qv_user_device_client',
+  token: 'qv_user_token',
+  id: 'qv_user_id',
+  tel: 'qv_user_tel',
+  nickname: 'qv_user_nickname',
+  headpic: 'qv_user_headpic',
+  username: 'qv_user_username',
+  sex: 'qv_user_sex',
+  type: 'qv_user_type',
+  state: 'qv_user_state',
+  score: 'qv_user_score',
+  coupon: 'qv_user_coupon',
+  vip: 'qv_user_vip',
+  vipexp: 'qv_user_vipexp',
+  vipLimitDate: 'qv_user_vipLimitDate',
+  city: 'qv_user_city',
+  auditing: 'qv_user_auditing',
+  openid: 'qv_user_openid',
+  unionid: 'qv_user_unionid',
+} as const;
+
+/** Cleared by sign-out (setUserInfo with no record). */
+export const SIGN_OUT_KEYS = [
+  KEY.headpic,
+  KEY.city,
+  KEY.id,
+  KEY.nickname,
+  KEY.username,
+  KEY.sex,
+  KEY.token,
+  KEY.tel,
+  KEY.type,
+  KEY.score,
+  KEY.state,
+  KEY.auditing,
+  KEY.coupon,
+  KEY.vip,
+  KEY.vipLimitDate,
+  KEY.vipexp,
+] as const;
+
+/** Cleared when the server ends the session (888): the review state stays. */
+export const SESSION_END_KEYS = SIGN_OUT_KEYS.filter((k) => k !== KEY.auditing);

@@ -1,0 +1,52 @@
+// Build-time constants. Address, identifier, key and staff numbers are build
+// settings (environment variables of the same names), never written here.
+
+const build = typeof __BUILD__ === 'undefined' ? undefined : __BUILD__;
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(/[,\s]+/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export const config = Object.freeze({
+  APIURL: build?.APIURL ?? '/api/',
+  APIID: build?.APIID ?? '',
+  APIKEY: build?.APIKEY ?? '',
+  PROJECTNAME: 'Tobrimo',
+  CHANNELNAME: 'default',
+  GUOSHEN: '0',
+  miniwxappid: '',
+  STAFFTELS: Object.freeze(list(build?.STAFFTELS)),
+});
+
+export type AppConfig = typeof config;
+
+/** Host settings that are not app constants: which platform the browser plays, and the privacy prompt's pages. */
+export const hostSettings = Object.freeze({
+  platform: build?.PLATFORM ?? 'android',
+  demo: build?.DEMO ?? true,
+  privacyServiceUrl: build?.PRIVACY_SERVICE_URL ?? '/legal/user',
+  privacyPolicyUrl: build?.PRIVACY_POLICY_URL ?? '/legal/privacy',
+});
+
+/** Package settings. */
+export const appPackage = Object.freeze({
+  name: 'Tobrimo',
+  description: 'Tobrimo是一个分享式购物app',
+  versionName: '1.0.8',
+  versionCode: 1008,
+  channel: 'oppo',
+  requestTimeout: 60000,
+});
+
+/** Window defaults. */
+export const theme = Object.freeze({
+  titleBarBackground: '#E42B3B',
+  titleBarText: '#FFFFFF',
+  pageBackground: '#F8F8F8',
+  defaultTitle: 'Veskaro',
+  tabSelectedColor: '#113D5A',
+  tabColor: '#7A7E83',
+});

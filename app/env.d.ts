@@ -1,0 +1,18 @@
+/// <reference types="vite/client" />
+
+declare const __BUILD__: {
+  APIURL: string;
+  APIID: string;
+  APIKEY: string;
+  STAFFTELS: string;
+  PLATFORM: string;
+  DEMO: boolean;
+  PRIVACY_SERVICE_URL: string;
+  PRIVACY_POLICY_URL: string;
+};
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}

@@ -1,0 +1,130 @@
+// Drives the real app window on the fake host, as a person would: open,
+// type, tap, wait; and reads back what the person sees and what was sent.
+import { nextTick, type Component } from 'vue';
+import { vi } from 'vitest';
+import App from '../../App.vue';
+import NotBuilt from '../runtime/NotBuilt.vue';
+import { setHost } from '..';
+import { mountRuntime } from '../runtime/app';
+import { recordDevice } from '../../startup';
+import { createFakeHost, type FakeHost, type FakeOptions } from '.';
+import type { StorageValue } from '../types';
+
+const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue', { eager: true });
+const resolve = async (route: string): Promise<Component> => modules[`../../pages/${route}.vue`]?.default ?? NotBuilt;
+
+export interface StartOptions extends FakeOptions {
+  /** Storage as it is before the launch. */
+  storage?: Record<string, StorageValue>;
+  /** Scripted answers by endpoint. */
+  answers?: Record<string, unknown>;
+  /** The screen to open over the entry tab; default the entry screen alone. */
+  path?: string;
+}
+
+export interface Driver {
+  host: FakeHost;
+  root: HTMLElement;
+  /** The screen on top, without leading slash. */
+  route(): string | undefined;
+  /** The element of the screen on top. */
+  screen(): HTMLElement;
+  text(): string;
+  $(selector: string): HTMLElement | null;
+  $$(selector: string): HTMLElement[];
+  tap(target: string | HTMLElement): Promise<void>;
+  type(selector: string, value: string): Promise<void>;
+  flush(): Promise<void>;
+  /** Moves the fake clock on (tests must have called vi.useFakeTimers()). */
+  advance(ms: number): Promise<void>;
+  toastTexts(): string[];
+  unmount(): void;
+}
+
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) {
+    await Promise.resolve();
+    await nextTick();
+  }
+}
+
+let mounted: { unmount(): void } | undefined;
+
+export async function startApp(options: StartOptions = {}): Promise<Driver> {
+  mounted?.unmount();
+  const host = createFakeHost(options);
+  for (const [key, value] of Object.entries(options.storage ?? {})) host.store.set(key, value);
+  for (const [endpoint, answer] of Object.entries(options.answers ?? {})) host.server.on(endpoint, answer);
+  setHost(host);
+  recordDevice(host);
+
+  const root = document.createElement('div');
+  root.className = 'test-root';
+  document.body.appendChild(root);
+  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg` }, (m, e) =>
+    host.logs.push(`${m}: ${String(e)}`),
+  );
+  await host.navigator.switchTab('pages/index/index');
+  if (options.path) await host.navigator.navigateTo(options.path);
+  await flush();
+
+  const screen = (): HTMLElement => {
+    const top = host.navigator.top();
+    const frames = [...root.querySelectorAll<HTMLElement>('.page-frame')];
+    return frames.find((f) => f.dataset.route === top?.route && f.style.display !== 'none') ?? root;
+  };
+  const find = (target: string | HTMLElement): HTMLElement => {
+    if (typeof target !== 'string') return target;
+    const within = screen();
+    const bySelector = /^[.#[a-z]/i.test(target) && !/[\u4e00-\u9fff]/.test(target) ? within.querySelector<HTMLElement>(target) : null;
+    if (bySelector) return bySelector;
+    const all = [...within.querySelectorAll<HTMLElement>('*'), ...document.body.querySelectorAll<HTMLElement>('.van-popup *')];
+    const hit = all.filter((el) => el.textContent?.trim() === target).pop();
+    if (!hit) throw new Error(`nothing to tap: ${target}\n${within.textContent}`);
+    return hit;
+  };
+
+  const driver: Driver = {
+    host,
+    root,
+    route: () => host.navigator.top()?.route,
+    screen,
+    text: () => screen().textContent?.replace(/\s+/g, ' ').trim() ?? '',
+    $: (selector) => screen().querySelector<HTMLElement>(selector),
+    $$: (selector) => [...screen().querySelectorAll<HTMLElement>(selector)],
+    async tap(target) {
+      find(target).click();
+      await flush();
+    },
+    async type(selector, value) {
+      const input = screen().querySelector<HTMLInputElement>(selector);
+      if (!input) throw new Error(`no field ${selector}`);
+      input.value = value;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await flush();
+    },
+    flush,
+    async advance(ms) {
+      await vi.advanceTimersByTimeAsync(ms);
+      await flush();
+    },
+    toastTexts: () => host.toasts.map((t) => t.title),
+    unmount() {
+      app.unmount();
+      root.remove();
+      if (mounted === driver) mounted = undefined;
+    },
+  };
+  mounted = driver;
+  return driver;
+}
+
+/** A successful server answer. */
+export function ok<T>(data: T, msg = 'ok'): { code: string; msg: string; data: T } {
+  return { code: '0', msg, data };
+}
+
+/** A refusal. */
+export function refuse(code: string | number, msg: string): { code: string | number; msg: string; data: Record<string, never> } {
+  return { code, msg, data: {} };
+}

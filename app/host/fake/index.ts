@@ -1,0 +1,147 @@
+// The host for tests: everything in memory, every outside answer scripted,
+// everything the app shows recorded.
+import type { ConfirmOptions, Host, HostError, HttpRequest, NetworkType, StorageValue, ToastOptions } from '../types';
+import { Navigator } from '../runtime/navigator';
+import { theme } from '../../config';
+
+export type Answer = { code?: string | number; msg?: string; data?: unknown } | unknown;
+export type Handler = (body: Record<string, string | number>, request: HttpRequest) => Answer | Promise<Answer>;
+
+export interface SentRequest extends HttpRequest {
+  /** The address without the server base: "index/index". */
+  endpoint: string;
+}
+
+export class FakeServer {
+  readonly requests: SentRequest[] = [];
+  private readonly handlers = new Map<string, Handler>();
+
+  constructor(private readonly base: string) {}
+
+  /** Scripts the answer to an endpoint: a value, or a function of the sent fields. */
+  on(endpoint: string, answer: Answer | Handler): this {
+    this.handlers.set(endpoint, typeof answer === 'function' ? (answer as Handler) : () => structuredClone(answer));
+    return this;
+  }
+
+  /** The calls to one endpoint, oldest first. */
+  sent(endpoint: string): SentRequest[] {
+    return this.requests.filter((r) => r.endpoint === endpoint);
+  }
+
+  last(endpoint: string): SentRequest | undefined {
+    const all = this.sent(endpoint);
+    return all[all.length - 1];
+  }
+
+  async handle(req: HttpRequest): Promise<unknown> {
+    const endpoint = req.url.startsWith(this.base) ? req.url.slice(this.base.length) : req.url;
+    this.requests.push({ ...req, endpoint });
+    const handler = this.handlers.get(endpoint);
+    if (!handler) throw { errMsg: `request:fail no scripted answer for ${endpoint}` } satisfies HostError;
+    const answer = await handler(req.data, req);
+    if (answer instanceof Error) throw { errMsg: `request:fail ${answer.message}` } satisfies HostError;
+    return answer;
+  }
+}
+
+export interface FakeOptions {
+  platform?: string;
+  channel?: string;
+  network?: NetworkType | Error;
+  apiBase?: string;
+}
+
+export interface FakeHost extends Host {
+  navigator: Navigator;
+  server: FakeServer;
+  store: Map<string, StorageValue>;
+  toasts: ToastOptions[];
+  confirms: ConfirmOptions[];
+  /** Answers for the next questions, in order; true confirms. Unanswered questions are cancelled. */
+  confirmAnswers: boolean[];
+  loading: { shown: number; visible: boolean };
+  logs: string[];
+  exited: boolean;
+  platform: string;
+  networkType: NetworkType | Error;
+  appInfo: { versionCode: number; versionName: string; channel: string };
+  downloads: string[];
+  downloadResult: { statusCode: number; tempFilePath: string } | Error;
+  installs: string[];
+  installFails: boolean;
+}
+
+export function createFakeHost(options: FakeOptions = {}): FakeHost {
+  const store = new Map<string, StorageValue>();
+  const server = new FakeServer(options.apiBase ?? '/api/');
+  const fake: FakeHost = {
+    navigator: new Navigator({ defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
+    server,
+    store,
+    toasts: [],
+    confirms: [],
+    confirmAnswers: [],
+    loading: { shown: 0, visible: false },
+    logs: [],
+    exited: false,
+    platform: options.platform ?? 'android',
+    networkType: options.network ?? 'wifi',
+    appInfo: { versionCode: 1008, versionName: '1.0.8', channel: options.channel ?? 'oppo' },
+    downloads: [],
+    downloadResult: { statusCode: 200, tempFilePath: '_doc/update/1.apk' },
+    installs: [],
+    installFails: false,
+    get nav() {
+      return fake.navigator;
+    },
+    storage: {
+      get: (key) => (store.has(key) ? store.get(key)! : ''),
+      set: (key, value) => void store.set(key, value),
+      remove: (key) => void store.delete(key),
+    },
+    http: {
+      request: async (req) => ({ statusCode: 200, data: await server.handle(req) }),
+    },
+    network: {
+      getNetworkType: async () => {
+        if (fake.networkType instanceof Error) throw { errMsg: fake.networkType.message } satisfies HostError;
+        return fake.networkType;
+      },
+    },
+    ui: {
+      toast: (o) => void fake.toasts.push({ icon: 'default', ...o }),
+      confirm: async (o) => {
+        fake.confirms.push(o);
+        return fake.confirmAnswers.shift() ?? false;
+      },
+      showLoading: () => {
+        fake.loading.shown++;
+        fake.loading.visible = true;
+      },
+      hideLoading: () => {
+        fake.loading.visible = false;
+      },
+    },
+    system: {
+      getSystemInfo: () => ({ platform: fake.platform, windowHeight: 667, windowWidth: 375, channel: fake.appInfo.channel }),
+      getAppInfo: async () => ({ ...fake.appInfo }),
+      log: (message) => void fake.logs.push(message),
+      exit: () => {
+        fake.exited = true;
+      },
+    },
+    updater: {
+      download: async (url) => {
+        fake.downloads.push(url);
+        if (fake.downloadResult instanceof Error) throw { errMsg: fake.downloadResult.message } satisfies HostError;
+        return { ...fake.downloadResult };
+      },
+      install: async (path) => {
+        fake.installs.push(path);
+        if (fake.installFails) throw { errMsg: 'install:fail' } satisfies HostError;
+      },
+    },
+  };
+  return fake;
+}

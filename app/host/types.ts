@@ -1,0 +1,140 @@
+// What the app asks of the phone. Kept free of browser types so that a native
+// shell can implement it too; the browser one is in web/, the test one in fake/.
+
+/** Storage keeps numbers and texts apart: a number written comes back a number. */
+export type StorageValue = string | number;
+
+/** Failures of host services carry a message, as the phone's services do. */
+export interface HostError {
+  errMsg: string;
+}
+
+export interface HostStorage {
+  /** A key never written reads as the empty text. */
+  get(key: string): StorageValue;
+  set(key: string, value: StorageValue): void;
+  remove(key: string): void;
+}
+
+export interface HttpRequest {
+  url: string;
+  method: string;
+  data: Record<string, string | number>;
+  headers: Record<string, string>;
+  timeout: number;
+}
+
+export interface HttpResponse {
+  statusCode: number;
+  /** The parsed JSON answer, or the raw text when it was not JSON. */
+  data: unknown;
+}
+
+export interface HostHttp {
+  /** Resolves for every answer, whatever its HTTP status; rejects with a HostError when there is none. */
+  request(req: HttpRequest): Promise<HttpResponse>;
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'none' | 'unknown';
+
+export interface HostNetwork {
+  /** Rejects with a HostError when the query itself fails. */
+  getNetworkType(): Promise<NetworkType>;
+}
+
+export interface ToastOptions {
+  title: string;
+  /** "none" shows the text alone; "default" is the host's success mark. */
+  icon?: 'none' | 'default' | 'success' | 'error';
+  duration?: number;
+  mask?: boolean;
+}
+
+export interface ConfirmOptions {
+  title?: string;
+  content: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+export interface HostUi {
+  toast(options: ToastOptions): void;
+  /** Resolves true when the user confirms. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** One indicator for the whole app; its mask blocks every touch. */
+  showLoading(options: { title: string; mask: boolean }): void;
+  hideLoading(): void;
+}
+
+export interface SystemInfo {
+  /** "android", "ios", "devtools", or the browser's own name. */
+  platform: string;
+  windowHeight: number;
+  windowWidth: number;
+  /** Distribution channel of the installed package, as the runtime reports it (may be empty). */
+  channel: string;
+}
+
+export interface AppInfo {
+  versionCode: number;
+  versionName: string;
+  /** Distribution channel of the installed package. */
+  channel: string;
+}
+
+export interface HostSystem {
+  getSystemInfo(): SystemInfo;
+  /** Arrives some time after start-up, as on the phone. */
+  getAppInfo(): Promise<AppInfo>;
+  /** Debug lines: console only, never shown to users. */
+  log(message: string, ...details: unknown[]): void;
+  /** Ends the app (refused privacy prompt). */
+  exit(): void;
+}
+
+export interface DownloadResult {
+  statusCode: number;
+  tempFilePath: string;
+}
+
+export interface HostUpdater {
+  /** Downloads an update package. Rejects with a HostError when it cannot. */
+  download(url: string): Promise<DownloadResult>;
+  /** Hands a downloaded package to the system installer. Rejects when the installer refuses it. */
+  install(filePath: string): Promise<void>;
+}
+
+/** A screen as the navigation stack holds it. */
+export interface PageHandle {
+  /** Path without the leading slash, as the screen table writes it. */
+  readonly route: string;
+  readonly query: Record<string, string>;
+  /** Runs the screen's load hooks again (the tab fallback of openPage). */
+  runLoad(query?: Record<string, string>): void;
+}
+
+export interface HostNav {
+  /** Opens a screen on top. Rejects for tab screens and unknown paths. */
+  navigateTo(path: string): Promise<void>;
+  /** Replaces the current screen. Rejects for tab screens and unknown paths. */
+  redirectTo(path: string): Promise<void>;
+  /** Closes every stacked screen and shows a tab. Rejects when the path is no tab. */
+  switchTab(path: string): Promise<void>;
+  navigateBack(delta?: number): Promise<void>;
+  /** The open screens, bottom first; the last one is on top. */
+  getCurrentPages(): PageHandle[];
+  /** Sets the title bar of the screen on top. */
+  setTitle(title: string): void;
+  stopPullDownRefresh(): void;
+}
+
+export interface Host {
+  storage: HostStorage;
+  http: HostHttp;
+  network: HostNetwork;
+  ui: HostUi;
+  system: HostSystem;
+  nav: HostNav;
+  updater: HostUpdater;
+}

@@ -1,0 +1,73 @@
+// Keeps the navigation stack in the browser's history: each stacked screen is
+// one history entry whose state holds the whole stack, and the hash shows the
+// screen on top, so reload and the back and forward buttons work.
+import type { Navigator, Snapshot } from '../runtime/navigator';
+import { findScreen, entryPath } from '../../pages';
+import { parsePath } from '../runtime/query';
+
+interface HistoryState {
+  tobrimo: Snapshot;
+}
+
+function hashOf(snapshot: Snapshot): string {
+  const top = snapshot.pages[snapshot.pages.length - 1];
+  return '#/' + (top ? top.path : (snapshot.tab ?? entryPath));
+}
+
+/** What to open for an address typed or bookmarked by hand. */
+export function snapshotFromHash(hash: string): Snapshot {
+  const path = decodeHashPath(hash.replace(/^#\/?/, ''));
+  const { route } = parsePath(path);
+  const screen = route ? findScreen(route) : undefined;
+  if (!screen) return { tab: entryPath, pages: [] };
+  if (screen.tab) return { tab: route, pages: [] };
+  return { tab: entryPath, pages: [{ id: 1, path }] };
+}
+
+function decodeHashPath(text: string): string {
+  // Browsers may percent-encode what was written into the hash; the route part never has escapes.
+  const q = text.indexOf('?');
+  if (q < 0) return safeDecode(text);
+  return safeDecode(text.slice(0, q)) + text.slice(q);
+}
+
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function bindAddress(nav: Navigator, win: Window): void {
+  const saved = (win.history.state as HistoryState | null)?.tobrimo;
+  nav.restore(saved ?? snapshotFromHash(win.location.hash));
+  win.history.replaceState({ tobrimo: nav.snapshot() } satisfies HistoryState, '', hashOf(nav.snapshot()));
+
+  let pendingPops = 0;
+  const queue: (() => void)[] = [];
+  const run = (op: () => void) => (pendingPops > 0 ? queue.push(op) : op());
+
+  nav.onChange((change, snapshot) => {
+    const state: HistoryState = { tobrimo: snapshot };
+    if (change.kind === 'push') run(() => win.history.pushState(state, '', hashOf(snapshot)));
+    else if (change.kind === 'back') {
+      run(() => {
+        pendingPops++;
+        win.history.go(-change.count);
+      });
+      run(() => win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot())));
+    } else run(() => win.history.replaceState(state, '', hashOf(snapshot)));
+  });
+
+  win.addEventListener('popstate', (event) => {
+    if (pendingPops > 0) {
+      pendingPops--;
+      while (pendingPops === 0 && queue.length > 0) queue.shift()!();
+      return;
+    }
+    const target = (event.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash);
+    nav.restore(target);
+    win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot()));
+  });
+}

@@ -1,0 +1,101 @@
+// The host in a browser.
+import { createApp } from 'vue';
+import type { Host, NetworkType } from '../types';
+import { Navigator } from '../runtime/navigator';
+import { appPackage, hostSettings, theme } from '../../config';
+import { createWebStorage } from './storage';
+import { createWebHttp } from './http';
+import { createWebUi } from './ui';
+import { createWebUpdater } from './updater';
+import { readDemoOverrides } from './demo';
+import PrivacyPrompt from './PrivacyPrompt.vue';
+
+const PRIVACY_VERSION = '1';
+const PRIVACY_KEY = 'host_privacy_version';
+
+interface NetworkInformationLike {
+  type?: string;
+  effectiveType?: string;
+}
+
+function networkType(win: Window, forced?: string): NetworkType {
+  if (forced) return forced as NetworkType;
+  if (!win.navigator.onLine) return 'none';
+  const connection = (win.navigator as unknown as { connection?: NetworkInformationLike }).connection;
+  if (!connection) return 'wifi';
+  if (connection.type === 'wifi') return 'wifi';
+  if (connection.type === 'ethernet') return 'ethernet';
+  if (connection.type === 'cellular') return (['2g', '3g', '4g'].includes(connection.effectiveType ?? '') ? connection.effectiveType : '4g') as NetworkType;
+  if (connection.type === 'none') return 'none';
+  return 'unknown';
+}
+
+function browserName(win: Window): string {
+  const ua = win.navigator.userAgent;
+  if (/Edg\//.test(ua)) return 'edge';
+  if (/Firefox\//.test(ua)) return 'firefox';
+  if (/Chrome\//.test(ua)) return 'chrome';
+  if (/Safari\//.test(ua)) return 'safari';
+  return 'browser';
+}
+
+export interface WebHost extends Host {
+  navigator: Navigator;
+  platform: string;
+}
+
+export function createWebHost(win: Window): WebHost {
+  const overrides = readDemoOverrides(hostSettings.demo, win.location.search, win.sessionStorage);
+  const platform = overrides.platform || (hostSettings.platform === 'browser' ? browserName(win) : hostSettings.platform);
+  const log = (message: string, ...details: unknown[]) => console.debug(message, ...details);
+  const navigator = new Navigator({ defaultTitle: theme.defaultTitle, log });
+  return {
+    platform,
+    navigator,
+    nav: navigator,
+    storage: createWebStorage(win.localStorage),
+    http: createWebHttp(win.fetch.bind(win)),
+    network: { getNetworkType: async () => networkType(win, overrides.network) },
+    ui: createWebUi(),
+    updater: createWebUpdater(win),
+    system: {
+      getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),
+      getAppInfo: () =>
+        new Promise((resolve) =>
+          setTimeout(() => resolve({ versionCode: appPackage.versionCode, versionName: appPackage.versionName, channel: appPackage.channel }), 0),
+        ),
+      log,
+      exit: () => showExited(win),
+    },
+  };
+}
+
+function showExited(win: Window): void {
+  const doc = win.document;
+  doc.body.replaceChildren();
+  const note = doc.createElement('div');
+  note.className = 'app-exited';
+  note.textContent = '应用已退出';
+  doc.body.appendChild(note);
+}
+
+/** On Android the host asks for consent before the app starts; refusing ends the app. */
+export function privacyConsent(win: Window, platform: string): Promise<boolean> {
+  if (platform !== 'android') return Promise.resolve(true);
+  if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const holder = win.document.createElement('div');
+    win.document.body.appendChild(holder);
+    const prompt = createApp(PrivacyPrompt, {
+      serviceUrl: hostSettings.privacyServiceUrl,
+      policyUrl: hostSettings.privacyPolicyUrl,
+      onAnswer: (accepted: boolean) => {
+        prompt.unmount();
+        holder.remove();
+        if (accepted) win.localStorage.setItem(PRIVACY_KEY, PRIVACY_VERSION);
+        resolve(accepted);
+      },
+    });
+    prompt.mount(holder);
+  });
+}

@@ -1,0 +1,49 @@
+import type { HostUpdater } from '../types';
+
+/** Update packages come only over https, or from this machine while developing. */
+export function downloadAllowed(address: string, base: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address, base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+}
+
+export function createWebUpdater(win: Window): HostUpdater {
+  const files = new Map<string, { blob: Blob; name: string }>();
+  return {
+    async download(address) {
+      if (!downloadAllowed(address, win.location.href)) throw { errMsg: 'downloadFile:fail address not allowed' };
+      let res: Response;
+      try {
+        res = await fetch(new URL(address, win.location.href).href);
+      } catch (e) {
+        throw { errMsg: `downloadFile:fail ${(e as Error).message}` };
+      }
+      if (res.status !== 200) return { statusCode: res.status, tempFilePath: '' };
+      const blob = await res.blob();
+      const path = `_doc/update/${Date.now()}.apk`;
+      const name = decodeURIComponent(new URL(res.url || address, win.location.href).pathname.split('/').pop() || 'update.apk');
+      files.set(path, { blob, name });
+      return { statusCode: 200, tempFilePath: path };
+    },
+    async install(filePath) {
+      const file = files.get(filePath);
+      if (!file) throw { errMsg: 'install:fail file not found' };
+      // A browser cannot install packages: it hands the file to the person as a download.
+      const href = URL.createObjectURL(file.blob);
+      const a = win.document.createElement('a');
+      a.href = href;
+      a.download = file.name;
+      a.rel = 'noopener';
+      win.document.body.appendChild(a);
+      a.click();
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(href), 60_000);
+      files.delete(filePath);
+    },
+  };
+}

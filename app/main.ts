@@ -1,0 +1,42 @@
+// Start-up: consent (Android), device kind, then the app window with the entry screen.
+import type { Component } from 'vue';
+import App from './App.vue';
+import { setHost } from './host';
+import { createWebHost, privacyConsent } from './host/web';
+import { bindAddress } from './host/web/address';
+import { mountRuntime, runAppHooks } from './host/runtime/app';
+import { recordDevice } from './startup';
+import { loadScreen } from './screens';
+import { tabIcon } from './static/tabIcons';
+import './style.css';
+
+async function start(): Promise<void> {
+  const host = createWebHost(window);
+  if (!(await privacyConsent(window, host.platform))) {
+    host.system.exit();
+    return;
+  }
+  setHost(host);
+  recordDevice(host);
+  const root = document.getElementById('app')!;
+  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon }, (message, error) =>
+    host.system.log(message, error),
+  );
+  bindAddress(host.navigator, window);
+  document.addEventListener('visibilitychange', () => {
+    const top = host.navigator.top();
+    if (document.visibilityState === 'hidden') {
+      runAppHooks(runtime, 'hide');
+      top?.run('hide');
+    } else {
+      runAppHooks(runtime, 'show');
+      top?.run('show');
+    }
+  });
+  window.addEventListener('unhandledrejection', (event) => {
+    host.system.log('unhandled rejection', event.reason);
+    event.preventDefault();
+  });
+}
+
+void start();

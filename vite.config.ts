@@ -1,0 +1,49 @@
+import { fileURLToPath } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+import { cpSync, existsSync } from 'node:fs';
+import { defineConfig, type Plugin } from 'vite';
+// @ts-expect-error plain ES module without types
+import { loadSettings } from './scripts/settings.mjs';
+
+const settings = loadSettings({ write: false });
+
+/** What the app is built with; read through app/config.ts only. */
+export const buildSettings = {
+  APIURL: settings.APIURL,
+  APIID: settings.APIID,
+  APIKEY: settings.APIKEY,
+  STAFFTELS: settings.STAFFTELS,
+  PLATFORM: settings.PLATFORM,
+  DEMO: settings.DEMO,
+  PRIVACY_SERVICE_URL: settings.PRIVACY_SERVICE_URL,
+  PRIVACY_POLICY_URL: settings.PRIVACY_POLICY_URL,
+};
+
+// Pictures named by plain paths (the default avatar) are copied as they are.
+function staticFolder(): Plugin {
+  const source = fileURLToPath(new URL('./app/static/images', import.meta.url));
+  return {
+    name: 'tobrimo-static',
+    apply: 'build',
+    closeBundle() {
+      if (existsSync(source)) cpSync(source, fileURLToPath(new URL('./dist/static/images', import.meta.url)), { recursive: true });
+    },
+  };
+}
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  base: './',
+  publicDir: false,
+  resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
+  define: { __BUILD__: JSON.stringify(buildSettings) },
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
+  build: {
+    outDir: fileURLToPath(new URL('./dist', import.meta.url)),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 600,
+  },
+  server: { proxy: { '/api': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/legal': 'http://localhost:8080' } },
+});
