@@ -1,0 +1,136 @@
+// Builds the server: the signed API under /api/, the built app at /, demo pictures and pages.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './envelope';
+import indexRoutes from './routes/index';
+import pageRoutes from './routes/pages';
+import publicRoutes from './routes/public';
+import { REPO_ROOT, SERVER_DIR } from './paths';
+import { seed as seedDemo } from './seed';
+import { openStore, type Store } from './store';
+
+/** Values that must never reach a log line, wherever they sit in a logged object. */
+export const SECRET_FIELDS = ['uid', 'token', 'sign', 'vcode', 'verify_list', 'session_key', 'access_token', 'encryptedData', 'apikey', 'APIKEY'];
+
+export interface AppOptions {
+  apiid: string;
+  apikey: string;
+  /** SQLite file; ":memory:" (the default) for a throw-away store. */
+  dbFile?: string;
+  /** Millisecond clock for time stamps, sessions and coupons; tests pin it. */
+  now?: () => number;
+  /** Seconds a request's ts may differ from the clock. */
+  tsWindow?: number;
+  /** Base of absolute addresses; empty to take scheme and host from each request. */
+  publicUrl?: string;
+  /** The built app; defaults to dist/ in the repo. */
+  distDir?: string;
+  /** Fill empty catalogue tables with the demo data (default true). */
+  seed?: boolean;
+  bodyLimit?: number;
+  /** false (default) for silence, true for info lines on stdout, or a level and a stream. */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** More endpoint plugins mounted under /api/ behind the envelope (tests use this). */
+  extraApiRoutes?: FastifyPluginAsync[];
+}
+
+export interface AppConfig {
+  publicUrl: string;
+  tsWindow: number;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: Store;
+    config: AppConfig;
+  }
+}
+
+function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const { level = 'info', stream } = logger === true ? {} : logger;
+  return {
+    level,
+    ...(stream ? { stream } : {}),
+    redact: { paths: SECRET_FIELDS.flatMap((k) => [k, `*.${k}`]), censor: '***' },
+    // The path only: a query string could carry a token.
+    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
+  };
+}
+
+const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tobrimo</title></head>
+<body style="font-family:sans-serif;padding:24px;color:#333">
+<h1 style="color:#E42B3B">Tobrimo</h1>
+<p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>
+<p>应用尚未构建，请先运行 <code>npm run build</code>，然后刷新本页。</p>
+</body></html>`;
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  if (!options.apiid || !options.apikey) throw new Error('buildApp needs apiid and apikey');
+  const now = options.now ?? Date.now;
+  const config: AppConfig = { publicUrl: options.publicUrl ?? '', tsWindow: options.tsWindow ?? 300 };
+  const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: options.bodyLimit ?? 1024 * 1024,
+  });
+
+  const store = openStore({ file: options.dbFile ?? ':memory:', now });
+  app.decorate('store', store);
+  app.decorate('config', config);
+  app.decorateRequest('fields', null as unknown as Record<string, string>);
+  app.addHook('onClose', async () => store.close());
+  if (options.seed !== false) app.register(async () => seedDemo(store));
+
+  app.register(formbody);
+
+  const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
+
+  app.setErrorHandler((error, request, reply) => {
+    if (isApi(request.url)) return sendResult(reply, resultForError(error, request));
+    const status = (error as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(status >= 400 && status < 600 ? status : 500)
+      .type('text/plain; charset=utf-8')
+      .send(status >= 500 ? Msg.internal : '请求无效');
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (isApi(request.url)) return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
+    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+  });
+
+  app.register(
+    async (api) => {
+      const settings = { apiid: options.apiid, apikey: options.apikey, tsWindow: config.tsWindow, now };
+      api.addHook('preHandler', async (request) => checkEnvelope(request, settings));
+      api.addHook('onSend', async (_request, reply) => {
+        reply.header('cache-control', 'no-store');
+      });
+      await api.register(indexRoutes);
+      await api.register(publicRoutes);
+      for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
+    },
+    { prefix: '/api' },
+  );
+
+  app.register(pageRoutes);
+
+  app.register(fastifyStatic, { root: join(SERVER_DIR, 'public', 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' });
+  // The app may be built while the server runs, so the folder is looked at per request.
+  app.register(fastifyStatic, { root: distDir, prefix: '/', index: false });
+  app.get('/', (_request, reply) => {
+    if (existsSync(join(distDir, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+    }
+    return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+  });
+
+  return app;
+}

@@ -1,0 +1,38 @@
+// Starts the server with the settings from the environment and settings.local.json.
+import { mkdirSync } from 'node:fs';
+import { buildApp } from './app';
+import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
+
+let settings: ServerSettings;
+try {
+  settings = readServerSettings();
+} catch (error) {
+  console.error(`Tobrimo cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+mkdirSync(settings.dataDir, { recursive: true });
+const app = buildApp({
+  apiid: settings.apiid,
+  apikey: settings.apikey,
+  dbFile: dbFileIn(settings.dataDir),
+  publicUrl: settings.publicUrl,
+  tsWindow: settings.tsWindow,
+  logger: { level: process.env.LOG_LEVEL || 'info' },
+});
+
+try {
+  await app.listen({ port: settings.port, host: settings.host });
+} catch (error) {
+  console.error(`Tobrimo cannot start: ${(error as Error).message}`);
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Tobrimo is running at http://localhost:${port}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0), () => process.exit(1));
+  });
+}

@@ -1,0 +1,58 @@
+// Server settings: environment variables first, then the git-ignored settings file.
+import { existsSync, readFileSync } from 'node:fs';
+import { isAbsolute, join, resolve } from 'node:path';
+// @ts-expect-error plain ES module without types
+import { loadSettings, SETTINGS_FILE } from '../scripts/settings.mjs';
+import { REPO_ROOT } from './paths';
+
+export interface ServerSettings {
+  port: number;
+  host: string;
+  apiid: string;
+  apikey: string;
+  dataDir: string;
+  publicUrl: string;
+  tsWindow: number;
+}
+
+function fileSettings(): Record<string, unknown> {
+  const file = SETTINGS_FILE as string;
+  if (!existsSync(file)) return {};
+  return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+}
+
+function wholeNumber(name: string, text: string, min: number, max: number): number {
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
+  }
+  return Number(text);
+}
+
+/** Throws an Error with a message meant for the person starting the server. */
+export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
+  const shared = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
+  const file = fileSettings();
+  const pick = (name: string, fallback: string): string => {
+    const v = env[name] ?? file[name];
+    return v === undefined || v === null || v === '' ? fallback : String(v);
+  };
+  if (!shared.APIID || !shared.APIKEY) {
+    throw new Error('APIID and APIKEY are not set. Run `node scripts/settings.mjs` once to generate them, or set them in the environment.');
+  }
+  const dataDir = pick('DATA_DIR', 'data');
+  const publicUrl = pick('PUBLIC_URL', '');
+  if (publicUrl && !/^https?:\/\/[^/\s]+(\/.*)?$/.test(publicUrl)) {
+    throw new Error(`PUBLIC_URL must be an http(s) address such as https://shop.example.com, not "${publicUrl}"`);
+  }
+  return {
+    port: wholeNumber('PORT', pick('PORT', '8080'), 0, 65535),
+    host: pick('HOST', '0.0.0.0'),
+    apiid: shared.APIID,
+    apikey: shared.APIKEY,
+    dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
+    publicUrl,
+    tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
+  };
+}
+
+export const dbFileIn = (dataDir: string) => join(dataDir, 'tobrimo.db');

@@ -1,0 +1,62 @@
+// Coupon templates and the coupons handed to users. Amounts are whole cents.
+import type { Insertable, Kysely } from 'kysely';
+import { DAY_MS } from '../dates';
+import type { CouponState, CouponTemplatesTable, DB, UserCouponRow } from './schema';
+
+export function couponsRepo(db: Kysely<DB>, now: () => number) {
+  const usable = (userId: number) =>
+    db
+      .selectFrom('user_coupons')
+      .where('user_id', '=', userId)
+      .where('state', '=', 'usable')
+      .where('expires_at', '>', now());
+
+  return {
+    async addTemplate(template: Insertable<CouponTemplatesTable>): Promise<void> {
+      await db.insertInto('coupon_templates').values(template).execute();
+    },
+
+    /** Gives a user one coupon from the template with this code, valid from now. */
+    async grant(userId: number, templateCode: string): Promise<UserCouponRow> {
+      const template = await db
+        .selectFrom('coupon_templates')
+        .selectAll()
+        .where('code', '=', templateCode)
+        .where('active', '=', 1)
+        .executeTakeFirstOrThrow(() => new Error(`no active coupon template ${templateCode}`));
+      const t = now();
+      return db
+        .insertInto('user_coupons')
+        .values({
+          user_id: userId,
+          template_id: template.id,
+          title: template.title,
+          price_cents: template.price_cents,
+          expires_at: t + template.valid_days * DAY_MS,
+          created_at: t,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    /** Usable, unexpired coupons: biggest first, then the one expiring soonest. */
+    async usableFor(userId: number): Promise<UserCouponRow[]> {
+      return usable(userId).selectAll().orderBy('price_cents', 'desc').orderBy('expires_at').orderBy('id').execute();
+    },
+
+    async countUsable(userId: number): Promise<number> {
+      const row = await usable(userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    async setState(couponId: number, state: CouponState): Promise<void> {
+      await db
+        .updateTable('user_coupons')
+        .set({ state, used_at: state === 'used' ? now() : null })
+        .where('id', '=', couponId)
+        .execute();
+    },
+  };
+}
+
+export type CouponsRepo = ReturnType<typeof couponsRepo>;

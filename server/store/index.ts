@@ -1,0 +1,43 @@
+// Opens the SQLite file, brings its schema up to date and hands out one repository per table.
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { bannersRepo } from './banners';
+import { couponsRepo } from './coupons';
+import { menuRepo } from './menu';
+import { migrate } from './migrations';
+import { rightsRepo } from './rights';
+import type { DB } from './schema';
+import { sessionsRepo } from './sessions';
+import { usersRepo } from './users';
+import { versionsRepo } from './versions';
+
+export interface StoreOptions {
+  /** Path of the database file, or ":memory:". */
+  file: string;
+  now?: () => number;
+}
+
+export function openStore({ file, now = Date.now }: StoreOptions) {
+  const sqlite = new Database(file);
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite, undefined, now);
+
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    now,
+    users: usersRepo(db, now),
+    sessions: sessionsRepo(db, now),
+    banners: bannersRepo(db),
+    menu: menuRepo(db),
+    rights: rightsRepo(db),
+    coupons: couponsRepo(db, now),
+    versions: versionsRepo(db, now),
+    /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
+    close: () => db.destroy(),
+  };
+}
+
+export type Store = ReturnType<typeof openStore>;

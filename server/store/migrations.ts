@@ -1,0 +1,128 @@
+// Numbered schema changes. Append new ones; never edit one that has shipped.
+import type Database from 'better-sqlite3';
+
+export interface Migration {
+  id: number;
+  name: string;
+  sql: string;
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    id: 1,
+    name: 'users, sessions, home catalogue, coupons, app versions',
+    sql: `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  tel TEXT UNIQUE,
+  nickname TEXT NOT NULL DEFAULT '',
+  username TEXT NOT NULL DEFAULT '',
+  headpic TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '0',
+  status TEXT NOT NULL DEFAULT '1',
+  auditing TEXT NOT NULL DEFAULT '0',
+  usertype TEXT NOT NULL DEFAULT '1',
+  score INTEGER NOT NULL DEFAULT 0,
+  isvip INTEGER NOT NULL DEFAULT 0,
+  vipexp TEXT,
+  wx_openid TEXT UNIQUE,
+  wx_unionid TEXT,
+  created_at INTEGER NOT NULL
+);
+-- User numbers are shown to people; start them at 10001 so they look like account numbers.
+INSERT INTO sqlite_sequence (name, seq) VALUES ('users', 10000);
+
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  last_seen INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE INDEX sessions_user ON sessions(user_id);
+
+CREATE TABLE banners (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  image TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE menu_entries (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  icon TEXT NOT NULL,
+  title TEXT NOT NULL,
+  linktype TEXT NOT NULL,
+  link TEXT NOT NULL,
+  in_review INTEGER NOT NULL DEFAULT 1,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE rights (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  icon TEXT NOT NULL,
+  title TEXT NOT NULL,
+  intro TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE coupon_templates (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL UNIQUE,
+  title TEXT NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+  valid_days INTEGER NOT NULL CHECK (valid_days > 0),
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE user_coupons (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  template_id INTEGER REFERENCES coupon_templates(id),
+  title TEXT NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+  state TEXT NOT NULL DEFAULT 'usable' CHECK (state IN ('usable', 'held', 'used', 'expired')),
+  expires_at INTEGER NOT NULL,
+  created_at INTEGER NOT NULL,
+  used_at INTEGER
+);
+CREATE INDEX user_coupons_owner ON user_coupons(user_id, state);
+
+CREATE TABLE app_versions (
+  id INTEGER PRIMARY KEY,
+  channel TEXT NOT NULL,
+  versioncode INTEGER NOT NULL,
+  versionname TEXT NOT NULL,
+  content TEXT NOT NULL DEFAULT '[]',
+  download TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (channel, versioncode)
+);
+`,
+  },
+];
+
+/** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */
+export function migrate(sqlite: Database.Database, list: readonly Migration[] = migrations, now = Date.now): number[] {
+  sqlite.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at INTEGER NOT NULL
+  )`);
+  const done = new Set(
+    (sqlite.prepare('SELECT id FROM migrations').all() as { id: number }[]).map((r) => r.id),
+  );
+  const record = sqlite.prepare('INSERT INTO migrations (id, name, applied_at) VALUES (?, ?, ?)');
+  const applied: number[] = [];
+  for (const m of [...list].sort((a, b) => a.id - b.id)) {
+    if (done.has(m.id)) continue;
+    sqlite.transaction(() => {
+      sqlite.exec(m.sql);
+      record.run(m.id, m.name, now());
+    })();
+    applied.push(m.id);
+  }
+  return applied;
+}

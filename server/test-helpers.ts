@@ -1,0 +1,93 @@
+// Server test kit: an app on a fresh in-memory store with a pinned clock, a request
+// signer written apart from envelope.ts (so a shared mistake cannot hide), and sign-in.
+import { createHash } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { buildApp, type AppOptions } from './app';
+import type { UserInput } from './store/users';
+
+export const APIID = 'test-app';
+export const APIKEY = 'test-key-0123456789';
+/** 2025-06-01 12:00 China time. */
+export const START = Date.UTC(2025, 5, 1, 4, 0, 0);
+
+export type Body = Record<string, unknown>;
+
+const md5 = (s: string) => createHash('md5').update(Buffer.from(s, 'utf8')).digest('hex');
+
+function asSigned(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'number') return Number.isNaN(value) ? '' : `${value}`;
+  if (Array.isArray(value)) return value.length === 0 ? '' : value.join(',');
+  const text = `${value}`;
+  return text === 'undefined' ? '' : text;
+}
+
+/** The client's signature of a body (its `sign` field, if any, left out). */
+export function signBody(body: Body, key = APIKEY): string {
+  const names = Object.keys(body).filter((n) => n !== 'sign');
+  names.sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  const text = names.map((n) => n + '=' + asSigned(body[n])).join('&');
+  return md5(md5(text) + key);
+}
+
+export interface PostOptions {
+  key?: string;
+  apiid?: string | null;
+  /** Seconds; defaults to the pinned clock. null leaves ts out. */
+  ts?: number | null;
+  /** Send as application/x-www-form-urlencoded instead of JSON. */
+  form?: boolean;
+  /** A sign to send instead of the right one; null leaves sign out. */
+  sign?: string | null;
+  /** Fields changed after signing. */
+  tamper?: Body;
+  /** Send this body as it is, unsigned. */
+  raw?: string;
+  contentType?: string;
+  headers?: Record<string, string>;
+}
+
+export interface Answer<T = Record<string, unknown>> {
+  code: string;
+  msg: string;
+  data: T;
+}
+
+export function testApp(options: Partial<AppOptions> & { extraApiRoutes?: FastifyPluginAsync[] } = {}) {
+  const clock = { ms: START };
+  const app = buildApp({ apiid: APIID, apikey: APIKEY, dbFile: ':memory:', now: () => clock.ms, ...options });
+
+  async function post<T = Record<string, unknown>>(endpoint: string, fields: Body = {}, opts: PostOptions = {}) {
+    const headers: Record<string, string> = { ...opts.headers };
+    if (opts.apiid !== null) headers.apiid = opts.apiid ?? APIID;
+    let payload: string;
+    if (opts.raw !== undefined) {
+      payload = opts.raw;
+      headers['content-type'] = opts.contentType ?? 'application/json';
+    } else {
+      const body: Body = { ...fields };
+      if (opts.ts !== null) body.ts = opts.ts ?? Math.round(clock.ms / 1000);
+      if (opts.sign !== null) body.sign = opts.sign ?? signBody(body, opts.key);
+      Object.assign(body, opts.tamper);
+      if (opts.form) {
+        payload = new URLSearchParams(Object.entries(body).map(([k, v]) => [k, asSigned(v)])).toString();
+        headers['content-type'] = 'application/x-www-form-urlencoded';
+      } else {
+        payload = JSON.stringify(body);
+        headers['content-type'] = 'application/json';
+      }
+    }
+    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload });
+    return { status: res.statusCode, body: res.json() as Answer<T>, raw: res.body };
+  }
+
+  /** Creates a user and a live session for them, straight through the store. */
+  async function signIn(user: Partial<UserInput> = {}) {
+    await app.ready();
+    const row = await app.store.users.create({ tel: '13800000000', nickname: '测试用户', ...user });
+    const token = await app.store.sessions.create(row.id);
+    return { user: row, token };
+  }
+
+  return { app, clock, post, signIn };
+}
