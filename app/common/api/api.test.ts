@@ -19,7 +19,7 @@ async function call(answer: unknown, extra: Partial<Parameters<typeof myRequest>
   const errors: unknown[] = [];
   void myRequest({ url: 'x/y', data: { a: 1 }, onError: (e) => errors.push(e), ...extra }).then((r) => delivered.push(r));
   await flush();
-  return { delivered, errors, toasts: host.toastTexts?.() ?? host.toasts.map((t) => t.title) };
+  return { delivered, errors, toasts: host.toasts.map((t) => t.title) };
 }
 
 describe('myRequest headers', () => {

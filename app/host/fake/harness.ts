@@ -11,7 +11,7 @@ import { createFakeHost, type FakeHost, type FakeOptions } from '.';
 import type { StorageValue } from '../types';
 
 const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue', { eager: true });
-const resolve = async (route: string): Promise<Component> => modules[`../../pages/${route}.vue`]?.default ?? NotBuilt;
+const resolve = async (route: string): Promise<Component> => modules[`../../${route}.vue`]?.default ?? NotBuilt;
 
 export interface StartOptions extends FakeOptions {
   /** Storage as it is before the launch. */

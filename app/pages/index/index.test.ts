@@ -1,0 +1,150 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ok, startApp, type Driver } from '../../host/fake/harness';
+import { KEY } from '../../common/storageKeys';
+
+const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });
+const user = { uid: 'tok', userid: 7, usertel: '13800000000', nickname: '小明', headpic: '' };
+
+function home(over: Record<string, unknown> = {}) {
+  return ok({
+    user_info: user,
+    banner: '/img/banner.svg',
+    menulist: [
+      { icon: '/img/m1.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' },
+      { icon: '/img/m2.svg', title: '帮助中心', linktype: '2', link: 'https://help.example/p?a=1&b=2' },
+      { icon: '/img/m3.svg', title: '个人中心', linktype: 1, link: '/pages/userCenter/userCenter' },
+      { icon: '/img/m4.svg', title: '无效', linktype: '0', link: '/pages/discount/list' },
+    ],
+    coupon_list: [{ id: 3, price: 5 }],
+    ...over,
+  });
+}
+const rights = (over: Record<string, unknown> = {}) => ok({ page: 1, lastepage: '1', data_list: [right(1), right(2)], ...over });
+
+let app: Driver;
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+describe('home screen', () => {
+  beforeEach(async () => {
+    app = await startApp({ answers: { 'index/index': home(), 'index/getRightsList': rights(), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) } });
+  });
+
+  it('shows the banner, menu, top-up box with the coupon applied, and the rights', () => {
+    expect(app.$('.banner img')!.getAttribute('src')).toBe('/img/banner.svg');
+    expect(app.$$('.menu-item').map((m) => m.textContent!.trim())).toEqual(['权益列表', '帮助中心', '个人中心', '无效']);
+    expect(app.text()).toContain('话费充值');
+    expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(95元)');
+    expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益1', '权益2']);
+    expect(app.$('.loading-text')!.textContent).toBe('没有更多数据 ...');
+  });
+
+  it('sends both loads with an empty uid for a visitor, then stores the server user', () => {
+    expect(app.host.server.last('index/index')!.data.uid).toBe('');
+    expect(app.host.server.last('index/getRightsList')!.data).not.toHaveProperty('page');
+    expect(app.host.store.get(KEY.token)).toBe('tok');
+    expect(app.host.store.get(KEY.headpic)).toBe('static/images/default_avtor.png');
+  });
+
+  it('runs the version check once the screen is ready on Android', () => {
+    expect(app.host.server.sent('public/checkAppVersionUpdate').map((r) => r.data.version)).toEqual([1008]);
+    expect(app.host.server.last('public/checkAppVersionUpdate')!.data.channel).toBe('default');
+    expect(document.querySelector('.version-update')).toBeNull();
+  });
+
+  it.each([
+    ['12345678901', false],
+    ['1380000000', false],
+    ['138 0000 000', false],
+    ['13800000000', true],
+  ])('the top-up box with %s', async (tel, accepted) => {
+    await app.type('.tel-field input', tel);
+    await app.tap('.recharge-button');
+    if (accepted) {
+      expect(app.route()).toBe('pages/index/recharge');
+      expect(app.host.navigator.top()!.query).toEqual({ tel });
+    } else {
+      expect(app.route()).toBe('pages/index/index');
+      expect(app.host.toasts.at(-1)).toMatchObject({ title: '请输入正确的电话号码', icon: 'none' });
+    }
+  });
+
+  it.each([
+    ['权益列表', 'pages/discount/list', {}],
+    ['帮助中心', 'pages/webview/webview', { url: 'https://help.example/p?a=1&b=2' }],
+    ['个人中心', 'pages/userCenter/userCenter', {}],
+  ])('menu entry %s opens %s', async (title, route, query) => {
+    await app.tap(title);
+    expect(app.route()).toBe(route);
+    expect(app.host.navigator.top()!.query).toEqual(query);
+  });
+
+  it('a menu entry of another link type does nothing', async () => {
+    await app.tap('无效');
+    expect(app.route()).toBe('pages/index/index');
+  });
+
+  it('the banner opens my coupons, a right its detail', async () => {
+    await app.tap('.banner');
+    expect(app.route()).toBe('pages/userCenter/myCoupon');
+    await app.host.navigator.navigateBack();
+    await app.tap('权益2');
+    expect(app.host.navigator.top()!.path).toBe('pages/discount/discount?id=2');
+  });
+});
+
+describe('home screen answers', () => {
+  it('a refresh without coupons shows 100 again and replaces the list; without user_info signs out', async () => {
+    vi.useFakeTimers();
+    app = await startApp({ answers: { 'index/index': home(), 'index/getRightsList': rights({ page: 2, lastepage: '0' }) } });
+    expect(app.$$('.right-card')).toHaveLength(2);
+    expect(app.$('.loading-text')!.textContent).toBe('加载中....');
+    app.host.server.on('index/index', home({ coupon_list: [], user_info: null }));
+    app.host.server.on('index/getRightsList', rights({ page: 2, data_list: [right(9)] }));
+    const page = app.host.navigator.top()!;
+    app.host.navigator.pullDown(page);
+    await app.flush();
+    expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(100元)');
+    expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益9']);
+    expect(app.host.store.has(KEY.token)).toBe(false);
+    expect(page.state.refreshing).toBe(true);
+    await app.advance(1000);
+    expect(page.state.refreshing).toBe(false);
+  });
+
+  it('a later page without reload is appended', async () => {
+    app = await startApp({ answers: { 'index/index': home(), 'index/getRightsList': rights({ page: 2, lastepage: '0' }) } });
+    expect(app.$$('.right-card')).toHaveLength(2);
+    app.host.navigator.top()!.runLoad({});
+    await app.flush();
+    expect(app.$$('.right-card')).toHaveLength(4);
+  });
+
+  it('shows 99.9 for a coupon of 0.1', async () => {
+    app = await startApp({ answers: { 'index/index': home({ coupon_list: [{ id: 1, price: '0.1' }] }), 'index/getRightsList': rights() } });
+    expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(99.9元)');
+  });
+
+  it('a refused answer changes nothing and shows its message', async () => {
+    app = await startApp({ platform: 'ios', answers: { 'index/index': { code: 7, msg: '维护中', data: {} }, 'index/getRightsList': rights() } });
+    expect(app.$('.banner img')).toBeNull();
+    expect(app.host.toasts.map((t) => t.title)).toEqual(['维护中']);
+  });
+
+  it('sends no version check off Android, and offers a newer version on Android', async () => {
+    app = await startApp({ platform: 'ios', answers: { 'index/index': home(), 'index/getRightsList': rights() } });
+    expect(app.host.server.sent('public/checkAppVersionUpdate')).toHaveLength(0);
+    app = await startApp({
+      answers: {
+        'index/index': home(),
+        'index/getRightsList': rights(),
+        'public/checkAppVersionUpdate': ok({ versioncode: 1009, versionname: '1.0.9', content: ['修复问题', '更快'], download: 'https://d.example/a.apk' }),
+      },
+    });
+    const popup = document.querySelector<HTMLElement>('.version-update')!;
+    expect(popup.textContent).toContain('有新版本可升级v1.0.9');
+    expect([...popup.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['修复问题', '更快']);
+  });
+});
