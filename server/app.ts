@@ -127,7 +127,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(fastifyStatic, { root: distDir, prefix: '/', index: false });
   app.get('/', (_request, reply) => {
     if (existsSync(join(distDir, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir);
+      // Always revalidated, so a new build shows at the next launch.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
     }
     return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
   });

@@ -1,0 +1,72 @@
+// Starts the real entry point in a child process, as `npm run server` does.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from './paths';
+
+const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
+
+function start(env: Record<string, string>) {
+  const dir = mkdtempSync(join(tmpdir(), 'tobrimo-main-'));
+  const child = spawn(tsx, [join(REPO_ROOT, 'server', 'main.ts')], {
+    env: { PATH: process.env.PATH ?? '', SETTINGS_FILE: join(dir, 'settings.json'), DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let out = '';
+  child.stdout.on('data', (b) => (out += b));
+  child.stderr.on('data', (b) => (out += b));
+  const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const waitFor = async (pattern: RegExp) => {
+    for (let i = 0; i < 200 && !pattern.test(out) && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 50));
+    return out;
+  };
+  return { child, dir, exited, waitFor };
+}
+
+describe('server/main.ts', () => {
+  it('refuses to start without APIID and APIKEY, saying what to do', async () => {
+    const { exited, waitFor } = start({});
+    expect(await exited).toBe(1);
+    expect(await waitFor(/./)).toMatch(/APIID and APIKEY are not set/);
+  });
+
+  it('refuses a PORT that is not a number', async () => {
+    const { exited, waitFor } = start({ APIID: 'a', APIKEY: 'k', PORT: 'eighty' });
+    expect(await exited).toBe(1);
+    expect(await waitFor(/./)).toMatch(/PORT must be a whole number/);
+  });
+
+  it('starts on a free port, prints its address and serves', async () => {
+    const second = start({ PORT: '0', HOST: '127.0.0.1', APIID: 'from-env', APIKEY: 'k' });
+    try {
+      const out = await second.waitFor(/running at/);
+      const match = /Tobrimo is running at http:\/\/localhost:(\d+)\//.exec(out);
+      expect(match, out).not.toBeNull();
+      const res = await fetch(`http://127.0.0.1:${match![1]}/legal/privacy`);
+      expect(res.status).toBe(200);
+      const api = await (await fetch(`http://127.0.0.1:${match![1]}/api/index/index`, { method: 'POST', headers: { apiid: 'wrong' } })).json();
+      expect(api.code).toBe('1001');
+    } finally {
+      second.child.kill();
+      await second.exited;
+    }
+  });
+
+  it('reads the keys from the settings file', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tobrimo-settings-'));
+    const file = join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ APIID: 'file-app', APIKEY: 'file-key', PORT: 0 }));
+    const s = start({ SETTINGS_FILE: file, HOST: '127.0.0.1' });
+    try {
+      const out = await s.waitFor(/running at/);
+      const port = /localhost:(\d+)/.exec(out)![1];
+      const api = await (await fetch(`http://127.0.0.1:${port}/api/index/index`, { method: 'POST', headers: { apiid: 'file-app' } })).json();
+      expect(api.code).toBe('1003');
+    } finally {
+      s.child.kill();
+      await s.exited;
+    }
+  });
+});

@@ -1,0 +1,124 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { seed } from '../seed';
+import { openStore, type Store } from './index';
+import { migrate, type Migration } from './migrations';
+import { hashToken } from './sessions';
+
+const open: Store[] = [];
+function store(file = ':memory:', now = () => 1_750_000_000_000) {
+  const s = openStore({ file, now });
+  open.push(s);
+  return s;
+}
+afterEach(async () => {
+  await Promise.all(open.splice(0).map((s) => s.close()));
+});
+
+describe('migrations', () => {
+  it('applies each migration once, in order, and records it', () => {
+    const db = new Database(':memory:');
+    const list: Migration[] = [
+      { id: 2, name: 'second', sql: "INSERT INTO t (v) VALUES ('two')" },
+      { id: 1, name: 'first', sql: 'CREATE TABLE t (v TEXT)' },
+    ];
+    expect(migrate(db, list)).toEqual([1, 2]);
+    expect(migrate(db, list)).toEqual([]);
+    expect(db.prepare('SELECT id, name FROM migrations ORDER BY id').all()).toEqual([
+      { id: 1, name: 'first' },
+      { id: 2, name: 'second' },
+    ]);
+    expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'two' }]);
+  });
+
+  it('rolls a failing migration back whole and leaves it unrecorded', () => {
+    const db = new Database(':memory:');
+    const list: Migration[] = [{ id: 1, name: 'broken', sql: 'CREATE TABLE t (v TEXT); INSERT INTO nowhere VALUES (1);' }];
+    expect(() => migrate(db, list)).toThrow();
+    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([]);
+    expect(db.prepare('SELECT * FROM migrations').all()).toEqual([]);
+  });
+
+  it('reopens a file store in WAL mode without reapplying anything', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tobrimo-store-')), 'tobrimo.db');
+    const first = store(file);
+    const user = await first.users.create({ tel: '13800000001' });
+    await first.close();
+    open.pop();
+
+    const again = store(file);
+    expect((await again.users.byId(user.id))?.tel).toBe('13800000001');
+    const raw = new Database(file, { readonly: true });
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: 1 });
+    raw.close();
+  });
+});
+
+describe('users', () => {
+  it('numbers users from 10001 and keeps mobile numbers unique', async () => {
+    const s = store();
+    expect((await s.users.create({ tel: '13800000001' })).id).toBe(10001);
+    expect((await s.users.create({ tel: null })).id).toBe(10002);
+    expect((await s.users.create({ tel: null })).id).toBe(10003);
+    await expect(s.users.create({ tel: '13800000001' })).rejects.toThrow(/UNIQUE/);
+  });
+});
+
+describe('sessions', () => {
+  it('hands out 64-hex tokens and stores only their hash', async () => {
+    const s = store();
+    const user = await s.users.create({ tel: '13800000001' });
+    const token = await s.sessions.create(user.id);
+    expect(token).toMatch(/^[0-9a-f]{64}$/);
+    const rows = await s.db.selectFrom('sessions').selectAll().execute();
+    expect(rows).toHaveLength(1);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    expect(rows[0].token_hash).toBe(hashToken(token));
+    expect(await s.sessions.create(user.id)).not.toBe(token);
+  });
+
+  it('resolves a live token, notes when it was seen, and forgets an ended one', async () => {
+    let now = 1_750_000_000_000;
+    const s = store(':memory:', () => now);
+    const user = await s.users.create({ tel: '13800000001' });
+    const token = await s.sessions.create(user.id);
+    now += 60_000;
+    expect((await s.sessions.resolve(token))?.id).toBe(user.id);
+    const row = await s.db.selectFrom('sessions').select('last_seen').executeTakeFirstOrThrow();
+    expect(row.last_seen).toBe(now);
+    await s.sessions.end(token);
+    expect(await s.sessions.resolve(token)).toBeUndefined();
+  });
+});
+
+describe('seed', () => {
+  const counts = async (s: Store) =>
+    Promise.all(
+      (['banners', 'menu_entries', 'rights', 'coupon_templates', 'app_versions'] as const).map(async (t) =>
+        Number((await s.db.selectFrom(t).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n),
+      ),
+    );
+
+  it('fills an empty store once and leaves a filled one alone', async () => {
+    const s = store();
+    await seed(s);
+    expect(await counts(s)).toEqual([1, 5, 12, 2, 2]);
+    await s.db.deleteFrom('rights').where('sort', '>', 1).execute();
+    await seed(s);
+    expect(await counts(s)).toEqual([1, 5, 1, 2, 2]);
+  });
+
+  it('keeps coupon amounts exact in cents', async () => {
+    const s = store();
+    await seed(s);
+    const rows = await s.db.selectFrom('coupon_templates').select(['code', 'price_cents']).orderBy('code').execute();
+    expect(rows).toEqual([
+      { code: 'dime', price_cents: 10 },
+      { code: 'welcome', price_cents: 500 },
+    ]);
+  });
+});
