@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { signFields } from '../app/common/api/sign';
 import { computeSign, normaliseValue, ok, requireSession, signText } from './envelope';
 import { APIKEY, signBody, START, testApp } from './test-helpers';
 
@@ -34,6 +35,7 @@ describe('sign text and signature', () => {
     [1.5, '1.5'],
     [false, 'false'],
     [['a', 'b'], 'a,b'],
+    [{ k: 1 }, '{"k":1}'],
   ])('normalises %j to %j', (value, text) => {
     expect(normaliseValue(value)).toBe(text);
   });
@@ -106,6 +108,18 @@ describe('bodies that the envelope accepts', () => {
     const { post } = testApp();
     const res = await post('public/checkAppVersionUpdate', { version: 1008, channel: '默认', note: '小明 & co=1' }, { form: true });
     expect(res.body.code).toBe('0');
+  });
+
+  it('takes a body signed by the request client of the app', async () => {
+    const { app } = testApp();
+    const fields = { uid: '', page: 1, zero: 0, nickname: '小明', list: ['a', 'b'], gone: 'undefined', Zed: '_' };
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/index/getRightsList',
+      headers: { apiid: 'test-app', 'content-type': 'application/json' },
+      payload: JSON.stringify(signFields(fields, APIKEY, START + 400)),
+    });
+    expect(res.json().code).toBe('0');
   });
 
   it('signs numbers as the client writes them', async () => {

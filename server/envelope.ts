@@ -70,6 +70,8 @@ export function normaliseValue(value: unknown): string {
   if (value === undefined || value === null || value === 'undefined' || value === '') return '';
   if (typeof value === 'number') return Number.isNaN(value) ? '' : String(value);
   if (Array.isArray(value)) return value.join(',');
+  // The app's client writes a nested record as JSON; String() would give "[object Object]".
+  if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
 }
 

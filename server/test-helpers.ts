@@ -18,6 +18,7 @@ function asSigned(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'number') return Number.isNaN(value) ? '' : `${value}`;
   if (Array.isArray(value)) return value.length === 0 ? '' : value.join(',');
+  if (typeof value === 'object') return JSON.stringify(value);
   const text = `${value}`;
   return text === 'undefined' ? '' : text;
 }
