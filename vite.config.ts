@@ -45,5 +45,8 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 600,
   },
-  server: { proxy: { '/api': 'http://localhost:8080', '/sandbox': 'http://localhost:8080', '/legal': 'http://localhost:8080' } },
+  // In development the pages come from Vite, everything else from the reference server.
+  server: {
+    proxy: Object.fromEntries(['/api', '/sandbox', '/legal', '/img', '/help', '/downloads'].map((p) => [p, 'http://localhost:8080'])),
+  },
 });

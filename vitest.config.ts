@@ -23,6 +23,10 @@ export default mergeConfig(
             root: './app',
             include: ['**/*.test.ts'],
             environment: 'happy-dom',
+            // Screens are tested without any network: no frame, script or style is fetched.
+            environmentOptions: {
+              happyDOM: { settings: { disableIframePageLoading: true, disableJavaScriptFileLoading: true, disableCSSFileLoading: true, handleDisabledFileLoadingAsSuccess: true } },
+            },
             setupFiles: ['./test-setup.ts'],
             // Vant's components import their stylesheets.
             server: { deps: { inline: [/vant/] } },

@@ -137,6 +137,10 @@ export class Navigator implements HostNav {
     });
   }
 
+  endRefresh(page: Page): void {
+    page.state.refreshing = false;
+  }
+
   /** The screen on top is pulled down. */
   pullDown(page: Page): void {
     page.state.refreshing = true;

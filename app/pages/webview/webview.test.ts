@@ -1,0 +1,65 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startApp, type Driver } from '../../host/fake/harness';
+
+let app: Driver;
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+const quiet = { platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } } };
+
+describe('web page screens', () => {
+  it('shows the page and sets the caller\'s title after 500 ms, four times', async () => {
+    vi.useFakeTimers();
+    app = await startApp({ ...quiet, path: '/pages/webview/webview?url=https://h.example/a?x=1&y=2&title=帮助%20中心' });
+    expect(app.$('iframe')!.getAttribute('src')).toBe('https://h.example/a?x=1&y=2');
+    const page = app.host.navigator.top()!;
+    expect(page.state.title).toBe('网页');
+    await app.advance(499);
+    expect(page.state.title).toBe('网页');
+    await app.advance(1);
+    expect(page.state.title).toBe('帮助 中心');
+    page.state.title = 'changed';
+    await app.advance(500);
+    expect(page.state.title).toBe('帮助 中心');
+  });
+
+  it('keeps "网页" without a title, and decodes percent-escapes in the address', async () => {
+    vi.useFakeTimers();
+    app = await startApp({ ...quiet, path: '/pages/webview/webview?url=https%3A%2F%2Fh.example%2Fa%20b' });
+    await app.advance(3000);
+    expect(app.host.navigator.top()!.state.title).toBe('网页');
+    expect(app.$('iframe')!.getAttribute('src')).toBe('https://h.example/a%20b');
+  });
+
+  it('a title timer that fires after the screen closed changes nothing', async () => {
+    vi.useFakeTimers();
+    app = await startApp({ ...quiet, path: '/pages/webview/webview?url=https://h.example/&title=T' });
+    const page = app.host.navigator.top()!;
+    await app.host.navigator.navigateBack();
+    await app.advance(3000);
+    expect(page.state.title).toBe('网页');
+    expect(app.host.navigator.top()!.state.title).toBe('首页');
+  });
+
+  it.each([
+    ['javascript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['file:///etc/passwd'],
+    ['/relative/page'],
+    ['%E0%A4%A'],
+  ])('refuses %s with a message', async (url) => {
+    app = await startApp({ ...quiet, path: `/pages/webview/webview?url=${url}` });
+    expect(app.$('iframe')).toBeNull();
+    expect(app.text()).toContain('无法打开该网页');
+  });
+
+  it('the payment page keeps its own title', async () => {
+    vi.useFakeTimers();
+    app = await startApp({ ...quiet, path: '/pages/webview/payview?url=https://pay.example/o?id=1&title=别的' });
+    await app.advance(3000);
+    expect(app.host.navigator.top()!.state.title).toBe('支付');
+    expect(app.$('iframe')!.getAttribute('src')).toBe('https://pay.example/o?id=1');
+  });
+});
