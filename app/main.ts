@@ -11,6 +11,8 @@ import { tabIcon } from './static/tabIcons';
 import './style.css';
 
 async function start(): Promise<void> {
+  // A desktop browser has a mouse only: let it pull and swipe like a finger.
+  if (!('ontouchstart' in window)) await import('@vant/touch-emulator');
   const host = createWebHost(window);
   if (!(await privacyConsent(window, host.platform))) {
     host.system.exit();

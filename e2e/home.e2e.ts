@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, pullDown, screen, shot, startServer, type TestServer } from './support';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+describe('home screen in the browser', () => {
+  it('shows the server banner, menu and rights, and the two tabs', async () => {
+    const { page, errors } = await newPhone(browser);
+    await openApp(page, server);
+    const home = screen(page);
+    await home.locator('.right-card').first().waitFor();
+    expect(await home.locator('.banner img').getAttribute('src')).toMatch(/\/img\/.+\.svg$/);
+    expect(await home.locator('.menu-item').count()).toBeGreaterThanOrEqual(4);
+    expect(await home.locator('.right-card').count()).toBe(12);
+    await expect.poll(() => home.locator('.loading-text').textContent()).toBe('没有更多数据 ...');
+    expect(await home.locator('.recharge-button').textContent()).toBe('立即优惠充值(100元)');
+    expect(await page.locator('.tab-bar .tab-text').allTextContents()).toEqual(['首页', '我的']);
+    await shot(page, 'home');
+    expect(errors).toEqual([]);
+  });
+
+  it('refuses a bad number in the top-up box and opens the recharge centre for a good one', async () => {
+    const { page } = await newPhone(browser);
+    await openApp(page, server);
+    const home = screen(page);
+    await home.locator('.right-card').first().waitFor();
+    await home.locator('.tel-field input').fill('12345678901');
+    await home.locator('.recharge-button').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的电话号码');
+    await home.locator('.tel-field input').fill('13800000000');
+    await home.locator('.recharge-button').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/recharge?tel=13800000000');
+  });
+
+  it('follows menu entries of each link type; back returns home', async () => {
+    const { page } = await newPhone(browser);
+    await openApp(page, server);
+    const home = screen(page);
+    await home.locator('.menu-item').first().waitFor();
+    // a screen path
+    await home.locator('.menu-item', { hasText: '权益列表' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/discount/list');
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    // a web page inside the app
+    await home.locator('.menu-item', { hasText: '帮助中心' }).click();
+    const frame = screen(page).locator('iframe.web-view');
+    await frame.waitFor();
+    expect(await frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/help/);
+    expect(await screen(page).locator('.van-nav-bar__title').textContent()).toBe('网页');
+    await screen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    // a tab
+    await home.locator('.menu-item', { hasText: '个人中心' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/userCenter/userCenter');
+  });
+
+  it('pull-down refreshes the home data', async () => {
+    const { page } = await newPhone(browser);
+    await openApp(page, server);
+    const home = screen(page);
+    await home.locator('.right-card').first().waitFor();
+    let calls = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/index/index')) calls++;
+    });
+    await pullDown(page, home.locator('.page-scroll'));
+    await expect.poll(() => calls).toBe(1);
+    await expect.poll(() => home.locator('.van-pull-refresh__head').textContent()).toBe('');
+  });
+
+  it('keeps the stack across a reload', async () => {
+    const { page } = await newPhone(browser);
+    await openApp(page, server);
+    await screen(page).locator('.right-card').first().click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
+    await page.reload();
+    await expect.poll(() => page.locator('.page-frame').count()).toBe(2);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await screen(page).locator('.right-card').first().waitFor();
+  });
+
+  it('runs no script from a web page address', async () => {
+    const { page } = await newPhone(browser);
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await openApp(page, server, '/pages/webview/webview?url=javascript:alert(1)');
+    await screen(page).locator('.web-view-refused').waitFor();
+    await openApp(page, server, '/pages/webview/webview?url=data:text/html,<script>alert(1)</script>');
+    await screen(page).locator('.web-view-refused').waitFor();
+    await page.waitForTimeout(300);
+    expect(dialogs).toBe(0);
+  });
+
+  it('asks for consent on Android first; refusing ends the app', async () => {
+    const { page } = await newPhone(browser, { privacyAccepted: false });
+    await openApp(page, server);
+    await page.getByText('服务协议和隐私政策').waitFor();
+    expect(await page.locator('.privacy-box a').allTextContents()).toEqual(['《服务协议》', '《隐私政策》']);
+    await shot(page, 'privacy');
+    await page.getByText('不同意并退出').click();
+    await page.getByText('应用已退出').waitFor();
+    await page.reload();
+    await page.getByText('我同意并进入').click();
+    await screen(page).locator('.right-card').first().waitFor();
+    await page.reload();
+    await screen(page).locator('.right-card').first().waitFor();
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+  });
+
+  it('shows no prompt on iOS', async () => {
+    const { page } = await newPhone(browser, { privacyAccepted: false });
+    await openApp(page, server, '', 'ios');
+    await screen(page).locator('.right-card').first().waitFor();
+    expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
+  });
+});

@@ -1,0 +1,101 @@
+// Browser tests: the real server on a free port with a fresh data folder, and
+// Debian's Chromium at phone size.
+import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../server/app';
+// @ts-expect-error plain ES module without types
+import { loadSettings } from '../scripts/settings.mjs';
+
+export interface TestServer {
+  app: FastifyInstance;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** The built app (npm run e2e builds it first) served by a fresh server. */
+export async function startServer(): Promise<TestServer> {
+  const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
+  if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
+  const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-e2e-'));
+  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db') });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    url: `http://127.0.0.1:${port}/`,
+    dataDir,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface PhoneOptions {
+  /** Accept the Android privacy prompt beforehand (default true). */
+  privacyAccepted?: boolean;
+}
+
+/** A fresh phone-sized browser context; each test gets empty storage. */
+export async function newPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  if (options.privacyAccepted ?? true) {
+    await context.addInitScript(() => {
+      if (!localStorage.getItem('host_privacy_version')) localStorage.setItem('host_privacy_version', '1');
+    });
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  return { context, page, errors };
+}
+
+/** Opens the app at a screen path ("" for the entry screen), as a given platform. */
+export async function openApp(page: Page, server: TestServer, path = '', platform = 'android'): Promise<void> {
+  await page.goto(`${server.url}?platform=${platform}#/${path.replace(/^\//, '')}`);
+}
+
+/** The visible screen's frame. */
+export function screen(page: Page) {
+  return page.locator('.page-frame:visible');
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  const dir = join(process.cwd(), 'e2e', 'shots');
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(dir, `${name}.png`) });
+}
+
+/** A finger pulling the element down from near its top. */
+export async function pullDown(page: Page, target: Locator, distance = 200): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to pull');
+  const cdp = await page.context().newCDPSession(page);
+  const x = box.x + box.width / 2;
+  const y = box.y + 30;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
