@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { cpSync, existsSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain ES module without types
 import { loadSettings } from './scripts/settings.mjs';
@@ -33,16 +33,39 @@ function staticFolder(): Plugin {
   };
 }
 
+// Vant's icon stylesheet inlines a 34 kB font and names a remote fallback that
+// an offline app cannot reach: serve the font as its own file, fetched only
+// when an icon is drawn, and drop the remote address.
+function vantIconFont(): Plugin {
+  const cssFile = /vant\/es\/icon\/index\.css$/;
+  const fontDir = fileURLToPath(new URL('./node_modules/.cache/tobrimo', import.meta.url));
+  return {
+    name: 'tobrimo-vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!cssFile.test(id.split('?')[0])) return null;
+      const inline = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)/.exec(code);
+      if (!inline) return null;
+      mkdirSync(fontDir, { recursive: true });
+      writeFileSync(`${fontDir}/vant-icon.woff2`, Buffer.from(inline[1], 'base64'));
+      const src = 'src:url("../../../.cache/tobrimo/vant-icon.woff2") format("woff2")';
+      const list = /src:url\(data:font\/woff2[^)]*\) format\("woff2"\)(,url\([^)]*\) format\("[a-z0-9]+"\))*/;
+      return { code: code.replace(list, src), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   define: { __BUILD__: JSON.stringify(buildSettings) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), vantIconFont()],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
+    manifest: true,
     chunkSizeWarningLimit: 600,
   },
   // In development the pages come from Vite, everything else from the reference server.

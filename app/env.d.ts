@@ -16,3 +16,6 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+// Installs mouse-to-touch emulation when imported; exports nothing.
+declare module '@vant/touch-emulator';

@@ -2,6 +2,7 @@ import type { HostUpdater } from '../types';
 
 /** Update packages come only over https, or from this machine while developing. */
 export function downloadAllowed(address: string, base: string): boolean {
+  if (address.trim() === '') return false;
   let url: URL;
   try {
     url = new URL(address, base);

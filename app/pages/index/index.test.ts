@@ -148,3 +148,4 @@ describe('home screen answers', () => {
     expect([...popup.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['修复问题', '更快']);
   });
 });
+
