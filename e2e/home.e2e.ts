@@ -128,3 +128,30 @@ describe('home screen in the browser', () => {
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
   });
 });
+
+describe('update offer in the browser', () => {
+  it('offers a newer version; off Wi-Fi it asks again, then hands the package over as a download', async () => {
+    await server.app.store.versions.add({
+      channel: 'default',
+      versioncode: 1009,
+      versionname: '1.0.9',
+      content: ['新增话费充值优惠', '修复已知问题'],
+      download: '/downloads/tobrimo-demo.apk',
+    });
+    const { page } = await newPhone(browser);
+    await page.goto(`${server.url}?platform=android&network=4g#/`);
+    const popup = page.locator('.version-update');
+    await popup.waitFor();
+    expect(await popup.locator('.version-head').textContent()).toBe('有新版本可升级v1.0.9');
+    expect(await popup.locator('li').allTextContents()).toEqual(['新增话费充值优惠', '修复已知问题']);
+    await shot(page, 'version-update');
+    await popup.locator('button.now').click();
+    const wifi = page.locator('.wifi-update');
+    await wifi.waitFor();
+    await shot(page, 'wifi-update');
+    const download = page.waitForEvent('download');
+    await wifi.locator('button.now').click();
+    expect((await download).suggestedFilename()).toBe('tobrimo-demo.apk');
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('程序已启动自动更新');
+  });
+});

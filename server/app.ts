@@ -123,6 +123,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(pageRoutes);
 
   app.register(fastifyStatic, { root: join(SERVER_DIR, 'public', 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' });
+  // Update packages offered by the version check (a demo package in the sandbox).
+  app.register(fastifyStatic, { root: join(SERVER_DIR, 'public', 'downloads'), prefix: '/downloads/', decorateReply: false });
   // The app may be built while the server runs, so the folder is looked at per request.
   app.register(fastifyStatic, { root: distDir, prefix: '/', index: false });
   app.get('/', (_request, reply) => {

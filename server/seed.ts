@@ -37,7 +37,7 @@ export const DEMO_VERSION = {
   versioncode: 1008,
   versionname: '1.0.8',
   content: ['首页加载更快', '修复了部分机型上的显示问题'],
-  download: '/downloads/tobrimo-1.0.8.apk',
+  download: '/downloads/tobrimo-demo.apk',
 } as const;
 
 async function isEmpty(store: Store, table: keyof DB): Promise<boolean> {

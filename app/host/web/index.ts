@@ -60,10 +60,8 @@ export function createWebHost(win: Window): WebHost {
     updater: createWebUpdater(win),
     system: {
       getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),
-      getAppInfo: () =>
-        new Promise((resolve) =>
-          setTimeout(() => resolve({ versionCode: appPackage.versionCode, versionName: appPackage.versionName, channel: appPackage.channel }), 0),
-        ),
+      // The installed package is this build: known at once, so the home screen's check runs when it is ready.
+      getAppInfo: () => Promise.resolve({ versionCode: appPackage.versionCode, versionName: appPackage.versionName, channel: appPackage.channel }),
       log,
       exit: () => showExited(win),
     },
