@@ -25,6 +25,7 @@ async function start(): Promise<void> {
     host.system.log(message, error),
   );
   bindAddress(host.navigator, window);
+  removeLaunchPicture(host.navigator);
   document.addEventListener('visibilitychange', () => {
     const top = host.navigator.top();
     if (document.visibilityState === 'hidden') {
@@ -39,6 +40,18 @@ async function start(): Promise<void> {
     host.system.log('unhandled rejection', event.reason);
     event.preventDefault();
   });
+}
+
+/** The launch picture stays until the first screen has rendered (or 3 s at most). */
+function removeLaunchPicture(navigator: { top(): { state: { loaded: boolean } } | undefined }): void {
+  const picture = document.getElementById('launch');
+  if (!picture) return;
+  const started = Date.now();
+  const poll = () => {
+    if (navigator.top()?.state.loaded || Date.now() - started > 3000) picture.remove();
+    else requestAnimationFrame(poll);
+  };
+  requestAnimationFrame(poll);
 }
 
 void start();
