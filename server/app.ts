@@ -115,6 +115,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       });
       await api.register(indexRoutes);
       await api.register(publicRoutes);
+      await api.register(import('./routes/user'));
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

@@ -17,6 +17,9 @@ export const Code = {
   tooLarge: '1006',
   badParam: '1007',
   noVersion: '1008',
+  // orders (12xx)
+  orderNotFound: '1201',
+  orderNotCancellable: '1202',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -82,10 +82,13 @@ export function testApp(options: Partial<AppOptions> & { extraApiRoutes?: Fastif
     return { status: res.statusCode, body: res.json() as Answer<T>, raw: res.body };
   }
 
-  /** Creates a user and a live session for them, straight through the store. */
-  async function signIn(user: Partial<UserInput> = {}) {
+  /**
+   * Creates a user and a live session for them, straight through the store. The user
+   * holds no coupon unless `welcomeCoupon` asks for the one new accounts get.
+   */
+  async function signIn(user: Partial<UserInput> = {}, options: { welcomeCoupon?: boolean } = {}) {
     await app.ready();
-    const row = await app.store.users.create({ tel: '13800000000', nickname: '测试用户', ...user });
+    const row = await app.store.users.create({ tel: '13800000000', nickname: '测试用户', ...user }, { welcomeCoupon: options.welcomeCoupon ?? false });
     const token = await app.store.sessions.create(row.id);
     return { user: row, token };
   }

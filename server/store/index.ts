@@ -5,6 +5,7 @@ import { bannersRepo } from './banners';
 import { couponsRepo } from './coupons';
 import { menuRepo } from './menu';
 import { migrate } from './migrations';
+import { ordersRepo } from './orders';
 import { rightsRepo } from './rights';
 import type { DB } from './schema';
 import { sessionsRepo } from './sessions';
@@ -35,6 +36,7 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     rights: rightsRepo(db),
     coupons: couponsRepo(db, now),
     versions: versionsRepo(db, now),
+    orders: ordersRepo(db, now),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

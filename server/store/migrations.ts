@@ -102,6 +102,44 @@ CREATE TABLE app_versions (
 );
 `,
   },
+  {
+    id: 3,
+    name: 'orders',
+    sql: `
+-- Every kind of order in one table; the state codes are listed in store/orders.ts.
+CREATE TABLE orders (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  num TEXT NOT NULL UNIQUE,
+  kind TEXT NOT NULL CHECK (kind IN ('recharge', 'rights', 'vip')),
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  state TEXT NOT NULL DEFAULT '0',
+  tel TEXT NOT NULL DEFAULT '',
+  item TEXT NOT NULL DEFAULT '',
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  pay_cents INTEGER NOT NULL CHECK (pay_cents >= 0),
+  coupon_id INTEGER REFERENCES user_coupons(id) ON DELETE SET NULL,
+  coupon_cents INTEGER NOT NULL DEFAULT 0 CHECK (coupon_cents >= 0),
+  right_id INTEGER REFERENCES rights(id) ON DELETE SET NULL,
+  rid TEXT,
+  right_type TEXT,
+  plan_id INTEGER,
+  channel TEXT NOT NULL DEFAULT '',
+  paytype TEXT,
+  payclient TEXT,
+  pay_ref TEXT,
+  refund_cents INTEGER NOT NULL DEFAULT 0 CHECK (refund_cents >= 0),
+  created_at INTEGER NOT NULL,
+  paid_at INTEGER,
+  recharge_at INTEGER,
+  arrived_at INTEGER,
+  closed_at INTEGER,
+  refunded_at INTEGER,
+  updated_at INTEGER NOT NULL
+);
+CREATE INDEX orders_owner ON orders(user_id, kind, state, id);
+CREATE UNIQUE INDEX orders_pay_ref ON orders(paytype, pay_ref) WHERE pay_ref IS NOT NULL;
+`,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

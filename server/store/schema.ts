@@ -106,6 +106,7 @@ export interface DB {
   user_coupons: UserCouponsTable;
   app_versions: AppVersionsTable;
   migrations: MigrationsTable;
+  orders: OrdersTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -114,3 +115,52 @@ export type RightRow = Selectable<RightsTable>;
 export type MenuEntryRow = Selectable<MenuEntriesTable>;
 export type UserCouponRow = Selectable<UserCouponsTable>;
 export type AppVersionRow = Selectable<AppVersionsTable>;
+
+export type OrderKind = 'recharge' | 'rights' | 'vip';
+
+/** Orders of every kind; the states are listed in orders.ts. */
+export interface OrdersTable {
+  id: Generated<number>;
+  /** The order number shown to people. */
+  num: string;
+  kind: OrderKind;
+  user_id: number;
+  /** A code of ORDER_STATES in orders.ts. */
+  state: string;
+  /** The number topped up, or the account a right is for. */
+  tel: Generated<string>;
+  /** What was bought, as shown: the right with its type and amount, or the plan. */
+  item: Generated<string>;
+  /** Full price: the top-up's face value, the right's or the plan's price. */
+  amount_cents: number;
+  /** What the user pays after the coupon. */
+  pay_cents: number;
+  /** The coupon the order holds while unpaid and uses once paid. */
+  coupon_id: number | null;
+  coupon_cents: Generated<number>;
+  /** Rights: the right, the id of the chosen amount and the chosen type's name. */
+  right_id: number | null;
+  rid: string | null;
+  right_type: string | null;
+  /** Memberships: the plan. */
+  plan_id: number | null;
+  channel: Generated<string>;
+  /** "weixin", "alipay" or "applepay", once paid. */
+  paytype: string | null;
+  payclient: string | null;
+  /** The provider's transaction id. */
+  pay_ref: string | null;
+  refund_cents: Generated<number>;
+  created_at: number;
+  paid_at: number | null;
+  /** The top-up (or delivery) started, and arrived. */
+  recharge_at: number | null;
+  arrived_at: number | null;
+  /** Cancelled, or the top-up failed. */
+  closed_at: number | null;
+  refunded_at: number | null;
+  updated_at: number;
+}
+
+export type OrderRow = Selectable<OrdersTable>;
+export type NewOrder = Insertable<OrdersTable>;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seed } from '../seed';
 import { openStore, type Store } from './index';
-import { migrate, type Migration } from './migrations';
+import { migrate, migrations, type Migration } from './migrations';
 import { hashToken } from './sessions';
 
 const open: Store[] = [];
@@ -53,7 +53,7 @@ describe('migrations', () => {
     expect((await again.users.byId(user.id))?.tel).toBe('13800000001');
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: 1 });
+    expect(raw.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: migrations.length });
     raw.close();
   });
 });

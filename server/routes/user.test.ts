@@ -1,0 +1,369 @@
+import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { START, testApp } from '../test-helpers';
+import { ORDER_PAGE_SIZE } from './user';
+import type { OrderState } from '../store/orders';
+import type { OrderKind } from '../store/schema';
+
+type Row = Record<string, unknown>;
+interface ListData {
+  page: number;
+  nextpage: number;
+  lastepage: string;
+  list: Row[];
+}
+
+const MIN = 60_000;
+
+function orders(app: FastifyInstance, userId: number) {
+  return (kind: OrderKind, state: OrderState = '0', over: Record<string, unknown> = {}) =>
+    app.store.orders.create({
+      kind,
+      user_id: userId,
+      state,
+      tel: '13912345678',
+      amount_cents: 10000,
+      item: kind === 'rights' ? '星河视频会员 月卡' : '',
+      ...over,
+    });
+}
+
+describe('sessions', () => {
+  const endpoints = ['user/userCenter', 'user/getMyOrderList', 'user/getMyRechargeList', 'user/cancelOrder', 'user/getMyRechargeOrderDetail', 'user/getUserCoupon'];
+
+  it.each(endpoints)('%s answers 888 without a session or with a stale one', async (endpoint) => {
+    const { post, signIn, app } = testApp();
+    const { token, user } = await signIn();
+    await app.store.sessions.end(token);
+    for (const uid of ['', 'f'.repeat(64), token]) {
+      const res = await post(endpoint, { uid, id: '1', orderid: '1' });
+      expect(res.body).toMatchObject({ code: '888' });
+      expect(res.body.msg).toMatch(/登录/);
+    }
+    expect(await app.store.orders.count(user.id, 'recharge')).toBe(0);
+  });
+});
+
+describe('user/userCenter', () => {
+  it('answers the user record, the four counters as texts and the copyright line', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn({ tel: '13912345678', nickname: '小红' });
+    const add = orders(app, user.id);
+    await app.store.coupons.grant(user.id, 'welcome');
+    await app.store.coupons.grant(user.id, 'dime');
+    for (const s of ['0', '1', '4', '-1'] as const) await add('recharge', s);
+    await add('rights', '4');
+    await add('vip', '1');
+    // someone else's orders count for nobody here
+    const other = await app.store.users.create({ tel: '13700000000' });
+    await orders(app, other.id)('recharge', '4');
+
+    const res = await post('user/userCenter', { uid: token });
+    expect(res.body.code).toBe('0');
+    expect(res.body.data).toMatchObject({
+      user_info: { uid: token, userid: String(user.id), usertel: '13912345678', nickname: '小红', coupon: '2' },
+      total: { couponAmount: '2', orderAmount: '4', rightsorderAmount: '1', rechargeAmount: '2' },
+      contact: { copyright: '2025 Tobrimo', company: '保留所有权利' },
+    });
+  });
+});
+
+describe('order lists', () => {
+  it('pages newest first with page, nextpage and lastepage', async () => {
+    const { app, post, signIn, clock } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    const made = [];
+    for (let i = 0; i < 23; i++) {
+      made.push(await add('recharge', '4'));
+      clock.ms += MIN;
+    }
+    const newest = made.map((o) => o.id).reverse();
+
+    const first = (await post<ListData>('user/getMyOrderList', { uid: token, page: '', type: '' })).body.data;
+    expect(first).toMatchObject({ page: 1, nextpage: 2, lastepage: '0' });
+    expect(first.list.map((r) => r.id)).toEqual(newest.slice(0, ORDER_PAGE_SIZE));
+
+    const second = (await post<ListData>('user/getMyOrderList', { uid: token, page: 2, type: 'all' })).body.data;
+    expect(second).toMatchObject({ page: 2, nextpage: 3, lastepage: '0' });
+    expect(second.list.map((r) => r.id)).toEqual(newest.slice(10, 20));
+
+    const last = (await post<ListData>('user/getMyOrderList', { uid: token, page: '3' })).body.data;
+    expect(last).toMatchObject({ page: 3, nextpage: 3, lastepage: '1' });
+    expect(last.list.map((r) => r.id)).toEqual(newest.slice(20));
+
+    const beyond = (await post<ListData>('user/getMyOrderList', { uid: token, page: '9' })).body.data;
+    expect(beyond).toMatchObject({ page: 9, lastepage: '1', list: [] });
+  });
+
+  it('answers a record with the fields each list reads', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const coupon = await app.store.coupons.grant(user.id, 'welcome');
+    const order = await orders(app, user.id)('recharge', '0', { coupon_id: coupon.id, tel: '13600000000' });
+    const [row] = (await post<ListData>('user/getMyOrderList', { uid: token })).body.data.list;
+    expect(row).toEqual({
+      id: order.id,
+      num: `HF20250601120000${String(order.id).padStart(6, '0')}`,
+      state: '0',
+      statecn: '待支付',
+      recharge_tel: '13600000000',
+      tel: '13600000000',
+      buyitem: '',
+      price: '100',
+      pay: '95',
+      addtime: '',
+      recharge_time: '',
+    });
+  });
+
+  const states: OrderState[] = ['0', '1', '3', '4', '5', '6', '-1'];
+  it.each([
+    ['user/getMyOrderList', {}, 'all', states],
+    ['user/getMyOrderList', {}, '', states],
+    ['user/getMyOrderList', {}, 'new', ['0']],
+    ['user/getMyOrderList', {}, 'recharge', ['1', '3']],
+    ['user/getMyOrderList', {}, 'finish', ['4']],
+    ['user/getMyOrderList', {}, 'error', ['5', '6', '-1']],
+    ['user/getMyOrderList', { class: 'rights' }, 'all', states],
+    ['user/getMyOrderList', { class: 'rights' }, 'error', ['5', '6', '-1']],
+    ['user/getMyRechargeList', {}, 'all', ['1', '3', '4', '5', '6']],
+    ['user/getMyRechargeList', {}, 'recharge', ['1', '3']],
+    ['user/getMyRechargeList', {}, 'finish', ['4']],
+    ['user/getMyRechargeList', {}, 'error', ['5', '6']],
+    ['user/getMyRechargeList', {}, 'new', []],
+  ])('%s %o with filter %j lists the states %j', async (endpoint, extra, type, expected) => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    for (const s of states) {
+      await add('recharge', s);
+      await add('rights', s);
+      await add('vip', s);
+    }
+    const kind = 'class' in extra ? 'rights' : 'recharge';
+    const { body } = await post<ListData>(endpoint, { uid: token, type, ...extra });
+    expect(body.code).toBe('0');
+    expect(body.data.list.map((r) => r.state).sort()).toEqual([...expected].sort());
+    for (const r of body.data.list) expect(r.num).toMatch(kind === 'rights' ? /^QY/ : /^HF/);
+  });
+
+  it('lists rights orders with what was bought, and records with their top-up times', async () => {
+    const { app, post, signIn, clock } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    await add('rights', '1', { item: '岚音音乐VIP 年卡', tel: '13500000000', amount_cents: 1990 });
+    const top = await add('recharge', '1');
+    clock.ms += 5 * MIN;
+    await app.store.orders.moveTo(top.id, '3');
+    clock.ms += 5 * MIN;
+    await app.store.orders.moveTo(top.id, '4');
+
+    const [right] = (await post<ListData>('user/getMyOrderList', { uid: token, class: 'rights' })).body.data.list;
+    expect(right).toMatchObject({ statecn: '已支付', buyitem: '岚音音乐VIP 年卡', tel: '13500000000', recharge_tel: '', pay: '19.9' });
+    const [record] = (await post<ListData>('user/getMyRechargeList', { uid: token })).body.data.list;
+    expect(record).toMatchObject({ id: top.id, statecn: '充值成功', tel: '13912345678', price: '100', addtime: '2025-06-01 12:05:00', recharge_time: '2025-06-01 12:10:00' });
+  });
+
+  it('shows a user none of the orders of another', async () => {
+    const { app, post, signIn } = testApp();
+    const { token } = await signIn();
+    const other = await app.store.users.create({ tel: '13700000000' });
+    await orders(app, other.id)('recharge', '4');
+    await orders(app, other.id)('rights', '4');
+    for (const [endpoint, extra] of [['user/getMyOrderList', {}], ['user/getMyOrderList', { class: 'rights' }], ['user/getMyRechargeList', {}]] as const) {
+      expect((await post<ListData>(endpoint, { uid: token, ...extra })).body.data.list).toEqual([]);
+    }
+  });
+
+  it.each([
+    [{ page: '0' }, '页码格式不正确'],
+    [{ page: 'abc' }, '页码格式不正确'],
+    [{ page: '-1' }, '页码格式不正确'],
+    [{ type: 'paid' }, '筛选条件不正确'],
+    [{ type: "all' OR 1=1" }, '筛选条件不正确'],
+  ])('refuses %o with a message', async (fields, msg) => {
+    const { post, signIn } = testApp();
+    const { token } = await signIn();
+    for (const endpoint of ['user/getMyOrderList', 'user/getMyRechargeList']) {
+      expect((await post(endpoint, { uid: token, ...fields })).body).toMatchObject({ code: '1007', msg });
+    }
+  });
+});
+
+describe('user/cancelOrder', () => {
+  it('cancels an own unpaid order once, gives its coupon back, and refuses the second time', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const coupon = await app.store.coupons.grant(user.id, 'welcome');
+    const order = await orders(app, user.id)('recharge', '0', { coupon_id: coupon.id });
+    expect(await app.store.coupons.countUsable(user.id)).toBe(0);
+
+    expect((await post('user/cancelOrder', { uid: token, id: order.id })).body).toMatchObject({ code: '0', msg: '订单已取消' });
+    expect((await app.store.orders.byId(order.id))?.state).toBe('-1');
+    expect(await app.store.coupons.countUsable(user.id)).toBe(1);
+
+    expect((await post('user/cancelOrder', { uid: token, id: order.id })).body).toMatchObject({ code: '1202', msg: '订单已取消，请勿重复操作' });
+    expect(await app.store.coupons.countUsable(user.id)).toBe(1);
+  });
+
+  it.each(['1', '3', '4', '5', '6'] as const)('refuses to cancel an order in state %s', async (state) => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const order = await orders(app, user.id)('rights', state);
+    expect((await post('user/cancelOrder', { uid: token, id: String(order.id) })).body).toMatchObject({ code: '1202', msg: '订单已支付，不能取消' });
+    expect((await app.store.orders.byId(order.id))?.state).toBe(state);
+  });
+
+  it('does not reach the order of another user, and says so as for a missing one', async () => {
+    const { app, post, signIn } = testApp();
+    const { token } = await signIn();
+    const other = await app.store.users.create({ tel: '13700000000' });
+    const theirs = await orders(app, other.id)('recharge', '0');
+    expect((await post('user/cancelOrder', { uid: token, id: theirs.id })).body).toMatchObject({ code: '1201', msg: '订单不存在' });
+    expect((await post('user/cancelOrder', { uid: token, id: 999999 })).body).toMatchObject({ code: '1201', msg: '订单不存在' });
+    expect((await app.store.orders.byId(theirs.id))?.state).toBe('0');
+  });
+
+  it.each(['', 'abc', '0', '1 OR 1=1', '1.5'])('refuses the id %j', async (id) => {
+    const { post, signIn } = testApp();
+    const { token } = await signIn();
+    expect((await post('user/cancelOrder', { uid: token, id })).body).toMatchObject({ code: '1007', msg: '订单编号不正确' });
+  });
+});
+
+describe('user/getMyRechargeOrderDetail', () => {
+  async function detail(state: OrderState, moves: OrderState[] = []) {
+    const t = testApp();
+    const { user, token } = await t.signIn();
+    const order = await orders(t.app, user.id)('recharge', state, { paytype: 'alipay', pay_cents: 9500 });
+    for (const to of moves) {
+      t.clock.ms += 10 * MIN;
+      await t.app.store.orders.moveTo(order.id, to);
+    }
+    const res = await t.post<ListData>('user/getMyRechargeOrderDetail', { uid: token, orderid: order.id, page: '' });
+    return { res, order };
+  }
+
+  it('answers the order as a one-row page with a field for each label', async () => {
+    const { res, order } = await detail('1', ['3', '4']);
+    expect(res.body.data).toMatchObject({ page: 1, nextpage: 1, lastepage: '1' });
+    expect(res.body.data.list).toEqual([
+      {
+        id: order.id,
+        num: order.num,
+        state: '4',
+        statecn: '充值成功',
+        recharge_tel: '13912345678',
+        tel: '13912345678',
+        buyitem: '',
+        recharge_way: '支付宝',
+        price: '100',
+        pay: '95',
+        pay_time: '2025-06-01 12:00:00',
+        addtime: '2025-06-01 12:10:00',
+        recharge_statecn: '已到账',
+        recharge_time: '2025-06-01 12:20:00',
+        refund_statecn: '无退款',
+        refund_time: '',
+      },
+    ]);
+  });
+
+  it.each([
+    ['3', [], '充值中', '充值中，72小时内到账', '无退款', ''],
+    ['3', ['5'], '充值失败', '充值失败', '退款处理中', ''],
+    ['3', ['5', '6'], '已退款', '充值失败', '已退款95元', '2025-06-01 12:20:00'],
+  ] as const)('state %s moved through %j reads %s, %s, %s', async (state, moves, statecn, top, refund, refundTime) => {
+    const { res } = await detail(state, [...moves]);
+    expect(res.body.data.list[0]).toMatchObject({ statecn, recharge_statecn: top, refund_statecn: refund, refund_time: refundTime });
+  });
+
+  it('does not show rights orders, orders of others, or a missing id', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const right = await orders(app, user.id)('rights', '4');
+    const other = await app.store.users.create({ tel: '13700000000' });
+    const theirs = await orders(app, other.id)('recharge', '4');
+    for (const orderid of [right.id, theirs.id, 424242]) {
+      expect((await post('user/getMyRechargeOrderDetail', { uid: token, orderid })).body).toMatchObject({ code: '1201', msg: '订单不存在' });
+    }
+    expect((await post('user/getMyRechargeOrderDetail', { uid: token, orderid: '' })).body).toMatchObject({ code: '1007' });
+  });
+});
+
+describe('user/getUserCoupon', () => {
+  it('lists a new account its welcome coupon, in one page', async () => {
+    const { app, post } = testApp();
+    await app.ready();
+    const user = await app.store.users.create({ tel: '13912345678' });
+    const token = await app.store.sessions.create(user.id);
+    const res = await post('user/getUserCoupon', { uid: token, page: '' });
+    expect(res.body).toMatchObject({
+      code: '0',
+      data: { page: 1, nextpage: 1, lastepage: '1', coupon_list: [{ title: '新人专享券', price: '5', limit: '100', invalid_time: '2025-07-01' }] },
+    });
+  });
+
+  it('leaves out coupons held by an unpaid order until it is cancelled, and expired ones', async () => {
+    const { app, post, signIn, clock } = testApp();
+    const { user, token } = await signIn();
+    const dime = await app.store.coupons.grant(user.id, 'dime');
+    const welcome = await app.store.coupons.grant(user.id, 'welcome');
+    const order = await orders(app, user.id)('recharge', '0', { coupon_id: welcome.id });
+    const ids = async () => ((await post<{ coupon_list: Row[] }>('user/getUserCoupon', { uid: token })).body.data.coupon_list ?? []).map((c) => c.id);
+    expect(await ids()).toEqual([dime.id]);
+    await post('user/cancelOrder', { uid: token, id: order.id });
+    expect(await ids()).toEqual([welcome.id, dime.id]);
+    clock.ms = START + 8 * 24 * 3600 * 1000;
+    expect(await ids()).toEqual([welcome.id]);
+  });
+
+  it('gives no welcome coupon without an active template', async () => {
+    const { app } = testApp({ seed: false });
+    await app.ready();
+    const user = await app.store.users.create({ tel: '13912345678' });
+    expect(await app.store.coupons.countUsable(user.id)).toBe(0);
+  });
+});
+
+describe('orders in the store', () => {
+  it('holds a coupon while unpaid and uses it once paid', async () => {
+    const { app, signIn } = testApp();
+    const { user } = await signIn();
+    const coupon = await app.store.coupons.grant(user.id, 'welcome');
+    const order = await orders(app, user.id)('recharge', '0', { coupon_id: coupon.id });
+    expect(order).toMatchObject({ amount_cents: 10000, coupon_cents: 500, pay_cents: 9500 });
+    const state = async () => (await app.store.db.selectFrom('user_coupons').select('state').where('id', '=', coupon.id).executeTakeFirstOrThrow()).state;
+    expect(await state()).toBe('held');
+    const paid = await app.store.orders.moveTo(order.id, '1', { paytype: 'weixin', payclient: 'weixinapp', pay_ref: 'wx-1' });
+    expect(paid).toMatchObject({ state: '1', paytype: 'weixin', paid_at: START });
+    expect(await state()).toBe('used');
+  });
+
+  it('refuses a coupon that is not the user’s or not usable', async () => {
+    const { app, signIn } = testApp();
+    const { user } = await signIn();
+    const other = await app.store.users.create({ tel: '13700000000' }, { welcomeCoupon: false });
+    const theirs = await app.store.coupons.grant(other.id, 'welcome');
+    await expect(orders(app, user.id)('recharge', '0', { coupon_id: theirs.id })).rejects.toThrow(/not usable/);
+    const mine = await app.store.coupons.grant(user.id, 'welcome');
+    await orders(app, user.id)('recharge', '0', { coupon_id: mine.id });
+    await expect(orders(app, user.id)('recharge', '0', { coupon_id: mine.id })).rejects.toThrow(/not usable/);
+    expect(await app.store.orders.count(user.id, 'recharge')).toBe(1);
+  });
+
+  it.each([
+    ['0', '3'],
+    ['-1', '0'],
+    ['4', '1'],
+    ['6', '4'],
+    ['1', '-1'],
+  ] as const)('refuses the move from %s to %s', async (from, to) => {
+    const { app, signIn } = testApp();
+    const { user } = await signIn();
+    const order = await orders(app, user.id)('recharge', from);
+    await expect(app.store.orders.moveTo(order.id, to)).rejects.toThrow(/cannot move/);
+    expect((await app.store.orders.byId(order.id))?.state).toBe(from);
+  });
+});

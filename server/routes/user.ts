@@ -1,0 +1,202 @@
+// The signed-in user's own data: the user centre, the three order lists, cancellation,
+// the top-up order detail and the coupons. Every endpoint needs a session, and a user
+// only ever reaches their own orders and coupons.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Code, ok, requireSession } from '../envelope';
+import { chinaDate } from '../dates';
+import { userRecord } from '../user-record';
+import { ORDER_FILTERS, ORDER_STATES, isOrderState, type OrderFilter, type OrderScope } from '../store/orders';
+import type { OrderRow } from '../store/schema';
+
+/** Rows per page of every list. */
+export const ORDER_PAGE_SIZE = 10;
+
+/** Every top-up is 100 yuan, so that is the least a coupon needs. */
+export const COUPON_MIN_TOPUP_YUAN = 100;
+
+export const CONTACT = { copyright: '2025 Tobrimo', company: '保留所有权利' } as const;
+
+export const Msg = {
+  cancelled: '订单已取消',
+  alreadyCancelled: '订单已取消，请勿重复操作',
+  notUnpaid: '订单已支付，不能取消',
+  notFound: '订单不存在',
+  badPage: '页码格式不正确',
+  badFilter: '筛选条件不正确',
+  badId: '订单编号不正确',
+} as const;
+
+const PAY_NAMES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', applepay: 'Apple Pay' };
+
+/** Yuan as text, without trailing zeros: 10000 → "100", 9990 → "99.9". */
+export function yuan(cents: number): string {
+  return String(cents / 100);
+}
+
+/** YYYY-MM-DD HH:mm:ss in China time; empty for a stage not reached. */
+export function chinaDateTime(ms: number | null): string {
+  if (ms == null) return '';
+  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function pageNumber(text: string | undefined): number {
+  if (!text) return 1;
+  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new ApiError(Code.badParam, Msg.badPage);
+  return Number(text);
+}
+
+function orderFilter(text: string | undefined): OrderFilter {
+  if (!text) return 'all';
+  if (!(ORDER_FILTERS as readonly string[]).includes(text)) throw new ApiError(Code.badParam, Msg.badFilter);
+  return text as OrderFilter;
+}
+
+function orderId(text: string | undefined): number {
+  if (!text || !/^\d{1,12}$/.test(text) || Number(text) < 1) throw new ApiError(Code.badParam, Msg.badId);
+  return Number(text);
+}
+
+function statecn(state: string): string {
+  return isOrderState(state) ? ORDER_STATES[state].statecn : '';
+}
+
+/** A row of the order lists: every field the three lists read, the same for each. */
+export function listRecord(o: OrderRow) {
+  const top = o.kind === 'recharge';
+  return {
+    id: o.id,
+    num: o.num,
+    state: o.state,
+    statecn: statecn(o.state),
+    recharge_tel: top ? o.tel : '',
+    tel: o.tel,
+    buyitem: o.item,
+    price: yuan(o.amount_cents),
+    pay: yuan(o.pay_cents),
+    // When the top-up began; a paid order still waiting counts from its payment.
+    addtime: chinaDateTime(o.recharge_at ?? o.paid_at),
+    recharge_time: chinaDateTime(o.arrived_at),
+  };
+}
+
+function rechargeStateText(o: OrderRow): string {
+  switch (o.state) {
+    case '0':
+      return '待支付';
+    case '1':
+      return '等待充值';
+    case '3':
+      return '充值中，72小时内到账';
+    case '4':
+      return '已到账';
+    case '-1':
+      return '已取消';
+    default:
+      // "5" and "6": refunded after a failure, or after it had arrived.
+      return o.arrived_at != null ? '已到账' : '充值失败';
+  }
+}
+
+function refundStateText(o: OrderRow): string {
+  if (o.state === '5') return '退款处理中';
+  if (o.state === '6') return `已退款${yuan(o.refund_cents)}元`;
+  return '无退款';
+}
+
+/**
+ * The top-up order detail, one label per field:
+ * 订单编号 num, the state at its right statecn, 充值手机 recharge_tel, 充值方式 recharge_way
+ * (how it was paid), 充值金额 price, 支付金额 pay, 支付时间 pay_time, 充值时间 addtime,
+ * 充值状态 recharge_statecn, 到账时间 recharge_time, 退款状态 refund_statecn, 退款时间 refund_time.
+ */
+export function detailRecord(o: OrderRow) {
+  return {
+    ...listRecord(o),
+    recharge_way: o.paytype ? (PAY_NAMES[o.paytype] ?? o.paytype) : '',
+    pay_time: chinaDateTime(o.paid_at),
+    addtime: chinaDateTime(o.recharge_at),
+    recharge_statecn: rechargeStateText(o),
+    refund_statecn: refundStateText(o),
+    refund_time: chinaDateTime(o.refunded_at),
+  };
+}
+
+export default async function userRoutes(app: FastifyInstance) {
+  app.post('/user/userCenter', async (request) => {
+    const { user, token } = await requireSession(request);
+    const { store } = request.server;
+    const [coupons, orders, rights, records] = await Promise.all([
+      store.coupons.countUsable(user.id),
+      store.orders.count(user.id, 'recharge'),
+      store.orders.count(user.id, 'rights'),
+      store.orders.count(user.id, 'records'),
+    ]);
+    return ok({
+      user_info: userRecord(user, token, coupons, store.now()),
+      total: {
+        couponAmount: String(coupons),
+        orderAmount: String(orders),
+        rightsorderAmount: String(rights),
+        rechargeAmount: String(records),
+      },
+      contact: { ...CONTACT },
+    });
+  });
+
+  const listPage = (scope: (fields: Record<string, string>) => OrderScope) => async (request: FastifyRequest) => {
+    const { user } = await requireSession(request);
+    const page = pageNumber(request.fields.page);
+    const filter = orderFilter(request.fields.type);
+    const { rows, more } = await request.server.store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
+    return ok({ page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map(listRecord) });
+  };
+
+  // Without `class` the phone-bill top-up orders; with class "rights" the rights orders.
+  app.post('/user/getMyOrderList', listPage((f) => (f.class === 'rights' ? 'rights' : 'recharge')));
+  app.post('/user/getMyRechargeList', listPage(() => 'records'));
+
+  app.post('/user/cancelOrder', async (request) => {
+    const { user } = await requireSession(request);
+    const id = orderId(request.fields.id);
+    const outcome = await request.server.store.orders.cancel(user.id, id);
+    switch (outcome) {
+      case 'cancelled':
+        return ok({ id }, Msg.cancelled);
+      case 'alreadyCancelled':
+        throw new ApiError(Code.orderNotCancellable, Msg.alreadyCancelled);
+      case 'notUnpaid':
+        throw new ApiError(Code.orderNotCancellable, Msg.notUnpaid);
+      default:
+        throw new ApiError(Code.orderNotFound, Msg.notFound);
+    }
+  });
+
+  // Answered as a one-row page, the form of the order lists.
+  app.post('/user/getMyRechargeOrderDetail', async (request) => {
+    const { user } = await requireSession(request);
+    const id = orderId(request.fields.orderid);
+    const order = await request.server.store.orders.byIdFor(user.id, id);
+    if (!order || order.kind !== 'recharge') throw new ApiError(Code.orderNotFound, Msg.notFound);
+    return ok({ page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order)] });
+  });
+
+  // Every usable coupon in one page: the screen replaces its list with each answer,
+  // so a second page would hide the first.
+  app.post('/user/getUserCoupon', async (request) => {
+    const { user } = await requireSession(request);
+    pageNumber(request.fields.page);
+    const coupons = await request.server.store.coupons.usableFor(user.id);
+    return ok({
+      page: 1,
+      nextpage: 1,
+      lastepage: '1',
+      coupon_list: coupons.map((c) => ({
+        id: c.id,
+        title: c.title,
+        price: yuan(c.price_cents),
+        limit: String(COUPON_MIN_TOPUP_YUAN),
+        invalid_time: chinaDate(c.expires_at - 1),
+      })),
+    });
+  });
+}

@@ -1,0 +1,246 @@
+// Orders of every kind: phone-bill top-ups, rights and memberships. Amounts are whole cents.
+//
+// The order states, the only set the server uses (the app tests "0" for unpaid, "1" and
+// "3" for waiting top-ups, and "at or above 3" by text, so every code stays one character):
+//
+// | code | statecn  | filter   | meaning                                                    |
+// |------|----------|----------|------------------------------------------------------------|
+// | "0"  | 待支付   | new      | created, not paid; the only state that can be cancelled     |
+// | "1"  | 已支付   | recharge | paid, waiting for the top-up to start                       |
+// | "3"  | 充值中   | recharge | handed to the carrier or the right's provider               |
+// | "4"  | 充值成功 | finish   | delivered                                                   |
+// | "5"  | 充值失败 | error    | the top-up failed; the refund is under way                  |
+// | "6"  | 已退款   | error    | the money went back                                         |
+// | "-1" | 已取消   | error    | cancelled before payment; a held coupon went back to usable |
+//
+// "3" and above are the orders that reached the top-up stage. Recharge records are the
+// top-up orders past payment ("1" and above).
+import type { Kysely, Transaction } from 'kysely';
+import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
+
+export const ORDER_STATES = {
+  '0': { statecn: '待支付', filter: 'new' },
+  '1': { statecn: '已支付', filter: 'recharge' },
+  '3': { statecn: '充值中', filter: 'recharge' },
+  '4': { statecn: '充值成功', filter: 'finish' },
+  '5': { statecn: '充值失败', filter: 'error' },
+  '6': { statecn: '已退款', filter: 'error' },
+  '-1': { statecn: '已取消', filter: 'error' },
+} as const;
+
+export type OrderState = keyof typeof ORDER_STATES;
+export type OrderFilter = 'all' | 'new' | 'recharge' | 'finish' | 'error';
+export const ORDER_FILTERS: readonly OrderFilter[] = ['all', 'new', 'recharge', 'finish', 'error'];
+
+/** What a list shows: top-up orders, rights orders, or the top-ups carried out (recharge records). */
+export type OrderScope = 'recharge' | 'rights' | 'records';
+
+export function isOrderState(code: string): code is OrderState {
+  return Object.prototype.hasOwnProperty.call(ORDER_STATES, code);
+}
+
+export function statesOf(filter: OrderFilter): OrderState[] {
+  const all = Object.keys(ORDER_STATES) as OrderState[];
+  return filter === 'all' ? all : all.filter((s) => ORDER_STATES[s].filter === filter);
+}
+
+const RECORD_STATES: readonly OrderState[] = ['1', '3', '4', '5', '6'];
+
+/** The moves an order may make; anything else is a programming error. */
+const NEXT: Record<OrderState, readonly OrderState[]> = {
+  '0': ['1', '-1'],
+  '1': ['3', '4', '5'],
+  '3': ['4', '5'],
+  '4': ['6'],
+  '5': ['6'],
+  '6': [],
+  '-1': [],
+};
+
+export type CancelOutcome = 'cancelled' | 'notFound' | 'alreadyCancelled' | 'notUnpaid';
+
+export type OrderInput = Omit<NewOrder, 'id' | 'num' | 'created_at' | 'updated_at' | 'state' | 'pay_cents'> & {
+  /** Default "0"; tests and imports may start an order further on. */
+  state?: OrderState;
+  created_at?: number;
+  /** Default: the full price less the coupon's value. */
+  pay_cents?: number;
+};
+
+export interface PaymentFields {
+  paytype?: string;
+  payclient?: string;
+  pay_ref?: string;
+}
+
+const PREFIX: Record<OrderKind, string> = { recharge: 'HF', rights: 'QY', vip: 'VP' };
+
+/** A shown order number: kind, China date and time, and the row id, so it is unique and sortable. */
+function orderNumber(kind: OrderKind, id: number, createdAt: number): string {
+  const stamp = new Date(createdAt + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14);
+  return `${PREFIX[kind]}${stamp}${String(id).padStart(6, '0')}`;
+}
+
+/** Fills the time of each stage the order has passed, for an order created past "0". */
+function stageTimes(state: OrderState, t: number): Partial<NewOrder> {
+  const times: Partial<NewOrder> = {};
+  if (state === '-1') times.closed_at = t;
+  if (['1', '3', '4', '5', '6'].includes(state)) times.paid_at = t;
+  if (['3', '4', '5', '6'].includes(state)) times.recharge_at = t;
+  if (state === '4') times.arrived_at = t;
+  if (state === '5') times.closed_at = t;
+  if (state === '6') times.refunded_at = t;
+  return times;
+}
+
+export function ordersRepo(db: Kysely<DB>, now: () => number) {
+  const scoped = (userId: number, scope: OrderScope) => {
+    const q = db
+      .selectFrom('orders')
+      .where('user_id', '=', userId)
+      .where('kind', '=', scope === 'rights' ? 'rights' : 'recharge');
+    return scope === 'records' ? q.where('state', 'in', RECORD_STATES) : q;
+  };
+
+  async function holdCoupon(trx: Transaction<DB>, userId: number, couponId: number, state: OrderState): Promise<number> {
+    const coupon = await trx
+      .selectFrom('user_coupons')
+      .select(['id', 'price_cents'])
+      .where('id', '=', couponId)
+      .where('user_id', '=', userId)
+      .where('state', '=', 'usable')
+      .where('expires_at', '>', now())
+      .executeTakeFirst();
+    if (!coupon) throw new Error(`coupon ${couponId} is not usable by user ${userId}`);
+    await trx
+      .updateTable('user_coupons')
+      .set(state === '0' ? { state: 'held', used_at: null } : { state: 'used', used_at: now() })
+      .where('id', '=', couponId)
+      .execute();
+    return coupon.price_cents;
+  }
+
+  return {
+    /**
+     * Creates an order. A coupon must be the user's and usable: it is held while the
+     * order is unpaid (used if the order starts paid), and its value is the discount.
+     */
+    async create(input: OrderInput): Promise<OrderRow> {
+      const state = input.state ?? '0';
+      if (!isOrderState(state)) throw new Error(`unknown order state ${String(state)}`);
+      if (state === '-1' && input.coupon_id != null) throw new Error('a cancelled order holds no coupon');
+      return db.transaction().execute(async (trx) => {
+        const t = input.created_at ?? now();
+        const discount = input.coupon_id != null ? await holdCoupon(trx, input.user_id, input.coupon_id, state) : 0;
+        const pay = input.pay_cents ?? Math.max(0, input.amount_cents - discount);
+        const row = await trx
+          .insertInto('orders')
+          .values({
+            ...stageTimes(state, t),
+            ...input,
+            state,
+            coupon_cents: input.coupon_cents ?? discount,
+            pay_cents: pay,
+            // Replaced below, once the id is known.
+            num: `tmp-${t}-${Math.random()}`,
+            created_at: t,
+            updated_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return trx
+          .updateTable('orders')
+          .set({ num: orderNumber(input.kind, row.id, t) })
+          .where('id', '=', row.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+      });
+    },
+
+    async byId(id: number): Promise<OrderRow | undefined> {
+      return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
+    /** The order only if it belongs to this user. */
+    async byIdFor(userId: number, id: number): Promise<OrderRow | undefined> {
+      return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    },
+
+    /** One page of a user's list, newest first, plus whether more follow. */
+    async page(userId: number, scope: OrderScope, filter: OrderFilter, page: number, size: number): Promise<{ rows: OrderRow[]; more: boolean }> {
+      let q = scoped(userId, scope).selectAll();
+      if (filter !== 'all') q = q.where('state', 'in', statesOf(filter));
+      const rows = await q
+        .orderBy('id', 'desc')
+        .limit(size + 1)
+        .offset((page - 1) * size)
+        .execute();
+      return { rows: rows.slice(0, size), more: rows.length > size };
+    },
+
+    async count(userId: number, scope: OrderScope): Promise<number> {
+      const row = await scoped(userId, scope)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /** Cancels the user's own unpaid order and gives its held coupon back. */
+    async cancel(userId: number, id: number): Promise<CancelOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const order = await trx
+          .selectFrom('orders')
+          .select(['state', 'coupon_id'])
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .executeTakeFirst();
+        if (!order) return 'notFound';
+        if (order.state === '-1') return 'alreadyCancelled';
+        if (order.state !== '0') return 'notUnpaid';
+        const t = now();
+        await trx.updateTable('orders').set({ state: '-1', closed_at: t, updated_at: t }).where('id', '=', id).where('state', '=', '0').execute();
+        if (order.coupon_id != null) {
+          await trx
+            .updateTable('user_coupons')
+            .set({ state: 'usable', used_at: null })
+            .where('id', '=', order.coupon_id)
+            .where('state', '=', 'held')
+            .execute();
+        }
+        return 'cancelled';
+      });
+    },
+
+    /**
+     * Moves an order on (payment, top-up, refund). Refuses a move the state table does
+     * not allow, so a late or repeated provider notice cannot undo a later state.
+     * Paying turns a held coupon into a used one.
+     */
+    async moveTo(id: number, to: OrderState, fields: PaymentFields & { refund_cents?: number } = {}): Promise<OrderRow> {
+      return db.transaction().execute(async (trx) => {
+        const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+        if (!order) throw new Error(`no order ${id}`);
+        const from = order.state as OrderState;
+        if (!NEXT[from]?.includes(to)) throw new Error(`order ${id} cannot move from ${from} to ${to}`);
+        const t = now();
+        const set: Partial<NewOrder> = { state: to, updated_at: t };
+        if (to === '1') Object.assign(set, { paid_at: t }, fields);
+        if (to === '3') set.recharge_at = t;
+        if (to === '4') set.arrived_at = t;
+        if (to === '-1' || to === '5') set.closed_at = t;
+        if (to === '6') Object.assign(set, { refunded_at: t, refund_cents: fields.refund_cents ?? order.pay_cents });
+        // Kysely keeps the state check in the statement: a concurrent move cannot be overwritten.
+        const row = await trx.updateTable('orders').set(set).where('id', '=', id).where('state', '=', from).returningAll().executeTakeFirstOrThrow();
+        if (to === '1' && order.coupon_id != null) {
+          await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', order.coupon_id).execute();
+        }
+        if (to === '-1' && order.coupon_id != null) {
+          await trx.updateTable('user_coupons').set({ state: 'usable', used_at: null }).where('id', '=', order.coupon_id).where('state', '=', 'held').execute();
+        }
+        return row;
+      });
+    },
+  };
+}
+
+export type OrdersRepo = ReturnType<typeof ordersRepo>;
