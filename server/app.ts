@@ -8,6 +8,9 @@ import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './en
 import indexRoutes from './routes/index';
 import pageRoutes from './routes/pages';
 import publicRoutes from './routes/public';
+import loginRoutes from './routes/login';
+import codeLoginRoutes from './routes/codeLogin';
+import { sandboxPages, signInServices, type SignInOptions } from './signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
 import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
@@ -15,7 +18,7 @@ import { openStore, type Store } from './store';
 /** Values that must never reach a log line, wherever they sit in a logged object. */
 export const SECRET_FIELDS = ['uid', 'token', 'sign', 'vcode', 'verify_list', 'session_key', 'access_token', 'encryptedData', 'apikey', 'APIKEY'];
 
-export interface AppOptions {
+export interface AppOptions extends SignInOptions {
   apiid: string;
   apikey: string;
   /** SQLite file; ":memory:" (the default) for a throw-away store. */
@@ -83,6 +86,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const store = openStore({ file: options.dbFile ?? ':memory:', now });
   app.decorate('store', store);
   app.decorate('config', config);
+  app.decorate('signin', signInServices(options, app.log, now));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());
   if (options.seed !== false) app.register(async () => seedDemo(store));
@@ -116,12 +120,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(indexRoutes);
       await api.register(publicRoutes);
       await api.register(import('./routes/user'));
+      await api.register(loginRoutes);
+      await api.register(codeLoginRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },
   );
 
   app.register(pageRoutes);
+  if (app.signin.sandbox) app.register(sandboxPages(app.signin));
 
   app.register(fastifyStatic, { root: join(SERVER_DIR, 'public', 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' });
   // Update packages offered by the version check (a demo package in the sandbox).

@@ -18,6 +18,8 @@ const app = buildApp({
   dbFile: dbFileIn(settings.dataDir),
   publicUrl: settings.publicUrl,
   tsWindow: settings.tsWindow,
+  sandbox: settings.sandbox,
+  smsSignup: settings.smsSignup,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 
@@ -30,6 +32,7 @@ try {
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Tobrimo is running at http://localhost:${port}/`);
+if (settings.sandbox) console.log(`Sandbox is on: SMS codes at http://localhost:${port}/sandbox/sms (SANDBOX=0 turns it off)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,6 +1,7 @@
 // The demo catalogue: invented names and pictures only. Each table is filled only
 // while it is empty, so a restart never duplicates rows or undoes an edit.
 import type { Store } from './store';
+import { seedAgreements } from './agreements-seed';
 import type { DB } from './store/schema';
 
 export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
@@ -66,4 +67,6 @@ export async function seed(store: Store): Promise<void> {
   if (await isEmpty(store, 'app_versions')) {
     for (const channel of ['default', 'oppo']) await store.versions.add({ ...DEMO_VERSION, content: [...DEMO_VERSION.content], channel });
   }
+
+  await seedAgreements(store);
 }

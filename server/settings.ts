@@ -13,12 +13,22 @@ export interface ServerSettings {
   dataDir: string;
   publicUrl: string;
   tsWindow: number;
+  /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat). */
+  sandbox: boolean;
+  /** Phone sign-in registers unknown numbers. */
+  smsSignup: boolean;
 }
 
 function fileSettings(): Record<string, unknown> {
   const file = SETTINGS_FILE as string;
   if (!existsSync(file)) return {};
   return JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+}
+
+function onOff(name: string, text: string): boolean {
+  if (/^(1|true|on|yes)$/i.test(text)) return true;
+  if (/^(0|false|off|no)$/i.test(text)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${text}"`);
 }
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
@@ -52,6 +62,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
     publicUrl,
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
+    sandbox: onOff('SANDBOX', pick('SANDBOX', '1')),
+    smsSignup: onOff('SMS_SIGNUP', pick('SMS_SIGNUP', '1')),
   };
 }
 

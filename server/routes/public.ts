@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code, ok } from '../envelope';
+import { issueCode, SignInMsg } from '../signin';
 
 function releaseNotes(json: string): string[] {
   try {
@@ -24,5 +25,22 @@ export default async function publicRoutes(app: FastifyInstance) {
       content: releaseNotes(newest.content),
       download: absolute(baseUrl(request, request.server.config.publicUrl), newest.download),
     });
+  });
+
+  app.post('/public/sendSms', async (request) => {
+    const { tel = '', type = '' } = request.fields;
+    if (type !== 'login') throw new ApiError(Code.badParam, '短信类型不正确');
+    const ticket = await issueCode(request, tel, 'login');
+    return ok({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
+  });
+
+  app.post('/public/getAgreement', async (request) => {
+    const { type = '' } = request.fields;
+    const agreement = type ? await request.server.store.agreements.get(type) : undefined;
+    if (!agreement) throw new ApiError(Code.noAgreement, '协议不存在');
+    const base = baseUrl(request, request.server.config.publicUrl);
+    // Root-relative pictures become absolute: the app may run from another origin.
+    const content = agreement.content.replace(/(<img\b[^>]*?\ssrc=")(\/[^/"][^"]*)"/gi, (_m, head: string, path: string) => `${head}${absolute(base, path)}"`);
+    return ok({ type: agreement.type, title: agreement.title, content });
   });
 }

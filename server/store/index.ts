@@ -11,6 +11,10 @@ import type { DB } from './schema';
 import { sessionsRepo } from './sessions';
 import { usersRepo } from './users';
 import { versionsRepo } from './versions';
+import { smsCodesRepo } from './smsCodes';
+import { agreementsRepo } from './agreements';
+import { wechatIdentitiesRepo } from './wechatIdentities';
+import { wechatMiniSessionsRepo } from './wechatMiniSessions';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -37,6 +41,10 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     coupons: couponsRepo(db, now),
     versions: versionsRepo(db, now),
     orders: ordersRepo(db, now),
+    smsCodes: smsCodesRepo(db, now),
+    agreements: agreementsRepo(db, now),
+    wechatIdentities: wechatIdentitiesRepo(db, now),
+    wechatMiniSessions: wechatMiniSessionsRepo(db, now),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

@@ -103,6 +103,59 @@ CREATE TABLE app_versions (
 `,
   },
   {
+    id: 2,
+    name: 'sms codes, agreements, wechat identities, mini-program sessions',
+    sql: `
+-- One-time codes: only hashes are kept, so a leaked database hands out no live ticket.
+CREATE TABLE sms_codes (
+  id INTEGER PRIMARY KEY,
+  tel TEXT NOT NULL,
+  purpose TEXT NOT NULL,
+  ticket_hash TEXT NOT NULL UNIQUE,
+  code_hash TEXT NOT NULL,
+  client TEXT NOT NULL DEFAULT '',
+  tries INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  spent_at INTEGER,
+  revoked INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX sms_codes_tel ON sms_codes(tel, created_at);
+CREATE INDEX sms_codes_client ON sms_codes(client, created_at);
+
+CREATE TABLE agreements (
+  type TEXT PRIMARY KEY,
+  title TEXT NOT NULL,
+  content TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- The app and the mini-program give one person different openids; unionid is shared.
+CREATE TABLE wechat_identities (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('app', 'mini')),
+  openid TEXT NOT NULL,
+  unionid TEXT,
+  created_at INTEGER NOT NULL,
+  UNIQUE (kind, openid)
+);
+CREATE INDEX wechat_identities_union ON wechat_identities(unionid);
+CREATE INDEX wechat_identities_user ON wechat_identities(user_id);
+
+-- WeChat's session key stays here; the app holds only random handles to it.
+CREATE TABLE wechat_mini_sessions (
+  ticket_hash TEXT PRIMARY KEY,
+  key_hash TEXT NOT NULL UNIQUE,
+  openid TEXT NOT NULL,
+  unionid TEXT,
+  session_key TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) WITHOUT ROWID;
+`,
+  },
+  {
     id: 3,
     name: 'orders',
     sql: `

@@ -106,6 +106,10 @@ export interface DB {
   user_coupons: UserCouponsTable;
   app_versions: AppVersionsTable;
   migrations: MigrationsTable;
+  sms_codes: SmsCodesTable;
+  agreements: AgreementsTable;
+  wechat_identities: WechatIdentitiesTable;
+  wechat_mini_sessions: WechatMiniSessionsTable;
   orders: OrdersTable;
 }
 
@@ -115,6 +119,60 @@ export type RightRow = Selectable<RightsTable>;
 export type MenuEntryRow = Selectable<MenuEntriesTable>;
 export type UserCouponRow = Selectable<UserCouponsTable>;
 export type AppVersionRow = Selectable<AppVersionsTable>;
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  tel: string;
+  /** "login" (public/sendSms) or "register" (index/sendSms); a code serves only its own purpose. */
+  purpose: string;
+  ticket_hash: string;
+  /** SHA-256 of ticket and code together. */
+  code_hash: string;
+  /** The asking client's address, for the hourly cap. */
+  client: Generated<string>;
+  tries: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  spent_at: number | null;
+  /** 1 once a newer code for the same number and purpose replaced it. */
+  revoked: Generated<number>;
+}
+
+export interface AgreementsTable {
+  type: string;
+  title: string;
+  /** HTML fragment; pictures are root-relative and made absolute when answered. */
+  content: string;
+  updated_at: number;
+}
+
+export type WechatKind = 'app' | 'mini';
+
+export interface WechatIdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: WechatKind;
+  openid: string;
+  unionid: string | null;
+  created_at: number;
+}
+
+export interface WechatMiniSessionsTable {
+  /** SHA-256 of the access_token handed to the mini-program. */
+  ticket_hash: string;
+  /** SHA-256 of the handle handed out in place of the session key. */
+  key_hash: string;
+  openid: string;
+  unionid: string | null;
+  session_key: string;
+  created_at: number;
+  expires_at: number;
+}
+
+export type SmsCodeRow = Selectable<SmsCodesTable>;
+export type AgreementRow = Selectable<AgreementsTable>;
+export type WechatIdentityRow = Selectable<WechatIdentitiesTable>;
+export type WechatMiniSessionRow = Selectable<WechatMiniSessionsTable>;
 
 export type OrderKind = 'recharge' | 'rights' | 'vip';
 

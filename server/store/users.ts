@@ -27,6 +27,27 @@ export function usersRepo(db: Kysely<DB>, now: () => number) {
     async byTel(tel: string): Promise<UserRow | undefined> {
       return db.selectFrom('users').selectAll().where('tel', '=', tel).executeTakeFirst();
     },
+
+    async setTel(id: number, tel: string): Promise<void> {
+      await db.updateTable('users').set({ tel }).where('id', '=', id).execute();
+    },
+
+    /** Nickname and picture from a WeChat profile; empty values keep what is stored. */
+    async setProfile(id: number, profile: { nickname?: string; headpic?: string }): Promise<void> {
+      const set: { nickname?: string; headpic?: string } = {};
+      if (profile.nickname) set.nickname = profile.nickname;
+      if (profile.headpic) set.headpic = profile.headpic;
+      if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', id).execute();
+    },
+
+    /** The app's WeChat identity, shown in the user record. */
+    async setAppWechat(id: number, openid: string, unionid: string): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ wx_openid: openid, ...(unionid ? { wx_unionid: unionid } : {}) })
+        .where('id', '=', id)
+        .execute();
+    },
   };
 }
 

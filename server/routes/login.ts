@@ -1,0 +1,137 @@
+// Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../accounts';
+import { ApiError, Code, ok, requireSession } from '../envelope';
+import { MOBILE, spendCode } from '../signin';
+import { userRecord } from '../user-record';
+import { decryptPhoneNumber } from '../wechat';
+
+export const LoginMsg = {
+  signedIn: '登录成功',
+  bound: '绑定成功',
+  badType: '登录类型不正确',
+  useWechat: '该手机号尚未注册，请使用微信登录',
+  telTaken: '该手机号已绑定其他账号',
+  wechatRefused: '微信授权已失效，请重新授权',
+  noMiniCode: '缺少微信登录凭证',
+  miniCodeRefused: '微信登录凭证无效，请重新进入',
+  noPhone: '没有获取到手机号码，请重新授权',
+} as const;
+
+async function phoneSignIn(request: FastifyRequest) {
+  const { tel = '', vlist = '', vcode = '' } = request.fields;
+  const { store, signin } = request.server;
+  await spendCode(store, { tel, ticket: vlist, code: vcode, purpose: 'login' });
+  // The code is spent first, so 188 tells nothing about a number one does not hold.
+  if (!signin.smsSignup && !(await store.users.byTel(tel))) throw new ApiError(Code.useWechat, LoginMsg.useWechat);
+  const user = await accountForTel(store, tel);
+  const { record } = await openSession(request, user);
+  return ok({ user_info: record }, LoginMsg.signedIn);
+}
+
+/** Links the number to the signed-in account. The token decides the account; WeChat ids sent along are not trusted. */
+async function bindTel(request: FastifyRequest) {
+  const { tel = '', vlist = '', vcode = '' } = request.fields;
+  const { store } = request.server;
+  const session = await requireSession(request);
+  await spendCode(store, { tel, ticket: vlist, code: vcode, purpose: 'login' });
+  const owner = await store.users.byTel(tel);
+  if (owner && owner.id !== session.user.id) throw new ApiError(Code.telTaken, LoginMsg.telTaken);
+  if (!owner) await store.users.setTel(session.user.id, tel);
+  const user = (await store.users.byId(session.user.id))!;
+  const coupons = await store.coupons.usableFor(user.id);
+  return ok({ user_info: userRecord(user, session.token, coupons.length, store.now()) }, LoginMsg.bound);
+}
+
+/** The mini-program's profile sign-in: the openid must come with the ticket the identity request gave. */
+async function miniSignIn(request: FastifyRequest) {
+  const { openid = '', access_token = '', nickname = '', headpic = '' } = request.fields;
+  const { store } = request.server;
+  const session = access_token ? await store.wechatMiniSessions.byTicket(access_token) : undefined;
+  if (!session || session.openid !== openid) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
+  const profile = { nickname: cleanNickname(nickname), headpic: cleanPictureUrl(headpic) };
+  const unionid = session.unionid ?? '';
+  let user = await accountForWechat(store, { kind: 'mini', openid, unionid, ...profile });
+  await store.users.setProfile(user.id, profile);
+  user = (await store.users.byId(user.id))!;
+  const { record } = await openSession(request, user);
+  return ok(wechatAnswer(record, openid, unionid), LoginMsg.signedIn);
+}
+
+function percentDecoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    throw new ApiError(Code.badParam, '参数格式不正确');
+  }
+}
+
+export default async function loginRoutes(app: FastifyInstance) {
+  app.post('/login/userLogin', async (request) => {
+    switch (request.fields.logintype) {
+      case 'loginFromTel':
+      case 'apptel':
+        return phoneSignIn(request);
+      case 'appbindtel':
+        return bindTel(request);
+      case 'wxmini':
+        return miniSignIn(request);
+      default:
+        throw new ApiError(Code.badParam, LoginMsg.badType);
+    }
+  });
+
+  // WeChat in the app: the phone's WeChat kit gave the app an openid and an access token.
+  app.post('/login/UserLogin', async (request) => {
+    const { openid = '', access_token = '', logintype = '' } = request.fields;
+    if (logintype !== 'wxapp') throw new ApiError(Code.badParam, LoginMsg.badType);
+    const { store, signin } = request.server;
+    const profile = openid && access_token ? await signin.wechat.appUser(openid, access_token) : null;
+    if (!profile) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
+    const headpic = cleanPictureUrl(profile.headimgurl);
+    const user = await accountForWechat(store, { kind: 'app', openid: profile.openid, unionid: profile.unionid, nickname: cleanNickname(profile.nickname), headpic });
+    // A picture only where the account has none: one the user set stays.
+    if (!user.headpic && headpic) await store.users.setProfile(user.id, { headpic });
+    const { record } = await openSession(request, (await store.users.byId(user.id))!);
+    return ok(wechatAnswer(record, profile.openid, profile.unionid), LoginMsg.signedIn);
+  });
+
+  app.post('/login/wxMiniGetOpenid', async (request) => {
+    const { code = '' } = request.fields;
+    if (code === '') throw new ApiError(Code.badParam, LoginMsg.noMiniCode);
+    const { store, signin } = request.server;
+    const mini = await signin.wechat.miniSession(code);
+    if (!mini) throw new ApiError(Code.wechatRefused, LoginMsg.miniCodeRefused);
+    const { ticket, keyHandle } = await store.wechatMiniSessions.create({ openid: mini.openid, unionid: mini.unionid, sessionKey: mini.sessionKey });
+    return ok({ openid: mini.openid, unionid: mini.unionid, session_key: keyHandle, access_token: ticket });
+  });
+
+  // The number WeChat vouches for, bound to the mini-program's account (opened when new).
+  app.post('/login/wxMiniLoginBindUserTel', async (request) => {
+    const { openid = '', access_token = '' } = request.fields;
+    const keyHandle = percentDecoded(request.fields.session_key ?? '');
+    const iv = percentDecoded(request.fields.iv ?? '');
+    const encryptedData = percentDecoded(request.fields.encryptedData ?? '');
+    const { store, signin } = request.server;
+    const session = keyHandle ? await store.wechatMiniSessions.byKeyHandle(keyHandle) : undefined;
+    const ticketSession = access_token ? await store.wechatMiniSessions.byTicket(access_token) : undefined;
+    if (!session || session.openid !== openid || ticketSession?.key_hash !== session.key_hash) {
+      throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
+    }
+    const tel = encryptedData && iv ? decryptPhoneNumber(session.session_key, encryptedData, iv, signin.wechat.miniAppid) : undefined;
+    if (!tel || !MOBILE.test(tel)) throw new ApiError(Code.noPhoneNumber, LoginMsg.noPhone);
+
+    const unionid = session.unionid ?? '';
+    const known = await store.wechatIdentities.byOpenid('mini', openid);
+    const sibling = !known && unionid ? await store.wechatIdentities.byUnionid(unionid) : undefined;
+    const owner = await store.users.byTel(tel);
+    // A new mini-program user whose number already has an account joins that account.
+    let userId = known?.user_id ?? sibling?.user_id ?? owner?.id;
+    if (owner && userId !== owner.id) throw new ApiError(Code.telTaken, LoginMsg.telTaken);
+    if (userId === undefined) userId = (await accountForTel(store, tel)).id;
+    else if (!owner) await store.users.setTel(userId, tel);
+    if (!known) await store.wechatIdentities.add(userId, 'mini', openid, unionid);
+    const { record } = await openSession(request, (await store.users.byId(userId))!);
+    return ok({ uid: record.uid, userid: record.userid, usertel: record.usertel }, LoginMsg.bound);
+  });
+}

@@ -1,0 +1,153 @@
+// Sign-in services: where SMS codes go, who answers for WeChat, and the rules that
+// make one-time codes safe. Routes call issueCode and spendCode; nothing else sees a code.
+import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import { ApiError, Code } from './envelope';
+import { chinaDate } from './dates';
+import { createOutbox, noSmsGateway, smsOutboxRoutes, type SmsOutbox, type SmsSender } from './sandbox/sms';
+import { createSandboxWechat, type SandboxWechat } from './sandbox/wechat';
+import { codeHash } from './store/smsCodes';
+import type { Store } from './store';
+import { noWechat, type WechatProvider } from './wechat';
+
+export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const RESEND_AFTER_MS = 60 * 1000;
+export const CODES_PER_DAY = 10;
+export const CODES_PER_CLIENT_HOUR = 30;
+export const MAX_TRIES = 5;
+/** How many digits each kind of code has. */
+export const CODE_DIGITS = { login: 6, register: 4 } as const;
+export type CodePurpose = keyof typeof CODE_DIGITS;
+
+export const MOBILE = /^1[3-9]\d{9}$/;
+
+export interface SignInOptions {
+  /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat). Default true; turn off in production. */
+  sandbox?: boolean;
+  /** Phone sign-in registers unknown numbers. When false they get 188: new accounts come through WeChat. Default true. */
+  smsSignup?: boolean;
+  /** A real SMS gateway; default the sandbox outbox (or none when the sandbox is off). */
+  smsSender?: SmsSender;
+  /** A real WeChat account; default the sandbox stand-in (or none when the sandbox is off). */
+  wechat?: WechatProvider;
+}
+
+export interface SignInServices {
+  sandbox: boolean;
+  smsSignup: boolean;
+  sms: SmsSender;
+  wechat: WechatProvider;
+  /** Present while the sandbox is on. */
+  outbox?: SmsOutbox;
+  sandboxWechat?: SandboxWechat;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    signin: SignInServices;
+  }
+}
+
+export function signInServices(options: SignInOptions, log: FastifyBaseLogger, now: () => number): SignInServices {
+  const sandbox = options.sandbox ?? true;
+  const outbox = sandbox ? createOutbox(log, now) : undefined;
+  const sandboxWechat = sandbox ? createSandboxWechat(now) : undefined;
+  return {
+    sandbox,
+    smsSignup: options.smsSignup ?? true,
+    sms: options.smsSender ?? outbox ?? noSmsGateway,
+    wechat: options.wechat ?? sandboxWechat?.provider ?? noWechat,
+    outbox,
+    sandboxWechat,
+  };
+}
+
+/** The development pages of the sandbox; registered only while it is on. */
+export function sandboxPages(services: SignInServices) {
+  return async function routes(app: FastifyInstance) {
+    if (services.outbox) await app.register(smsOutboxRoutes(services.outbox));
+    if (services.sandboxWechat) await app.register(services.sandboxWechat.routes);
+  };
+}
+
+export const SignInMsg = {
+  badTel: '请输入正确的手机号码',
+  tooSoon: (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`,
+  dailyCap: '今日验证码发送次数已达上限，请明天再试',
+  clientCap: '请求过于频繁，请稍后再试',
+  sendFailed: '短信发送失败，请稍后再试',
+  sent: '验证码已发送，请注意查收',
+  noTicket: '请先获取短信验证码',
+  noCode: '请输入短信验证码',
+  wrongCode: (left: number) => (left > 0 ? `验证码错误，还可以再试${left}次` : '验证码错误次数过多，请重新获取'),
+  expired: '验证码已过期，请重新获取',
+  spent: '验证码已失效，请重新获取',
+  tooManyTries: '验证码错误次数过多，请重新获取',
+} as const;
+
+function randomCode(digits: number): string {
+  return String(randomInt(0, 10 ** digits)).padStart(digits, '0');
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'utf8');
+  const y = Buffer.from(b, 'utf8');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** Start of today in China, as a moment. */
+function chinaDayStart(ms: number): number {
+  return Date.parse(`${chinaDate(ms)}T00:00:00+08:00`);
+}
+
+/** Sends a new code to a number and returns its ticket. Refusals are ApiErrors with a clear message. */
+export async function issueCode(request: FastifyRequest, tel: string, purpose: CodePurpose): Promise<string> {
+  const { store, signin } = request.server;
+  if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
+  const t = store.now();
+
+  const last = await store.smsCodes.newestFor(tel);
+  if (last && t - last.created_at < RESEND_AFTER_MS) {
+    throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil((RESEND_AFTER_MS - (t - last.created_at)) / 1000)));
+  }
+  if ((await store.smsCodes.countForTelSince(tel, chinaDayStart(t))) >= CODES_PER_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
+  const client = request.ip ?? '';
+  if ((await store.smsCodes.countForClientSince(client, t - 3600 * 1000)) >= CODES_PER_CLIENT_HOUR) {
+    throw new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
+  }
+
+  const ticket = randomBytes(16).toString('hex');
+  const code = randomCode(CODE_DIGITS[purpose]);
+  await store.smsCodes.add({ tel, purpose, ticket, code, client, lifetimeMs: CODE_LIFETIME_MS });
+  try {
+    await signin.sms.send({ tel, code, type: purpose });
+  } catch (error) {
+    const row = await store.smsCodes.byTicket(ticket);
+    if (row) await store.smsCodes.revoke(row.id);
+    request.log.error({ err: { message: (error as Error)?.message } }, 'SMS not sent');
+    throw new ApiError(Code.smsUnavailable, SignInMsg.sendFailed);
+  }
+  return ticket;
+}
+
+/**
+ * Spends a code: it must belong to this number and ticket, be of this purpose, be live and
+ * unspent, and match; a wrong try counts, and the fifth wrong try kills the code.
+ */
+export async function spendCode(store: Store, input: { tel: string; ticket: string; code: string; purpose: CodePurpose }): Promise<void> {
+  const { tel, ticket, code, purpose } = input;
+  if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
+  if (ticket === '') throw new ApiError(Code.noTicket, SignInMsg.noTicket);
+  if (code === '') throw new ApiError(Code.wrongCode, SignInMsg.noCode);
+  const row = await store.smsCodes.byTicket(ticket);
+  // A ticket of another number or purpose is no ticket at all for this one.
+  if (!row || !sameText(row.tel, tel) || row.purpose !== purpose) throw new ApiError(Code.noTicket, SignInMsg.noTicket);
+  if (row.spent_at !== null || row.revoked === 1) throw new ApiError(Code.codeSpent, SignInMsg.spent);
+  if (row.tries >= MAX_TRIES) throw new ApiError(Code.tooManyTries, SignInMsg.tooManyTries);
+  if (row.expires_at <= store.now()) throw new ApiError(Code.codeExpired, SignInMsg.expired);
+  if (!sameText(codeHash(ticket, code), row.code_hash)) {
+    const tries = await store.smsCodes.addTry(row.id);
+    throw new ApiError(tries >= MAX_TRIES ? Code.tooManyTries : Code.wrongCode, SignInMsg.wrongCode(MAX_TRIES - tries));
+  }
+  if (!(await store.smsCodes.spend(row.id))) throw new ApiError(Code.codeSpent, SignInMsg.spent);
+}
