@@ -21,6 +21,8 @@ export const KEY = {
   auditing: 'qv_user_auditing',
   openid: 'qv_user_openid',
   unionid: 'qv_user_unionid',
+  /** 1 while an App Store purchase has no result yet; kept across restarts. */
+  applepayrestoreFlag: 'applepayrestoreFlag',
 } as const;
 
 /** Cleared by sign-out (setUserInfo with no record). */

@@ -129,7 +129,33 @@ export interface HostNav {
   stopPullDownRefresh(): void;
 }
 
+/** A payment channel the phone offers; the App Store channel has the id "appleiap". */
+export interface PaymentChannel {
+  id: string;
+  description?: string;
+}
+
+/** What an in-app purchase or a restore reports. */
+export interface PurchaseRecord {
+  transactionReceipt: string;
+  transactionIdentifier: string;
+  productid?: string;
+}
+
+export interface HostPayment {
+  getChannels(): Promise<PaymentChannel[]>;
+  /** Pays an order with the server's order data through a provider ("wxpay", "alipay"). Rejects on failure or cancel. */
+  requestOrderPayment(provider: string, orderInfo: unknown): Promise<void>;
+  /** Asks the App Store channel for products. */
+  requestProducts(channelId: string, productIds: string[]): Promise<void>;
+  /** Rejects on failure; a cancel by the user is a failure. */
+  purchase(channelId: string, productid: string, options: { optimize: boolean }): Promise<PurchaseRecord>;
+  /** Resolves with the restored purchase, if the report carries one. */
+  restore(channelId: string, options: Record<string, never>): Promise<PurchaseRecord | undefined>;
+}
+
 export interface Host {
+  payment: HostPayment;
   storage: HostStorage;
   http: HostHttp;
   network: HostNetwork;

@@ -1,6 +1,6 @@
 // The host for tests: everything in memory, every outside answer scripted,
 // everything the app shows recorded.
-import type { ConfirmOptions, Host, HostError, HttpRequest, NetworkType, StorageValue, ToastOptions } from '../types';
+import type { ConfirmOptions, Host, HostError, HttpRequest, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions } from '../types';
 import { Navigator } from '../runtime/navigator';
 import { theme } from '../../config';
 
@@ -52,7 +52,19 @@ export interface FakeOptions {
   apiBase?: string;
 }
 
+/** What the fake phone's payment channels answer; a function may hold its answer back. */
+export interface FakePayments {
+  channels: PaymentChannel[];
+  orderPayment: 'success' | 'fail' | (() => Promise<void>);
+  products: 'success' | 'fail';
+  purchase: PurchaseRecord | Error | (() => Promise<PurchaseRecord>);
+  restore: PurchaseRecord | undefined | Error;
+  /** Every call, in order: ["requestOrderPayment", provider, orderInfo] and so on. */
+  calls: unknown[][];
+}
+
 export interface FakeHost extends Host {
+  payments: FakePayments;
   navigator: Navigator;
   server: FakeServer;
   store: Map<string, StorageValue>;
@@ -92,6 +104,36 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     downloadResult: { statusCode: 200, tempFilePath: '_doc/update/1.apk' },
     installs: [],
     installFails: false,
+    payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
+    payment: {
+      getChannels: async () => {
+        fake.payments.calls.push(['getChannels']);
+        return fake.payments.channels.map((c) => ({ ...c }));
+      },
+      requestOrderPayment: async (provider, orderInfo) => {
+        fake.payments.calls.push(['requestOrderPayment', provider, orderInfo]);
+        const r = fake.payments.orderPayment;
+        if (typeof r === 'function') return r();
+        if (r === 'fail') throw { errMsg: 'requestPayment:fail cancel' } satisfies HostError;
+      },
+      requestProducts: async (channelId, ids) => {
+        fake.payments.calls.push(['requestProducts', channelId, ids]);
+        if (fake.payments.products === 'fail') throw { errMsg: 'requestOrder:fail' } satisfies HostError;
+      },
+      purchase: async (channelId, productid, options) => {
+        fake.payments.calls.push(['purchase', channelId, productid, options]);
+        const r = fake.payments.purchase;
+        if (typeof r === 'function') return r();
+        if (r instanceof Error) throw { errMsg: `requestPayment:fail ${r.message}` } satisfies HostError;
+        return { ...r };
+      },
+      restore: async (channelId, options) => {
+        fake.payments.calls.push(['restore', channelId, options]);
+        const r = fake.payments.restore;
+        if (r instanceof Error) throw { errMsg: `restore:fail ${r.message}` } satisfies HostError;
+        return r && { ...r };
+      },
+    },
     get nav() {
       return fake.navigator;
     },

@@ -8,6 +8,7 @@ import { createWebHttp } from './http';
 import { createWebUi } from './ui';
 import { createWebUpdater } from './updater';
 import { readDemoOverrides } from './demo';
+import { createNoPayment, createSandboxPayment } from './payment';
 import PrivacyPrompt from './PrivacyPrompt.vue';
 
 const PRIVACY_VERSION = '1';
@@ -58,6 +59,7 @@ export function createWebHost(win: Window): WebHost {
     network: { getNetworkType: async () => networkType(win, overrides.network) },
     ui: createWebUi(),
     updater: createWebUpdater(win),
+    payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
     system: {
       getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),
       // The installed package is this build: known at once, so the home screen's check runs when it is ready.

@@ -1,0 +1,178 @@
+// The fixed-row payment family: membership and recharge payment screens.
+import { computed, reactive, ref, type Ref } from 'vue';
+import { host } from '../../host';
+import type { UserInfo } from '../../helpers';
+import { myRequest, isOk } from '../api/api';
+import { useInAppPurchase } from './inAppPurchase';
+
+/** The payment switches of the loaded payment info, all texts. */
+export interface ShowPay {
+  show_wxpay?: string;
+  show_alipay?: string;
+  show_applepay?: string;
+  default_paytype?: string;
+  apple_auditing?: string;
+}
+
+export interface Plan {
+  id: string | number;
+  title?: string;
+  price?: string | number;
+  ios_price?: string | number;
+  cost_price?: string | number;
+  intro?: string;
+  default?: string | number;
+}
+
+export interface PayState {
+  payid: string | number;
+  price: string | number;
+  iosprice: string | number | undefined;
+  intro: string;
+  title: string;
+  paytype: string;
+  payclient: string;
+}
+
+export type PaymentOutcome = 'success' | 'fail';
+
+export interface PayFamilyOptions {
+  userInfo: Ref<UserInfo | false>;
+  /** The full plan list; its ids above 20 are the App Store products. */
+  plans: () => Plan[];
+  /** The screen that follows a WeChat Pay or Alipay payment, after the popup has closed. */
+  afterPayment: (outcome: PaymentOutcome) => void;
+  /** The App Store product bought; the chosen plan by default. */
+  productToBuy?: (pay: PayState) => string;
+}
+
+const WEIXIN_CLIENTS = ['weixinapp', 'weixinmp', 'weixinmini'];
+
+export function productIds(plans: Plan[]): string[] {
+  return plans.filter((p) => Number(p.id) > 20).map((p) => String(p.id));
+}
+
+export function usePayFamily(options: PayFamilyOptions) {
+  const pay = reactive<PayState>({ payid: 11, price: 0, iosprice: undefined, intro: '', title: '', paytype: '', payclient: '' });
+  const showpay = ref<ShowPay>({});
+  const marks = reactive({ weixinpaycheck: false, alipaycheck: false, applepaycheck: false });
+  const popupShown = ref(false);
+
+  const device = () => String((options.userInfo.value || { device: '' }).device ?? '');
+  const isIOS = computed(() => device() === '2');
+  const auditing = computed(() => isIOS.value && showpay.value.apple_auditing === '1');
+  const rows = computed(() => ({
+    weixin: showpay.value.show_wxpay === '1' && !auditing.value,
+    alipay: showpay.value.show_alipay === '1' && !auditing.value,
+    applepay: showpay.value.show_applepay === '1' && isIOS.value,
+  }));
+  const shownPrice = computed(() => (isIOS.value ? pay.iosprice : pay.price));
+
+  const closePopup = () => (popupShown.value = false);
+  const iap = useInAppPurchase({
+    token: () => (options.userInfo.value || { token: '' }).token,
+    products: () => productIds(options.plans()),
+    productToBuy: () => (options.productToBuy ? options.productToBuy(pay) : String(pay.payid)),
+    closePopup,
+  });
+
+  /** Chooses the row the server's switches ask for. The client name stays empty until a row is touched. */
+  function preselect(switches: ShowPay | undefined): void {
+    showpay.value = switches ?? {};
+    const s = showpay.value;
+    marks.weixinpaycheck = marks.alipaycheck = marks.applepaycheck = false;
+    if (device() === '2' && s.show_applepay === '1' && (s.default_paytype === 'applepay' || s.apple_auditing === '1')) {
+      pay.paytype = 'applepay';
+      marks.applepaycheck = true;
+      return;
+    }
+    pay.paytype = s.default_paytype ?? '';
+    marks.weixinpaycheck = pay.paytype === 'weixin';
+    marks.alipaycheck = pay.paytype === 'alipay';
+  }
+
+  function radioChangePayType(value: string): void {
+    if (WEIXIN_CLIENTS.includes(value)) {
+      pay.paytype = 'weixin';
+      pay.payclient = value;
+    } else {
+      pay.paytype = value;
+      pay.payclient = value;
+    }
+    marks.weixinpaycheck = value !== 'alipay' && value !== 'applepay' && WEIXIN_CLIENTS.includes(value);
+    marks.alipaycheck = value === 'alipay';
+    marks.applepaycheck = value === 'applepay';
+  }
+
+  function choosePlan(plan: Plan): void {
+    pay.payid = plan.id;
+    pay.price = plan.price ?? '';
+    pay.iosprice = plan.ios_price;
+    pay.intro = plan.intro ?? '';
+    pay.title = plan.title ?? '';
+  }
+
+  async function orderpayother(): Promise<void> {
+    const res = await myRequest<unknown>({
+      url: 'pay/createPayOrder',
+      data: {
+        uid: (options.userInfo.value || { token: '' }).token,
+        pay_method: pay.paytype,
+        price: pay.price,
+        pay_client: pay.payclient || 'weixinapp',
+        payid: pay.payid,
+        order_title: pay.title,
+      },
+      showloading: 1,
+      showmsg: 0,
+    });
+    if (!isOk(res)) {
+      if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
+      return;
+    }
+    const provider = pay.paytype === 'weixin' ? 'wxpay' : pay.paytype === 'alipay' ? 'alipay' : '';
+    let outcome: PaymentOutcome = 'success';
+    try {
+      await host().payment.requestOrderPayment(provider, res.data);
+    } catch {
+      outcome = 'fail';
+    }
+    setTimeout(() => {
+      closePopup();
+      options.afterPayment(outcome);
+    }, 1000);
+  }
+
+  function orderpay(): void {
+    if (!pay.paytype) {
+      host().ui.toast({ title: '请选择支付渠道', icon: 'none' });
+      return;
+    }
+    if (device() === '2' && pay.paytype === 'applepay' && showpay.value.show_applepay === '1') void iap.orderpayIOS();
+    else void orderpayother();
+  }
+
+  return {
+    pay,
+    showpay,
+    marks,
+    popupShown,
+    rows,
+    shownPrice,
+    isIOS,
+    iospayChannel: iap.iospayChannel,
+    preselect,
+    radioChangePayType,
+    choosePlan,
+    orderpay,
+    orderpayother,
+    orderpayIOS: iap.orderpayIOS,
+    serverApplePayAuth: iap.serverApplePayAuth,
+    restoreComplateRequest: iap.restoreComplateRequest,
+    restoreOnReady: iap.restoreOnReady,
+    openPopup: () => (popupShown.value = true),
+    closePopup,
+  };
+}
+
+export type PayFamily = ReturnType<typeof usePayFamily>;

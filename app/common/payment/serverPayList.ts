@@ -1,0 +1,91 @@
+// The payment methods the server lists (rights detail, recharge centre) and their dispatch.
+import { ref } from 'vue';
+import { host } from '../../host';
+import type { ApiResult } from '../api/api';
+import { isOk } from '../api/api';
+import { openPage } from '../../helpers';
+import { useInAppPurchase } from './inAppPurchase';
+
+export interface PayMethod {
+  icon?: string;
+  name?: string;
+  num?: string | number;
+  checked?: string | number;
+}
+
+export interface OrderAnswer {
+  payurl?: string;
+  paymethod?: string;
+  paydata?: unknown;
+}
+
+export interface ServerPayListOptions {
+  device: () => string;
+  token: () => string | number;
+  /** The screen's own order request. */
+  order: () => Promise<ApiResult<OrderAnswer>>;
+  products: () => string[];
+  productToBuy: () => string;
+  closePopup?: () => void;
+}
+
+/** The rights detail keeps the marks as sent and takes the last marked entry. */
+export function lastChecked(methods: PayMethod[]): string {
+  let num = '';
+  for (const m of methods) if (String(m.checked) === '1') num = String(m.num ?? '');
+  return num;
+}
+
+/** The recharge centre takes the first marked entry and clears the marks of later ones. */
+export function firstChecked(methods: PayMethod[]): string {
+  let num = '';
+  let found = false;
+  for (const m of methods) {
+    if (String(m.checked) !== '1') continue;
+    if (found) m.checked = '0';
+    else {
+      found = true;
+      num = String(m.num ?? '');
+    }
+  }
+  return num;
+}
+
+export function useServerPayList(options: ServerPayListOptions) {
+  const paynum = ref('');
+  const iap = useInAppPurchase({
+    token: options.token,
+    products: options.products,
+    productToBuy: options.productToBuy,
+    closePopup: options.closePopup ?? (() => undefined),
+  });
+
+  function choose(num: string | number | undefined): void {
+    paynum.value = String(num ?? '');
+  }
+
+  async function placeOrder(): Promise<void> {
+    const res = await options.order();
+    if (!isOk(res)) return; // the request client has shown the server's message
+    const answer = res.data ?? {};
+    if (answer.payurl) {
+      openPage('/pages/webview/webview?url=' + answer.payurl);
+      return;
+    }
+    // The phone's channel reports back; the screen shows nothing either way.
+    host()
+      .payment.requestOrderPayment(answer.paymethod ?? '', answer.paydata)
+      .catch(() => undefined);
+  }
+
+  function dispatch(): void {
+    if (!paynum.value) {
+      host().ui.toast({ title: '请选择支付渠道', icon: 'none' });
+      return;
+    }
+    if (options.device() === '2' && paynum.value === 'applepay') void iap.orderpayIOS();
+    else void placeOrder();
+  }
+
+  return { paynum, choose, dispatch, placeOrder, iospayChannel: iap.iospayChannel, orderpayIOS: iap.orderpayIOS, serverApplePayAuth: iap.serverApplePayAuth, restoreComplateRequest: iap.restoreComplateRequest };
+}
