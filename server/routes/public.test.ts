@@ -17,7 +17,7 @@ describe('public/checkAppVersionUpdate', () => {
       versioncode: 1008,
       versionname: '1.0.8',
       content: expect.arrayContaining([expect.any(String)]),
-      download: 'http://localhost:80/downloads/tobrimo-1.0.8.apk',
+      download: 'http://localhost:80/downloads/tobrimo-demo.apk',
     });
   });
 
