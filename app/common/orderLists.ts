@@ -1,0 +1,111 @@
+// The three order lists are one screen; what differs between them is this table.
+
+/** An order record as the lists read it; every value is shown as it came. */
+export interface OrderRecord {
+  id: string | number;
+  num?: string;
+  state?: string | number;
+  statecn?: string;
+  recharge_tel?: string;
+  price?: string | number;
+  pay?: string | number;
+  buyitem?: string;
+  tel?: string;
+  addtime?: string;
+  recharge_time?: string;
+  [field: string]: unknown;
+}
+
+export type OrderFilterValue = 'all' | 'new' | 'recharge' | 'finish' | 'error';
+
+export interface OrderTab {
+  text: string;
+  value: OrderFilterValue;
+}
+
+export interface OrderLine {
+  label: string;
+  field: keyof OrderRecord & string;
+}
+
+export interface OrderListKind {
+  path: string;
+  url: string;
+  /** Fields sent with every page besides uid, page and type. */
+  extra: Readonly<Record<string, string>>;
+  tabs: readonly OrderTab[];
+  /** The row header: a label and a field, then the statecn badge. */
+  header: OrderLine;
+  lines: readonly OrderLine[];
+  /** States whose rows read "等待充值中....". */
+  waitingStates: readonly string[];
+  /** "立即取消" on unpaid rows. */
+  cancel: boolean;
+  /** "充值详情" on rows at or above "3". */
+  detail: boolean;
+}
+
+const ORDER_TABS: readonly OrderTab[] = [
+  { text: '全部', value: 'all' },
+  { text: '未支付', value: 'new' },
+  { text: '充值中', value: 'recharge' },
+  { text: '已完成', value: 'finish' },
+  { text: '已取消', value: 'error' },
+];
+
+const RECORD_TABS: readonly OrderTab[] = [
+  { text: '全部', value: 'all' },
+  { text: '充值中', value: 'recharge' },
+  { text: '已成功', value: 'finish' },
+  { text: '失败', value: 'error' },
+];
+
+export const ORDER_LISTS = Object.freeze({
+  myHuafeiOrder: {
+    path: '/pages/userCenter/myHuafeiOrder',
+    url: 'user/getMyOrderList',
+    extra: {},
+    tabs: ORDER_TABS,
+    header: { label: '', field: 'num' },
+    lines: [
+      { label: '充值手机：', field: 'recharge_tel' },
+      { label: '充值金额：', field: 'price' },
+      { label: '支付金额：', field: 'pay' },
+    ],
+    waitingStates: ['3'],
+    cancel: true,
+    detail: true,
+  },
+  myRightsOrder: {
+    path: '/pages/userCenter/myRightsOrder',
+    url: 'user/getMyOrderList',
+    extra: { class: 'rights' },
+    tabs: ORDER_TABS,
+    header: { label: '', field: 'num' },
+    lines: [
+      { label: '购买权益：', field: 'buyitem' },
+      { label: '充值会员手机号：', field: 'tel' },
+      { label: '支付金额：', field: 'pay' },
+    ],
+    waitingStates: ['3'],
+    cancel: true,
+    detail: false,
+  },
+  myRechargeList: {
+    path: '/pages/userCenter/myRechargeList',
+    url: 'user/getMyRechargeList',
+    extra: {},
+    tabs: RECORD_TABS,
+    header: { label: '充值号码：', field: 'tel' },
+    lines: [
+      { label: '充值金额：', field: 'price' },
+      { label: '开始时间：', field: 'addtime' },
+      { label: '到账时间：', field: 'recharge_time' },
+    ],
+    waitingStates: ['3', '1'],
+    cancel: false,
+    detail: false,
+  },
+} satisfies Record<string, OrderListKind>);
+
+export const DETAIL_PATH = '/pages/userCenter/myHuafeiOrderDetail';

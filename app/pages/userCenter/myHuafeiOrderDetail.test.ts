@@ -1,0 +1,102 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { KEY } from '../../common/storageKeys';
+
+const home = {
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
+  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+};
+const record = (over: Record<string, unknown> = {}) => ({
+  id: 5,
+  num: 'HF20250601120000000005',
+  state: '4',
+  statecn: '充值成功',
+  recharge_tel: '13912345678',
+  recharge_way: '支付宝',
+  price: '100',
+  pay: '95',
+  pay_time: '2025-06-01 12:00:00',
+  addtime: '2025-06-01 12:01:00',
+  recharge_statecn: '已到账',
+  recharge_time: '2025-06-01 14:00:00',
+  refund_statecn: '无退款',
+  refund_time: '',
+  ...over,
+});
+const answer = (over: Record<string, unknown> = {}) => ok({ page: 1, nextpage: 1, lastepage: '1', list: [record(over)] });
+
+let app: Driver;
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+async function open(path: string, detail: unknown, storage: Record<string, string> = { [KEY.token]: 'tok' }) {
+  app = await startApp({ storage, answers: { ...home, 'user/getMyRechargeOrderDetail': detail } });
+  await app.host.navigator.navigateTo(path);
+  await app.flush();
+}
+
+const lines = () => app.$$('.line').map((l) => l.textContent!.replace(/\s+/g, ''));
+
+describe('recharge order detail', () => {
+  it('asks for the order of its id and fills every label from the answer', async () => {
+    await open('pages/userCenter/myHuafeiOrderDetail?id=5', answer());
+    expect(app.host.server.last('user/getMyRechargeOrderDetail')!.data).toMatchObject({ uid: 'tok', orderid: '5', page: '' });
+    expect(app.host.loading.shown).toBeGreaterThan(0);
+    expect(app.screen().querySelector('.van-nav-bar__title')!.textContent).toBe('话费充值订单详情');
+    expect(app.$$('.heading').map((h) => h.textContent)).toEqual(['订单详情', '退款详情']);
+    expect(lines()).toEqual([
+      '订单编号：HF20250601120000000005充值成功',
+      '充值手机：13912345678',
+      '充值方式：支付宝',
+      '充值金额：100',
+      '支付金额：95',
+      '支付时间：2025-06-01 12:00:00'.replace(/\s/g, ''),
+      '充值时间：2025-06-01 12:01:00'.replace(/\s/g, ''),
+      '充值状态：已到账',
+      '到账时间：2025-06-01 14:00:00'.replace(/\s/g, ''),
+      '退款状态：无退款',
+      '退款时间：',
+    ]);
+  });
+
+  it('decodes its id, and sends an empty one when opened without', async () => {
+    await open('pages/userCenter/myHuafeiOrderDetail?id=%35', answer());
+    expect(app.host.server.last('user/getMyRechargeOrderDetail')!.data.orderid).toBe('5');
+    await open('pages/userCenter/myHuafeiOrderDetail', refuse('1007', '订单编号不正确'));
+    expect(app.host.server.last('user/getMyRechargeOrderDetail')!.data.orderid).toBe('');
+    expect(app.toastTexts()).toContain('订单编号不正确');
+    expect(lines()[0]).toBe('订单编号：');
+  });
+
+  it('a refresh replaces the detail; a failed one keeps the earlier one; the animation ends after 1000 ms', async () => {
+    vi.useFakeTimers();
+    await open('pages/userCenter/myHuafeiOrderDetail?id=5', answer({ state: '3', statecn: '充值中' }));
+    const top = app.host.navigator.top()!;
+    app.host.server.on('user/getMyRechargeOrderDetail', answer());
+    app.host.navigator.pullDown(top);
+    await app.flush();
+    expect(app.$('.state')!.textContent).toBe('充值成功');
+    await app.advance(1000);
+    expect(top.state.refreshing).toBe(false);
+
+    app.host.server.on('user/getMyRechargeOrderDetail', { code: 'x', msg: '网络繁忙', data: null });
+    app.host.navigator.pullDown(top);
+    await app.flush();
+    expect(app.toastTexts()).toEqual(['网络繁忙']);
+    expect(app.$('.state')!.textContent).toBe('充值成功');
+    expect(app.host.server.sent('user/getMyRechargeOrderDetail')).toHaveLength(3);
+    await app.advance(1000);
+    expect(top.state.refreshing).toBe(false);
+  });
+
+  it('without a session gives way to the SMS sign-in', async () => {
+    app = await startApp({ answers: { ...home, 'index/index': ok({ banner: '', menulist: [], coupon_list: [] }) } });
+    await app.host.navigator.navigateTo('pages/userCenter/myHuafeiOrderDetail?id=5');
+    await app.flush();
+    expect(app.route()).toBe('pages/login/loginTelReg');
+    expect(app.host.server.sent('user/getMyRechargeOrderDetail')).toHaveLength(0);
+  });
+});
