@@ -163,4 +163,21 @@ export interface Host {
   system: HostSystem;
   nav: HostNav;
   updater: HostUpdater;
+  /** The phone's share menu; absent where the host has no share service. */
+  share?: HostShare;
+}
+
+/** What a share carries: a screen path of this app, which the host turns into a link it can send. */
+export interface ShareContent {
+  title: string;
+  /** A screen path, such as "/pages/discount/discount?id=3". */
+  path: string;
+  imageUrl?: string;
+}
+
+export type ShareTarget = 'chat' | 'timeline';
+
+export interface HostShare {
+  /** Shows the share menu. Rejects with a HostError when the person cancels or the host cannot share. */
+  showShareMenu(content: ShareContent, options: { targets: ShareTarget[]; withShareTicket: boolean }): Promise<void>;
 }

@@ -63,8 +63,15 @@ export interface FakePayments {
   calls: unknown[][];
 }
 
+/** What the fake share menu answers; every call is recorded as [content, options]. */
+export interface FakeShares {
+  result: 'success' | 'cancel';
+  calls: unknown[][];
+}
+
 export interface FakeHost extends Host {
   payments: FakePayments;
+  shares: FakeShares;
   navigator: Navigator;
   server: FakeServer;
   store: Map<string, StorageValue>;
@@ -105,6 +112,13 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     installs: [],
     installFails: false,
     payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
+    shares: { result: 'success', calls: [] },
+    share: {
+      showShareMenu: async (content, options) => {
+        fake.shares.calls.push([content, options]);
+        if (fake.shares.result === 'cancel') throw { errMsg: 'shareAppMessage:fail cancel' } satisfies HostError;
+      },
+    },
     payment: {
       getChannels: async () => {
         fake.payments.calls.push(['getChannels']);

@@ -9,6 +9,7 @@ import { createWebUi } from './ui';
 import { createWebUpdater } from './updater';
 import { readDemoOverrides } from './demo';
 import { createNoPayment, createSandboxPayment } from './payment';
+import { createWebShare } from './share';
 import PrivacyPrompt from './PrivacyPrompt.vue';
 
 const PRIVACY_VERSION = '1';
@@ -59,6 +60,7 @@ export function createWebHost(win: Window): WebHost {
     network: { getNetworkType: async () => networkType(win, overrides.network) },
     ui: createWebUi(),
     updater: createWebUpdater(win),
+    share: createWebShare(win),
     payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
     system: {
       getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),

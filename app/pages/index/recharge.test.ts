@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { KEY } from '../../common/storageKeys';
+
+const user = { uid: 'tok', userid: 7, usertel: '13800000000' };
+const homeData = (coupon_list: unknown[] = [], over: Record<string, unknown> = {}) =>
+  ok({ user_info: user, banner: '/img/banner.svg', menulist: [], coupon_list, rule: ['充值面额为100元', '每个号码每月限充3次'], ...over });
+const method = (num: string, checked = '0') => ({ icon: `/img/${num}.svg`, name: `方式${num}`, num, checked });
+const terms = (over: Record<string, unknown> = {}) => ok({ alarm: '<p>请核对号码</p>', paymethod: [method('wxpay_h5'), method('alipay_h5', '1'), method('card', '1')], ...over });
+const coupon = (id: number, price: number | string, over: Record<string, unknown> = {}) => ({ id, price, title: `${price}元券`, limit: 100, invalid_time: '2030-01-01', ...over });
+const base = {
+  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
+  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+};
+
+let app: Driver;
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+async function open(query = '?tel=13800000000', answers: Record<string, unknown> = {}, platform = 'android') {
+  app = await startApp({
+    platform,
+    path: '/pages/index/recharge' + query,
+    storage: { [KEY.token]: 'tok' },
+    answers: { ...base, 'index/index': homeData(), 'pay/getRechargeInfo': terms(), ...answers },
+  });
+}
+
+const payButton = () => app.$('.pay-button')!.textContent;
+const confirmButton = () => document.querySelector('.confirm-pay')?.textContent;
+const selectedMethods = () => app.$$('.pay-method').filter((m) => m.querySelector('.van-radio__icon--checked')).map((m) => m.dataset.num);
+const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
+const popupOpen = (selector: string) => {
+  const el = document.querySelector<HTMLElement>(selector);
+  return !!el && el.style.display !== 'none';
+};
+
+describe('recharge centre: load', () => {
+  it('sends the home data and the recharge terms, and shows the number, banner, methods and rules', async () => {
+    await open();
+    expect(app.host.server.last('pay/getRechargeInfo')!.data).toMatchObject({ uid: 'tok', client: 'APP' });
+    expect(app.host.server.last('pay/getRechargeInfo')!.data).not.toHaveProperty('cid');
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('13800000000');
+    expect(app.$('.banner img')!.getAttribute('src')).toBe('/img/banner.svg');
+    expect(app.$$('.rule-line').map((e) => e.textContent)).toEqual(['充值面额为100元', '每个号码每月限充3次']);
+    expect(app.text()).toContain('充值金额：100元');
+  });
+
+  it.each([[''], ['?tel=138000000001'], ['?tel=12800000000'], ['?tel=%E4%B8%AD']])('opened with %s the number starts empty', async (query) => {
+    await open(query);
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('');
+  });
+
+  it('without a session the sign-in screen replaces it', async () => {
+    app = await startApp({ path: '/pages/index/recharge?tel=13800000000', answers: { ...base, 'index/index': ok({ coupon_list: [] }) } });
+    expect(app.route()).toBe('pages/login/loginTelReg');
+    expect(app.host.server.sent('pay/getRechargeInfo')).toEqual([]);
+  });
+
+  it('several marked methods: only the first shows selected and is the choice', async () => {
+    await open();
+    expect(selectedMethods()).toEqual(['alipay_h5']);
+  });
+
+  it('refused loads leave the screen as it was: no methods, and a payment stops at "请选择支付渠道"', async () => {
+    await open('?tel=13800000000', { 'index/index': refuse(1000, '服务器繁忙，请稍后再试'), 'pay/getRechargeInfo': refuse(1000, '服务器繁忙，请稍后再试') });
+    expect(app.$$('.pay-method')).toHaveLength(0);
+    expect(payButton()).toBe('立即充值(100元)');
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.toastTexts().at(-1)).toBe('请选择支付渠道');
+    expect(app.host.server.sent('pay/createRechargePayOrder')).toEqual([]);
+  });
+});
+
+describe('recharge centre: the coupon and the amount', () => {
+  it('without a coupon from either answer the row reads "暂无优惠卷", both buttons 100元, and the row opens nothing', async () => {
+    await open();
+    expect(app.$('.coupon-row')!.textContent).toContain('暂无优惠卷');
+    expect(payButton()).toBe('立即充值(100元)');
+    await app.tap('.pay-button');
+    expect(confirmButton()).toBe('我已知晓并支付(100元)');
+    await app.tap('.coupon-row');
+    expect(document.querySelector('.coupon-chooser')).toBeNull();
+  });
+
+  it.each([
+    [5, '95'],
+    [0.1, '99.9'],
+    ['0.3', '99.7'],
+    [19.99, '80.01'],
+  ])('a coupon of %s yuan shows %s yuan on both buttons; the order carries 100 and its id', async (price, shown) => {
+    await open('?tel=13800000000', { 'index/index': homeData([coupon(3, price)]), 'pay/createRechargePayOrder': ok({ payurl: 'http://pay.example/p?o=1' }) });
+    expect(app.$('.coupon-value')!.textContent).toBe(`-${price}元`);
+    expect(payButton()).toBe(`立即充值(${shown}元)`);
+    await app.tap('.pay-button');
+    expect(confirmButton()).toBe(`我已知晓并支付(${shown}元)`);
+    await app.tap('.confirm-pay');
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ uid: 'tok', tel: '13800000000', coupon: 3, price: 100, channel: 'default', paynum: 'alipay_h5' });
+  });
+
+  it('the terms\' coupon replaces the home coupon; a later home answer without coupons removes it', async () => {
+    let releaseHome!: () => void;
+    const homeHeld = new Promise<void>((r) => (releaseHome = r));
+    await open('?tel=13800000000', {
+      'pay/getRechargeInfo': terms({ coupon: { id: 9, price: 8 } }),
+      'index/index': async () => {
+        await homeHeld;
+        return homeData([]);
+      },
+    });
+    expect(payButton()).toBe('立即充值(92元)');
+    releaseHome();
+    await app.flush();
+    expect(payButton()).toBe('立即充值(100元)');
+  });
+
+  it('terms without a coupon record leave the home coupon', async () => {
+    await open('?tel=13800000000', { 'index/index': homeData([coupon(3, 5)]), 'pay/getRechargeInfo': terms({ coupon: {} }) });
+    expect(payButton()).toBe('立即充值(95元)');
+  });
+
+  it('the coupon row opens the chooser with the usable coupons; a choice replaces the coupon', async () => {
+    await open('?tel=13800000000', {
+      'index/index': homeData([coupon(3, 5)]),
+      'user/getUserCoupon': ok({ page: 1, nextpage: 1, lastepage: '1', coupon_list: [coupon(3, 5), coupon(4, 10), coupon(5, 20, { limit: 200 })] }),
+      'pay/createRechargePayOrder': ok({ payurl: 'http://pay.example/p?o=1' }),
+    });
+    await app.tap('.coupon-row');
+    expect(app.host.server.last('user/getUserCoupon')!.data).toMatchObject({ uid: 'tok', page: 1 });
+    const rows = [...document.querySelectorAll<HTMLElement>('.chooser-coupon')];
+    expect(rows.map((r) => [r.dataset.id, r.classList.contains('current'), r.classList.contains('unusable')])).toEqual([
+      ['3', true, false],
+      ['4', false, false],
+      ['5', false, true],
+    ]);
+    await app.tap(rows[2]); // needs 200 yuan: not taken
+    expect(payButton()).toBe('立即充值(95元)');
+    await app.tap(rows[1]);
+    await frames();
+    expect(popupOpen('.coupon-chooser')).toBe(false);
+    expect(app.$('.coupon-value')!.textContent).toBe('-10元');
+    expect(payButton()).toBe('立即充值(90元)');
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ coupon: 4, price: 100 });
+  });
+
+  it('the chooser says so when the server has no coupon left', async () => {
+    await open('?tel=13800000000', { 'index/index': homeData([coupon(3, 5)]), 'user/getUserCoupon': ok({ page: 1, lastepage: '1', coupon_list: [] }) });
+    await app.tap('.coupon-row');
+    expect(document.querySelector('.coupon-chooser')!.textContent).toContain('暂无可用优惠卷');
+  });
+});
+
+describe('recharge centre: paying', () => {
+  it.each([['12345678901'], ['1380000000'], ['']])('the number %s is refused', async (tel) => {
+    await open();
+    await app.type('.tel-field input', tel);
+    await app.tap('.pay-button');
+    expect(app.toastTexts()).toEqual(['请输入正确的电话号码']);
+    expect(popupOpen('.confirm-popup')).toBe(false);
+  });
+
+  it('the confirmation shows the notice, number and amount; its close icon changes nothing else', async () => {
+    await open();
+    await app.tap('.pay-button');
+    const popup = document.querySelector<HTMLElement>('.confirm-popup')!;
+    expect(popup.textContent).toContain('注意事项！');
+    expect(popup.querySelector('.confirm-alarm')!.innerHTML).toBe('<p>请核对号码</p>');
+    expect(popup.textContent).toContain('确认充值的电话：13800000000');
+    expect(popup.textContent).toContain('确认充值的金额：100元');
+    expect(popup.textContent).toContain('* 72小时内到账，过期充值失败将自动退！');
+    await app.tap(popup.querySelector<HTMLElement>('.confirm-close')!);
+    await frames();
+    expect(popupOpen('.confirm-popup')).toBe(false);
+    expect(app.host.server.sent('pay/createRechargePayOrder')).toEqual([]);
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('13800000000');
+  });
+
+  it('a payment page answer opens the web page screen as it came; the number stays', async () => {
+    await open('?tel=13800000000', { 'pay/createRechargePayOrder': ok({ payurl: 'http://127.0.0.1:9/sandbox/pay/page?order=H1&sig=a' }) });
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.host.navigator.top()!.path).toBe('pages/webview/webview?url=http://127.0.0.1:9/sandbox/pay/page?order=H1&sig=a');
+    await app.host.navigator.navigateBack();
+    await app.flush();
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('13800000000');
+  });
+
+  it('an answer without a page goes to the phone channel with the server\'s provider; nothing shows after it', async () => {
+    await open('?tel=13800000000', { 'pay/createRechargePayOrder': ok({ paymethod: 'alipay', paydata: { subject: '话费充值' } }) });
+    app.host.payments.orderPayment = 'fail';
+    await app.tap(app.$$('.pay-method')[0]);
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data.paynum).toBe('wxpay_h5');
+    expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'alipay', { subject: '话费充值' }]]);
+    expect(app.toastTexts()).toEqual([]);
+    expect(app.route()).toBe('pages/index/recharge');
+  });
+
+  it('a refused order shows the server\'s message', async () => {
+    await open('?tel=13800000000', { 'pay/createRechargePayOrder': refuse(1301, '优惠卷已被使用') });
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.toastTexts()).toEqual(['优惠卷已被使用']);
+  });
+
+  it('on iOS "applepay" is judged on the record held: before the home data it is the in-app purchase, after it the order', async () => {
+    vi.useFakeTimers();
+    let releaseHome!: () => void;
+    const homeHeld = new Promise<void>((r) => (releaseHome = r));
+    app = await startApp({
+      platform: 'ios',
+      path: '/pages/index/recharge?tel=13800000000',
+      storage: { [KEY.token]: 'tok' },
+      answers: {
+        ...base,
+        'pay/getRechargeInfo': terms({ paymethod: [method('applepay', '1')] }),
+        'pay/createRechargePayOrder': ok({ payurl: 'http://pay.example/p' }),
+        'index/index': async () => {
+          await homeHeld;
+          return homeData();
+        },
+      },
+    });
+    app.host.payments.channels = [{ id: 'appleiap' }];
+    app.host.payments.products = 'fail';
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    await app.advance(0);
+    expect(app.host.payments.calls).toEqual([['getChannels'], ['requestProducts', 'appleiap', []]]);
+    expect(app.toastTexts()).toEqual(['支付失败']);
+    await app.advance(1000);
+    releaseHome();
+    await app.flush();
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data.paynum).toBe('applepay');
+  });
+
+  it('the banner opens my coupons', async () => {
+    await open();
+    await app.tap('.banner');
+    expect(app.route()).toBe('pages/userCenter/myCoupon');
+  });
+});
