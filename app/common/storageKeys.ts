@@ -47,3 +47,20 @@ export const SIGN_OUT_KEYS = [
 
 /** Cleared when the server ends the session (888): the review state stays. */
 export const SESSION_END_KEYS = SIGN_OUT_KEYS.filter((k) => k !== KEY.auditing);
+
+/** The mini-program's WeChat access ticket, read only by its own sign-in screen. */
+export const MINI_ACCESS_TOKEN_KEY = 'qv_user_access_token';
+
+/** First-run agreement prompt choices, one per family of sign-in screens: "1" accepted, "0" declined. */
+export const PROMPT_KEY = {
+  loginTel: 'qv_app_loginTelOnceAgree',
+  wechat: 'qv_app_onceagree',
+  bindTel: 'qv_app_loginBindOnceAgree',
+} as const;
+
+/** What the code sign-in screen keeps for itself; no other screen reads these. */
+export const CODE_LOGIN_KEY = {
+  uid: 'user_id',
+  tel: 'user_tel',
+  weixinid: 'user_weixinid',
+} as const;

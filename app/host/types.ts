@@ -163,21 +163,42 @@ export interface Host {
   system: HostSystem;
   nav: HostNav;
   updater: HostUpdater;
-  /** The phone's share menu; absent where the host has no share service. */
-  share?: HostShare;
+  /** WeChat authorisation inside the app; absent where the build offers none. */
+  wechat?: HostWechat;
+  /** The WeChat mini-program host's login, profile and phone-number button; absent outside one. */
+  mini?: HostMiniProgram;
 }
 
-/** What a share carries: a screen path of this app, which the host turns into a link it can send. */
-export interface ShareContent {
-  title: string;
-  /** A screen path, such as "/pages/discount/discount?id=3". */
-  path: string;
-  imageUrl?: string;
+/** What the phone's WeChat kit hands the app once the person has allowed it. */
+export interface WechatAuthResult {
+  openid: string;
+  access_token: string;
+  /** Absent when WeChat gives none. */
+  unionid?: string;
+  refresh_token: string;
 }
 
-export type ShareTarget = 'chat' | 'timeline';
+export interface HostWechat {
+  /** Asks the person to allow the app in WeChat. Rejects with a HostError on failure or cancel. */
+  authorize(): Promise<WechatAuthResult>;
+}
 
-export interface HostShare {
-  /** Shows the share menu. Rejects with a HostError when the person cancels or the host cannot share. */
-  showShareMenu(content: ShareContent, options: { targets: ShareTarget[]; withShareTicket: boolean }): Promise<void>;
+export interface MiniUserProfile {
+  nickName: string;
+  avatarUrl: string;
+}
+
+/** The number registered with WeChat, encrypted for the server; both empty when the person declined. */
+export interface MiniPhoneNumber {
+  encryptedData: string;
+  iv: string;
+}
+
+export interface HostMiniProgram {
+  /** The host's WeChat login: a one-time code for the server. Rejects with a HostError. */
+  login(): Promise<{ code: string }>;
+  /** Asks the person for the public profile, showing `desc`. Rejects when refused or failed. */
+  getUserProfile(options: { desc: string }): Promise<MiniUserProfile>;
+  /** The phone-number button. Resolves with empty fields when the person declines; rejects when the host cannot ask. */
+  getPhoneNumber(): Promise<MiniPhoneNumber>;
 }

@@ -1,6 +1,6 @@
 // The host for tests: everything in memory, every outside answer scripted,
 // everything the app shows recorded.
-import type { ConfirmOptions, Host, HostError, HttpRequest, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions } from '../types';
+import type { ConfirmOptions, Host, HostError, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
 import { Navigator } from '../runtime/navigator';
 import { theme } from '../../config';
 
@@ -63,15 +63,27 @@ export interface FakePayments {
   calls: unknown[][];
 }
 
-/** What the fake share menu answers; every call is recorded as [content, options]. */
-export interface FakeShares {
-  result: 'success' | 'cancel';
+/** What the fake phone's WeChat answers: a value, an Error for a failure or cancel, or a function. */
+type Scripted<T> = T | Error | (() => Promise<T>);
+
+export interface FakeWechat {
+  auth: Scripted<WechatAuthResult>;
+  miniLogin: Scripted<{ code: string }>;
+  profile: Scripted<MiniUserProfile>;
+  phone: Scripted<MiniPhoneNumber>;
+  /** Every call, in order: ["authorize"], ["getUserProfile", options] and so on. */
   calls: unknown[][];
+}
+
+async function scripted<T>(answer: Scripted<T>, op: string): Promise<T> {
+  if (typeof answer === 'function') return (answer as () => Promise<T>)();
+  if (answer instanceof Error) throw { errMsg: `${op}:fail ${answer.message}` } satisfies HostError;
+  return structuredClone(answer);
 }
 
 export interface FakeHost extends Host {
   payments: FakePayments;
-  shares: FakeShares;
+  wechats: FakeWechat;
   navigator: Navigator;
   server: FakeServer;
   store: Map<string, StorageValue>;
@@ -112,11 +124,31 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     installs: [],
     installFails: false,
     payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
-    shares: { result: 'success', calls: [] },
-    share: {
-      showShareMenu: async (content, options) => {
-        fake.shares.calls.push([content, options]);
-        if (fake.shares.result === 'cancel') throw { errMsg: 'shareAppMessage:fail cancel' } satisfies HostError;
+    wechats: {
+      auth: { openid: 'wx-openid', access_token: 'wx-token', unionid: 'wx-union', refresh_token: 'wx-refresh' },
+      miniLogin: { code: 'mini-code' },
+      profile: { nickName: '微信昵称', avatarUrl: 'https://img.example.com/a.png' },
+      phone: { encryptedData: 'enc+data/==', iv: 'iv+/==' },
+      calls: [],
+    },
+    wechat: {
+      authorize: async () => {
+        fake.wechats.calls.push(['authorize']);
+        return scripted(fake.wechats.auth, 'login');
+      },
+    },
+    mini: {
+      login: async () => {
+        fake.wechats.calls.push(['login']);
+        return scripted(fake.wechats.miniLogin, 'login');
+      },
+      getUserProfile: async (options) => {
+        fake.wechats.calls.push(['getUserProfile', options]);
+        return scripted(fake.wechats.profile, 'getUserProfile');
+      },
+      getPhoneNumber: async () => {
+        fake.wechats.calls.push(['getPhoneNumber']);
+        return scripted(fake.wechats.phone, 'getPhoneNumber');
       },
     },
     payment: {

@@ -9,7 +9,7 @@ import { createWebUi } from './ui';
 import { createWebUpdater } from './updater';
 import { readDemoOverrides } from './demo';
 import { createNoPayment, createSandboxPayment } from './payment';
-import { createWebShare } from './share';
+import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
 import PrivacyPrompt from './PrivacyPrompt.vue';
 
 const PRIVACY_VERSION = '1';
@@ -60,8 +60,9 @@ export function createWebHost(win: Window): WebHost {
     network: { getNetworkType: async () => networkType(win, overrides.network) },
     ui: createWebUi(),
     updater: createWebUpdater(win),
-    share: createWebShare(win),
     payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
+    // WeChat stand-ins only in a demo build; a production browser has no WeChat to ask.
+    ...(hostSettings.demo ? { wechat: createSandboxWechat(win), mini: createSandboxMiniProgram(win) } : {}),
     system: {
       getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),
       // The installed package is this build: known at once, so the home screen's check runs when it is ready.

@@ -1,0 +1,106 @@
+// WeChat in a browser. A demo build offers stand-ins for the phone's WeChat kit and the
+// mini-program host: the person answers a stand-in authorisation sheet, and the codes come
+// from the reference server's sandbox, which the server then exchanges like WeChat's own.
+// A production browser build offers none of them.
+import { createApp } from 'vue';
+import { config } from '../../config';
+import type { HostError, HostMiniProgram, HostWechat, WechatAuthResult } from '../types';
+import WechatSheet from './WechatSheet.vue';
+
+const USER_KEY = 'host_wechat_user';
+const DEMO_TEL_KEY = 'host_wechat_tel';
+
+function fail(errMsg: string): HostError {
+  return { errMsg };
+}
+
+interface SheetAnswer {
+  allowed: boolean;
+  value: string;
+  withUnionid: boolean;
+}
+
+function askSheet(win: Window, props: InstanceType<typeof WechatSheet>['$props']): Promise<SheetAnswer> {
+  return new Promise((resolve) => {
+    const holder = win.document.createElement('div');
+    win.document.body.appendChild(holder);
+    const sheet = createApp(WechatSheet, {
+      ...props,
+      onAnswer: (allowed: boolean, value: string, withUnionid: boolean) => {
+        sheet.unmount();
+        holder.remove();
+        resolve({ allowed, value, withUnionid });
+      },
+    });
+    sheet.mount(holder);
+  });
+}
+
+/** The stand-in WeChat account of this browser: a random id, kept, so the same person comes back. */
+function demoUser(win: Window): string {
+  let id = win.localStorage.getItem(USER_KEY);
+  if (!id) {
+    const bytes = new Uint8Array(16);
+    win.crypto.getRandomValues(bytes);
+    id = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+    win.localStorage.setItem(USER_KEY, id);
+  }
+  return id;
+}
+
+/** The sandbox lives beside the API on the same server. */
+function sandboxUrl(win: Window, path: string): string {
+  return new URL(`/sandbox/wechat/${path}`, new URL(config.APIURL, win.location.href)).href;
+}
+
+async function post<T>(win: Window, path: string, body: unknown, op: string): Promise<T> {
+  let res: Response;
+  try {
+    res = await win.fetch(sandboxUrl(win, path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  } catch (e) {
+    throw fail(`${op}:fail ${(e as Error).message}`);
+  }
+  const answer = (await res.json().catch(() => ({}))) as T & { errMsg?: string };
+  if (!res.ok) throw fail(`${op}:fail ${answer.errMsg ?? res.status}`);
+  return answer;
+}
+
+export function createSandboxWechat(win: Window): HostWechat {
+  return {
+    async authorize() {
+      const answer = await askSheet(win, {
+        title: `${config.PROJECTNAME} 申请使用你的微信账号`,
+        lines: ['获得你的公开信息（昵称、头像等）'],
+        field: { label: '昵称', value: '微信用户', type: 'text' },
+        unionidSwitch: true,
+      });
+      if (!answer.allowed) throw fail('login:fail cancel');
+      const user = demoUser(win);
+      const { code } = await post<{ code: string }>(win, 'authorize', { user, nickname: answer.value, unionid: answer.withUnionid }, 'login');
+      return post<WechatAuthResult>(win, 'oauth/access_token', { code }, 'login');
+    },
+  };
+}
+
+export function createSandboxMiniProgram(win: Window): HostMiniProgram {
+  return {
+    async login() {
+      return post<{ code: string }>(win, 'mini/login', { user: demoUser(win) }, 'login');
+    },
+    async getUserProfile({ desc }) {
+      const answer = await askSheet(win, { title: desc, lines: ['获得你的公开信息（昵称、头像等）'], field: { label: '昵称', value: '微信用户', type: 'text' } });
+      if (!answer.allowed) throw fail('getUserProfile:fail auth deny');
+      return { nickName: answer.value.trim() || '微信用户', avatarUrl: new URL('/img/avatar/wechat.svg', new URL(config.APIURL, win.location.href)).href };
+    },
+    async getPhoneNumber() {
+      const answer = await askSheet(win, {
+        title: '申请获取你的手机号',
+        lines: ['用于绑定账户，你在微信登记的手机号码如下：'],
+        field: { label: '手机号', value: win.localStorage.getItem(DEMO_TEL_KEY) ?? '', type: 'tel' },
+      });
+      if (!answer.allowed) return { encryptedData: '', iv: '' };
+      win.localStorage.setItem(DEMO_TEL_KEY, answer.value);
+      return post<{ encryptedData: string; iv: string }>(win, 'mini/phone', { user: demoUser(win), tel: answer.value }, 'getPhoneNumber');
+    },
+  };
+}
