@@ -163,7 +163,13 @@ describe('openPage and openLink', () => {
     [{ linktype: '2', link: '/pages/discount/discount?id={id}&from={id}', id: 7 }, 'pages/discount/discount?id=7&from={id}'],
     [{ linktype: 2, link: '/pages/userCenter/userCenter', id: 1 }, 'pages/userCenter/userCenter'],
   ])('openLink %j', async (link, path) => {
-    app = await startApp({ platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } } });
+    // Signed in, so that screens which need a session stay where the link put them.
+    const user = { uid: 'tok', userid: 1 };
+    app = await startApp({
+      platform: 'ios',
+      storage: { [KEY.token]: 'tok' },
+      answers: { 'index/index': { code: '0', data: { user_info: user } }, 'index/getRightsList': { code: '0', data: {} } },
+    });
     openLink(link);
     await flush();
     expect(app.host.navigator.top()!.path).toBe(path);
