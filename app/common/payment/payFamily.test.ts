@@ -107,6 +107,28 @@ describe('order and order-string payment', () => {
     expect(after).toHaveBeenCalledWith(result);
   });
 
+  it('a screen\'s own order replaces the plan order; nothing to pay leaves the popup and the next screen alone', async () => {
+    const user = ref<UserInfo | false>({ ...emptyUserInfo(), device: 1, token: 'tok' });
+    const after = vi.fn();
+    const placeOrder = vi.fn(async (p: { paytype: string }) => (p.paytype === 'alipay' ? { provider: 'alipay', orderInfo: { order: 'H1' } } : undefined));
+    const f = usePayFamily({ userInfo: user, plans: () => [], afterPayment: after, placeOrder });
+    f.openPopup();
+    f.radioChangePayType('alipay');
+    f.orderpay();
+    await tick(1000);
+    expect(host.server.sent('pay/createPayOrder')).toEqual([]);
+    expect(host.payments.calls).toEqual([['requestOrderPayment', 'alipay', { order: 'H1' }]]);
+    expect(after).toHaveBeenCalledWith('success');
+    f.openPopup();
+    f.radioChangePayType('weixinapp');
+    f.orderpay();
+    await tick(2000);
+    expect(placeOrder).toHaveBeenCalledTimes(2);
+    expect(host.payments.calls).toHaveLength(1);
+    expect(after).toHaveBeenCalledTimes(1);
+    expect(f.popupShown.value).toBe(true);
+  });
+
   it('a refused order shows its message once and keeps the popup', async () => {
     host.server.on('pay/createPayOrder', refuse(1101, '套餐已下架'));
     const { f } = family('1');

@@ -36,6 +36,12 @@ export interface PayState {
 
 export type PaymentOutcome = 'success' | 'fail';
 
+/** What an order hands the phone's order-string payment. */
+export interface ChannelOrder {
+  provider: string;
+  orderInfo: unknown;
+}
+
 export interface PayFamilyOptions {
   userInfo: Ref<UserInfo | false>;
   /** The full plan list; its ids above 20 are the App Store products. */
@@ -44,9 +50,19 @@ export interface PayFamilyOptions {
   afterPayment: (outcome: PaymentOutcome) => void;
   /** The App Store product bought; the chosen plan by default. */
   productToBuy?: (pay: PayState) => string;
+  /**
+   * The order behind a WeChat Pay or Alipay payment; the plan order of pay/createPayOrder by default.
+   * Resolves with what the phone's channel pays, or nothing when there is nothing for it to pay.
+   */
+  placeOrder?: (pay: PayState) => Promise<ChannelOrder | undefined>;
 }
 
 const WEIXIN_CLIENTS = ['weixinapp', 'weixinmp', 'weixinmini'];
+
+/** The provider asked of the phone for a payment type. */
+export function providerOf(paytype: string): string {
+  return paytype === 'weixin' ? 'wxpay' : paytype === 'alipay' ? 'alipay' : '';
+}
 
 export function productIds(plans: Plan[]): string[] {
   return plans.filter((p) => Number(p.id) > 20).map((p) => String(p.id));
@@ -112,7 +128,8 @@ export function usePayFamily(options: PayFamilyOptions) {
     pay.title = plan.title ?? '';
   }
 
-  async function orderpayother(): Promise<void> {
+  /** The plan order. */
+  async function planOrder(): Promise<ChannelOrder | undefined> {
     const res = await myRequest<unknown>({
       url: 'pay/createPayOrder',
       data: {
@@ -128,12 +145,17 @@ export function usePayFamily(options: PayFamilyOptions) {
     });
     if (!isOk(res)) {
       if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
-      return;
+      return undefined;
     }
-    const provider = pay.paytype === 'weixin' ? 'wxpay' : pay.paytype === 'alipay' ? 'alipay' : '';
+    return { provider: providerOf(pay.paytype), orderInfo: res.data };
+  }
+
+  async function orderpayother(): Promise<void> {
+    const order = await (options.placeOrder ? options.placeOrder(pay) : planOrder());
+    if (!order) return;
     let outcome: PaymentOutcome = 'success';
     try {
-      await host().payment.requestOrderPayment(provider, res.data);
+      await host().payment.requestOrderPayment(order.provider, order.orderInfo);
     } catch {
       outcome = 'fail';
     }
