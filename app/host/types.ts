@@ -167,6 +167,8 @@ export interface Host {
   wechat?: HostWechat;
   /** The WeChat mini-program host's login, profile and phone-number button; absent outside one. */
   mini?: HostMiniProgram;
+  /** The phone's share menu; absent where the host has no share service. */
+  share?: HostShare;
 }
 
 /** What the phone's WeChat kit hands the app once the person has allowed it. */
@@ -201,4 +203,19 @@ export interface HostMiniProgram {
   getUserProfile(options: { desc: string }): Promise<MiniUserProfile>;
   /** The phone-number button. Resolves with empty fields when the person declines; rejects when the host cannot ask. */
   getPhoneNumber(): Promise<MiniPhoneNumber>;
+}
+
+/** What a share carries: a screen path of this app, which the host turns into a link it can send. */
+export interface ShareContent {
+  title: string;
+  /** A screen path, such as "/pages/discount/discount?id=3". */
+  path: string;
+  imageUrl?: string;
+}
+
+export type ShareTarget = 'chat' | 'timeline';
+
+export interface HostShare {
+  /** Shows the share menu. Rejects with a HostError when the person cancels or the host cannot share. */
+  showShareMenu(content: ShareContent, options: { targets: ShareTarget[]; withShareTicket: boolean }): Promise<void>;
 }

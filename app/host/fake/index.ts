@@ -81,8 +81,15 @@ async function scripted<T>(answer: Scripted<T>, op: string): Promise<T> {
   return structuredClone(answer);
 }
 
+/** What the fake share menu answers; every call is recorded as [content, options]. */
+export interface FakeShares {
+  result: 'success' | 'cancel';
+  calls: unknown[][];
+}
+
 export interface FakeHost extends Host {
   payments: FakePayments;
+  shares: FakeShares;
   wechats: FakeWechat;
   navigator: Navigator;
   server: FakeServer;
@@ -124,6 +131,13 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     installs: [],
     installFails: false,
     payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
+    shares: { result: 'success', calls: [] },
+    share: {
+      showShareMenu: async (content, options) => {
+        fake.shares.calls.push([content, options]);
+        if (fake.shares.result === 'cancel') throw { errMsg: 'shareAppMessage:fail cancel' } satisfies HostError;
+      },
+    },
     wechats: {
       auth: { openid: 'wx-openid', access_token: 'wx-token', unionid: 'wx-union', refresh_token: 'wx-refresh' },
       miniLogin: { code: 'mini-code' },

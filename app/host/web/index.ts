@@ -9,6 +9,7 @@ import { createWebUi } from './ui';
 import { createWebUpdater } from './updater';
 import { readDemoOverrides } from './demo';
 import { createNoPayment, createSandboxPayment } from './payment';
+import { createWebShare } from './share';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
 import PrivacyPrompt from './PrivacyPrompt.vue';
 
@@ -60,6 +61,7 @@ export function createWebHost(win: Window): WebHost {
     network: { getNetworkType: async () => networkType(win, overrides.network) },
     ui: createWebUi(),
     updater: createWebUpdater(win),
+    share: createWebShare(win),
     payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
     // WeChat stand-ins only in a demo build; a production browser has no WeChat to ask.
     ...(hostSettings.demo ? { wechat: createSandboxWechat(win), mini: createSandboxMiniProgram(win) } : {}),
