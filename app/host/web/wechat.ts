@@ -61,7 +61,7 @@ async function post<T>(win: Window, path: string, body: unknown, op: string): Pr
     throw fail(`${op}:fail ${(e as Error).message}`);
   }
   const answer = (await res.json().catch(() => ({}))) as T & { errMsg?: string };
-  if (!res.ok) throw fail(`${op}:fail ${answer.errMsg ?? res.status}`);
+  if (!res.ok) throw fail(answer.errMsg ?? `${op}:fail ${res.status}`);
   return answer;
 }
 

@@ -1,0 +1,36 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { readServerSettings } from './settings';
+import { testApp } from './test-helpers';
+
+afterEach(() => vi.unstubAllEnvs());
+
+describe('sign-in settings', () => {
+  const env = (extra: Record<string, string>) => ({ APIID: 'a', APIKEY: 'k', ...extra });
+  it.each([
+    [{}, true, true],
+    [{ SANDBOX: '0' }, false, true],
+    [{ SANDBOX: 'off', SMS_SIGNUP: 'false' }, false, false],
+    [{ SMS_SIGNUP: '1' }, true, true],
+  ])('%j gives sandbox %s, SMS sign-up %s', (extra, sandbox, smsSignup) => {
+    vi.stubEnv('APIID', 'a');
+    vi.stubEnv('APIKEY', 'k');
+    expect(readServerSettings(env(extra))).toMatchObject({ sandbox, smsSignup });
+  });
+
+  it('refuses a value that is neither on nor off', () => {
+    vi.stubEnv('APIID', 'a');
+    vi.stubEnv('APIKEY', 'k');
+    expect(() => readServerSettings(env({ SANDBOX: 'maybe' }))).toThrow('SANDBOX must be 1 or 0, not "maybe"');
+  });
+});
+
+describe('a code used twice at once', () => {
+  it('signs in once', async () => {
+    const kit = testApp();
+    const sent = await kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: '13800001111' });
+    const code = kit.app.signin.outbox!.list()[0].code;
+    const fields = { logintype: 'loginFromTel', tel: '13800001111', vlist: sent.body.data.verify_list, vcode: code };
+    const answers = await Promise.all([kit.post('login/userLogin', fields), kit.post('login/userLogin', fields)]);
+    expect(answers.map((a) => a.body.code).sort()).toEqual(['0', '1107']);
+  });
+});
