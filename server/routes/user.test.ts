@@ -152,17 +152,17 @@ describe('order lists', () => {
     const { app, post, signIn, clock } = testApp();
     const { user, token } = await signIn();
     const add = orders(app, user.id);
-    await add('rights', '1', { item: '岚音音乐VIP 年卡', tel: '13500000000', amount_cents: 1990 });
+    await add('rights', '4', { item: '岚音音乐VIP 年卡', tel: '13500000000', amount_cents: 1990 });
     const top = await add('recharge', '1');
-    clock.ms += 5 * MIN;
+    clock.ms += 5000;
     await app.store.orders.moveTo(top.id, '3');
-    clock.ms += 5 * MIN;
+    clock.ms += 5000;
     await app.store.orders.moveTo(top.id, '4');
 
     const [right] = (await post<ListData>('user/getMyOrderList', { uid: token, class: 'rights' })).body.data.list;
-    expect(right).toMatchObject({ statecn: '已支付', buyitem: '岚音音乐VIP 年卡', tel: '13500000000', recharge_tel: '', pay: '19.9' });
+    expect(right).toMatchObject({ statecn: '充值成功', buyitem: '岚音音乐VIP 年卡', tel: '13500000000', recharge_tel: '', pay: '19.9' });
     const [record] = (await post<ListData>('user/getMyRechargeList', { uid: token })).body.data.list;
-    expect(record).toMatchObject({ id: top.id, statecn: '充值成功', tel: '13912345678', price: '100', addtime: '2025-06-01 12:05:00', recharge_time: '2025-06-01 12:10:00' });
+    expect(record).toMatchObject({ id: top.id, statecn: '充值成功', tel: '13912345678', price: '100', addtime: '2025-06-01 12:00:05', recharge_time: '2025-06-01 12:00:10' });
   });
 
   it('shows a user none of the orders of another', async () => {
