@@ -14,11 +14,13 @@ import { sandboxPages, signInServices, type SignInOptions } from './signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
 import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
+import { attachPayments, type PaymentOptions } from './payments';
+import payRoutes from './routes/pay';
 
 /** Values that must never reach a log line, wherever they sit in a logged object. */
 export const SECRET_FIELDS = ['uid', 'token', 'sign', 'vcode', 'verify_list', 'session_key', 'access_token', 'encryptedData', 'apikey', 'APIKEY'];
 
-export interface AppOptions extends SignInOptions {
+export interface AppOptions extends SignInOptions, PaymentOptions {
   apiid: string;
   apikey: string;
   /** SQLite file; ":memory:" (the default) for a throw-away store. */
@@ -87,6 +89,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('signin', signInServices(options, app.log, now));
+  attachPayments(app, options, now);
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());
   if (options.seed !== false) app.register(async () => seedDemo(store));
@@ -122,6 +125,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(import('./routes/user'));
       await api.register(loginRoutes);
       await api.register(codeLoginRoutes);
+      await api.register(payRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

@@ -36,6 +36,18 @@ export const Code = {
   // orders (12xx)
   orderNotFound: '1201',
   orderNotCancellable: '1202',
+  // payments (13xx)
+  noRight: '1301',
+  noAmount: '1302',
+  priceMismatch: '1303',
+  payMethodUnavailable: '1304',
+  couponUnusable: '1305',
+  noPlan: '1306',
+  badReceipt: '1307',
+  transactionReplayed: '1308',
+  tooManyUnpaid: '1309',
+  payUnavailable: '1310',
+  noRedPacket: '1311',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -2,6 +2,7 @@
 // while it is empty, so a restart never duplicates rows or undoes an edit.
 import type { Store } from './store';
 import { seedAgreements } from './agreements-seed';
+import { seedPayments } from './pay-seed';
 import type { DB } from './store/schema';
 
 export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
@@ -69,4 +70,5 @@ export async function seed(store: Store): Promise<void> {
   }
 
   await seedAgreements(store);
+  await seedPayments(store);
 }

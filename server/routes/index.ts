@@ -4,6 +4,8 @@ import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code, ok, optionalSession } from '../envelope';
 import { userRecord, type UserRecord } from '../user-record';
 import { chinaDate } from '../dates';
+import { payMethodList } from '../payments/methods';
+import { yuan } from './user';
 
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
@@ -22,6 +24,8 @@ export interface HomeData {
   menulist: { icon: string; title: string; linktype: string; link: string }[];
   coupon_list: HomeCoupon[];
   banner: string;
+  /** The recharge centre's notes to the user, one line each. */
+  rule: string[];
 }
 
 async function home(request: FastifyRequest, review: boolean): Promise<HomeData> {
@@ -39,6 +43,7 @@ async function home(request: FastifyRequest, review: boolean): Promise<HomeData>
     })),
     coupon_list: [],
     banner: absolute(base, await store.banners.current()),
+    rule: rechargeRules(Math.round(request.server.payments.ttlMs / 60_000)),
   };
 
   if (session) {
@@ -77,5 +82,79 @@ export default async function indexRoutes(app: FastifyInstance) {
       lastepage: more ? '0' : '1',
       data_list: rows.map((r) => ({ id: r.id, icon: absolute(base, r.icon), title: r.title, intro: r.intro })),
     });
+  });
+
+  await discountRoutes(app);
+}
+
+// ---- the rights detail and the coupon centre ----
+
+export function rechargeRules(ttlMinutes: number): string[] {
+  return [
+    '1. 每笔充值100元，账户中的优惠券自动抵扣，实付金额以支付页面为准。',
+    '2. 话费72小时内到账，可在“我的”—“话费充值订单”中查看进度。',
+    '3. 过期充值失败将自动退款，退款原路返回。',
+    `4. 未支付的订单${ttlMinutes}分钟后自动取消，占用的优惠券随即退回。`,
+  ];
+}
+
+/** The notice on buying a right; the same rules hold for every right. */
+export function rightsAlarm(title: string): string {
+  const name = title.replace(/[<>&"']/g, '');
+  return (
+    `<p>1. 请确认充值账号（手机号）填写正确，${name}将发放到该号码对应的账户。</p>` +
+    '<p>2. 支付成功后一般几分钟内到账，最长不超过72小时。</p>' +
+    '<p>3. 虚拟权益一经发放不支持退换；尚未到账的订单可申请退款。</p>'
+  );
+}
+
+async function discountRoutes(app: FastifyInstance) {
+  app.post('/index/getDiscountDetail', async (request) => {
+    const did = request.fields.did ?? '';
+    if (!/^[1-9]\d{0,11}$/.test(did)) throw new ApiError(Code.badParam, '参数错误');
+    const { store } = request.server;
+    const right = await store.rightAmounts.right(Number(did));
+    if (!right) throw new ApiError(Code.noRight, '该权益不存在或已下架');
+    const types = await store.rightAmounts.typesOf(right.id);
+    const base = baseUrl(request, request.server.config.publicUrl);
+    return ok({
+      payItem: {
+        title: right.title,
+        // The first type comes chosen; each type marks its own default amount (or its first).
+        typeList: types.map((t, i) => {
+          const marked = t.amounts.some((a) => a.is_default === 1) ? t.amounts.findIndex((a) => a.is_default === 1) : 0;
+          return {
+            id: t.id,
+            name: t.name,
+            check: i === 0 ? '1' : '0',
+            list: t.amounts.map((a, j) => ({
+              id: a.id,
+              title: a.title,
+              price: yuan(a.price_cents),
+              costprice: yuan(a.cost_cents),
+              check: j === marked ? '1' : '0',
+            })),
+          };
+        }),
+        alarm: rightsAlarm(right.title),
+      },
+      payInfo: payMethodList(base),
+    });
+  });
+
+  app.post('/index/couponIndex', async (request) => {
+    const base = baseUrl(request, request.server.config.publicUrl);
+    const packets = await request.server.store.redPackets.list();
+    return ok({
+      redbag: packets.map((p) => ({ id: p.id, title: p.title, img: absolute(base, p.img), type: p.type, url: absolute(base, p.url) })),
+    });
+  });
+
+  // Counts a tap on a red packet; nobody needs to be signed in to look at them.
+  app.post('/index/updateClick', async (request) => {
+    const id = request.fields.id ?? '';
+    if (!/^[1-9]\d{0,11}$/.test(id)) throw new ApiError(Code.badParam, '参数错误');
+    if (!(await request.server.store.redPackets.click(Number(id)))) throw new ApiError(Code.noRedPacket, '红包不存在或已下架');
+    return ok({ id: Number(id) });
   });
 }

@@ -15,6 +15,11 @@ import { smsCodesRepo } from './smsCodes';
 import { agreementsRepo } from './agreements';
 import { wechatIdentitiesRepo } from './wechatIdentities';
 import { wechatMiniSessionsRepo } from './wechatMiniSessions';
+import { rightAmountsRepo } from './rightAmounts';
+import { vipPlansRepo } from './vipPlans';
+import { paymentTransactionsRepo } from './paymentTransactions';
+import { redPacketsRepo } from './redPackets';
+import { sandboxIapRepo } from './sandboxIap';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -45,6 +50,11 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     agreements: agreementsRepo(db, now),
     wechatIdentities: wechatIdentitiesRepo(db, now),
     wechatMiniSessions: wechatMiniSessionsRepo(db, now),
+    rightAmounts: rightAmountsRepo(db),
+    vipPlans: vipPlansRepo(db, now),
+    paymentTransactions: paymentTransactionsRepo(db, now),
+    redPackets: redPacketsRepo(db),
+    sandboxIap: sandboxIapRepo(db, now),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

@@ -193,6 +193,85 @@ CREATE INDEX orders_owner ON orders(user_id, kind, state, id);
 CREATE UNIQUE INDEX orders_pay_ref ON orders(paytype, pay_ref) WHERE pay_ref IS NOT NULL;
 `,
   },
+  {
+    id: 4,
+    name: 'rights types and amounts, membership plans, payment transactions, red packets',
+    sql: `
+CREATE TABLE right_types (
+  id INTEGER PRIMARY KEY,
+  right_id INTEGER NOT NULL REFERENCES rights(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX right_types_right ON right_types(right_id, sort);
+
+-- An amount's id is the rid an order names, so it is unique across every right.
+CREATE TABLE right_amounts (
+  id INTEGER PRIMARY KEY,
+  type_id INTEGER NOT NULL REFERENCES right_types(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+  cost_cents INTEGER NOT NULL CHECK (cost_cents >= 0),
+  is_default INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX right_amounts_type ON right_amounts(type_id, sort);
+
+-- Ids are chosen, not generated: an id above 20 is also the App Store product id.
+CREATE TABLE vip_plans (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
+  ios_price_cents INTEGER NOT NULL CHECK (ios_price_cents > 0),
+  cost_cents INTEGER NOT NULL DEFAULT 0 CHECK (cost_cents >= 0),
+  intro TEXT NOT NULL DEFAULT '',
+  days INTEGER NOT NULL CHECK (days > 0),
+  is_default INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+-- A provider's transaction id pays one order, once; an order is paid by one transaction.
+CREATE TABLE payment_transactions (
+  id INTEGER PRIMARY KEY,
+  provider TEXT NOT NULL CHECK (provider IN ('web', 'wxpay', 'alipay', 'appstore')),
+  transaction_id TEXT NOT NULL,
+  order_id INTEGER UNIQUE REFERENCES orders(id) ON DELETE SET NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  created_at INTEGER NOT NULL,
+  UNIQUE (provider, transaction_id)
+);
+
+CREATE TABLE red_packets (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  title TEXT NOT NULL,
+  img TEXT NOT NULL,
+  type TEXT NOT NULL,
+  url TEXT NOT NULL DEFAULT '',
+  clicks INTEGER NOT NULL DEFAULT 0,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+CREATE TABLE sandbox_iap_purchases (
+  transaction_id TEXT PRIMARY KEY,
+  account TEXT NOT NULL,
+  product_id TEXT NOT NULL,
+  receipt TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  finished_at INTEGER
+) WITHOUT ROWID;
+CREATE INDEX sandbox_iap_account ON sandbox_iap_purchases(account, created_at);
+
+-- A coupon is named by at most one live order: the database itself refuses a second,
+-- whatever the code above it does. A cancelled order lets go of its coupon.
+CREATE UNIQUE INDEX orders_coupon_once ON orders(coupon_id) WHERE coupon_id IS NOT NULL AND state <> '-1';
+-- Finds the unpaid orders that have run out of time, and the paid ones due a next step.
+CREATE INDEX orders_state_time ON orders(state, created_at);
+`,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

@@ -15,7 +15,7 @@
 //
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 
 export const ORDER_STATES = {
@@ -58,6 +58,13 @@ const NEXT: Record<OrderState, readonly OrderState[]> = {
 };
 
 export type CancelOutcome = 'cancelled' | 'notFound' | 'alreadyCancelled' | 'notUnpaid';
+
+/** What paying an order came to: paid now, paid before (a repeated notice), closed, or no such order. */
+export type PayOutcome =
+  | { outcome: 'paid'; order: OrderRow }
+  | { outcome: 'alreadyPaid'; order: OrderRow }
+  | { outcome: 'closed'; order: OrderRow }
+  | { outcome: 'notFound' };
 
 export type OrderInput = Omit<NewOrder, 'id' | 'num' | 'created_at' | 'updated_at' | 'state' | 'pay_cents'> & {
   /** Default "0"; tests and imports may start an order further on. */
@@ -209,6 +216,89 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         }
         return 'cancelled';
       });
+    },
+
+    async byNum(num: string): Promise<OrderRow | undefined> {
+      return db.selectFrom('orders').selectAll().where('num', '=', num).executeTakeFirst();
+    },
+
+    async countUnpaid(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('state', '=', '0')
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+
+    /**
+     * Pays an unpaid order ("0" → "1") and runs `also` in the same transaction (a grant,
+     * the settlement record), so that either all of it happens or none. A repeated notice
+     * finds the order paid and changes nothing.
+     */
+    async pay(id: number, fields: PaymentFields, also?: (trx: Transaction<DB>, order: OrderRow) => Promise<void>): Promise<PayOutcome> {
+      return db.transaction().execute(async (trx) => {
+        const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+        if (!order) return { outcome: 'notFound' } as const;
+        if (order.state === '-1') return { outcome: 'closed', order } as const;
+        if (order.state !== '0') return { outcome: 'alreadyPaid', order } as const;
+        const t = now();
+        const row = await trx
+          .updateTable('orders')
+          .set({ ...fields, state: '1', paid_at: t, updated_at: t })
+          .where('id', '=', id)
+          .where('state', '=', '0')
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        if (order.coupon_id != null) {
+          await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', order.coupon_id).execute();
+        }
+        if (also) await also(trx, row);
+        return { outcome: 'paid', order: row } as const;
+      });
+    },
+
+    /** Cancels every unpaid order created at or before `createdBy` and gives their held coupons back. */
+    async expireUnpaid(createdBy: number): Promise<number> {
+      return db.transaction().execute(async (trx) => {
+        const due = await trx.selectFrom('orders').select(['id', 'coupon_id']).where('state', '=', '0').where('created_at', '<=', createdBy).execute();
+        if (due.length === 0) return 0;
+        const t = now();
+        await trx
+          .updateTable('orders')
+          .set({ state: '-1', closed_at: t, updated_at: t })
+          .where('id', 'in', due.map((o) => o.id))
+          .where('state', '=', '0')
+          .execute();
+        const coupons = due.flatMap((o) => (o.coupon_id != null ? [o.coupon_id] : []));
+        if (coupons.length > 0) {
+          await trx.updateTable('user_coupons').set({ state: 'usable', used_at: null }).where('id', 'in', coupons).where('state', '=', 'held').execute();
+        }
+        return due.length;
+      });
+    },
+
+    /**
+     * Moves paid orders along the road as their steps fall due at `at`: "1" → "3" one step
+     * after payment, "3" → "4" one step after that. A step's time is when it fell due (never
+     * later than now), so a server that was down catches up with honest times.
+     */
+    async advanceDue(at: number, stepMs: number): Promise<number> {
+      const t = now();
+      const started = await db
+        .updateTable('orders')
+        .set({ state: '3', recharge_at: sql<number>`min(paid_at + ${stepMs}, ${t})`, updated_at: t })
+        .where('state', '=', '1')
+        .where('paid_at', '<=', at - stepMs)
+        .executeTakeFirst();
+      const arrived = await db
+        .updateTable('orders')
+        .set({ state: '4', arrived_at: sql<number>`min(recharge_at + ${stepMs}, ${t})`, updated_at: t })
+        .where('state', '=', '3')
+        .where('recharge_at', '<=', at - stepMs)
+        .executeTakeFirst();
+      return Number(started.numUpdatedRows) + Number(arrived.numUpdatedRows);
     },
 
     /**

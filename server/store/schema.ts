@@ -222,3 +222,93 @@ export interface OrdersTable {
 
 export type OrderRow = Selectable<OrdersTable>;
 export type NewOrder = Insertable<OrdersTable>;
+
+// ---- payments: the rights' types and amounts, membership plans, settlements, red packets ----
+
+export interface RightTypesTable {
+  id: Generated<number>;
+  right_id: number;
+  sort: number;
+  name: string;
+  active: Generated<number>;
+}
+
+export interface RightAmountsTable {
+  id: Generated<number>;
+  type_id: number;
+  sort: number;
+  title: string;
+  /** What the user pays. */
+  price_cents: number;
+  /** The official price, shown struck through. */
+  cost_cents: number;
+  /** 1 for the amount marked as chosen when the type is first shown. */
+  is_default: Generated<number>;
+  active: Generated<number>;
+}
+
+/** Membership plans; a plan whose id is above 20 is also an App Store product of that id. */
+export interface VipPlansTable {
+  id: number;
+  sort: number;
+  title: string;
+  price_cents: number;
+  /** The App Store price, shown on iOS. */
+  ios_price_cents: number;
+  cost_cents: number;
+  intro: Generated<string>;
+  days: number;
+  is_default: Generated<number>;
+  active: Generated<number>;
+}
+
+export type PaymentProviderName = 'web' | 'wxpay' | 'alipay' | 'appstore';
+
+/** One settlement per paid order; a provider's transaction id is taken once. */
+export interface PaymentTransactionsTable {
+  id: Generated<number>;
+  provider: PaymentProviderName;
+  transaction_id: string;
+  /** Null once the order's account was destroyed; the row stays so the id cannot be replayed. */
+  order_id: number | null;
+  amount_cents: number;
+  created_at: number;
+}
+
+export interface RedPacketsTable {
+  id: Generated<number>;
+  sort: number;
+  title: string;
+  img: string;
+  /** "h5" opens `url` in the web view; other kinds are only counted. */
+  type: string;
+  url: Generated<string>;
+  clicks: Generated<number>;
+  active: Generated<number>;
+}
+
+/** The sandbox App Store's own ledger: what it sold, and whether the app's server has taken it. */
+export interface SandboxIapPurchasesTable {
+  transaction_id: string;
+  account: string;
+  product_id: string;
+  receipt: string;
+  created_at: number;
+  finished_at: number | null;
+}
+
+// Declaration merging adds the payment tables to the one DB interface above.
+export interface DB {
+  right_types: RightTypesTable;
+  right_amounts: RightAmountsTable;
+  vip_plans: VipPlansTable;
+  payment_transactions: PaymentTransactionsTable;
+  red_packets: RedPacketsTable;
+  sandbox_iap_purchases: SandboxIapPurchasesTable;
+}
+
+export type RightTypeRow = Selectable<RightTypesTable>;
+export type RightAmountRow = Selectable<RightAmountsTable>;
+export type VipPlanRow = Selectable<VipPlansTable>;
+export type PaymentTransactionRow = Selectable<PaymentTransactionsTable>;
+export type RedPacketRow = Selectable<RedPacketsTable>;

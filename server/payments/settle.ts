@@ -1,0 +1,60 @@
+// Settlement: a provider says an order was paid. Every provider's notice ends here, so
+// the rules hold for all of them: the amount must be the order's, an order is paid once,
+// a transaction id pays one order, and a membership's days come with its payment.
+import type { Store } from '../store';
+import type { OrderRow, PaymentProviderName } from '../store/schema';
+import { PAYTYPE_OF } from './methods';
+
+export interface SettleInput {
+  order: OrderRow;
+  provider: PaymentProviderName;
+  transactionId: string;
+  amountCents: number;
+  payclient?: string;
+}
+
+export type SettleRefusal = 'notFound' | 'closed' | 'amount' | 'paidOtherwise' | 'transactionTaken';
+
+export type SettleResult = { ok: true; order: OrderRow; already: boolean } | { ok: false; reason: SettleRefusal; order?: OrderRow };
+
+function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown })?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+export async function settle(store: Store, input: SettleInput): Promise<SettleResult> {
+  const { order, provider, transactionId } = input;
+  if (input.amountCents !== order.pay_cents) return { ok: false, reason: 'amount', order };
+  let result;
+  try {
+    result = await store.orders.pay(
+      order.id,
+      { paytype: PAYTYPE_OF[provider], pay_ref: transactionId, ...(input.payclient ? { payclient: input.payclient } : {}) },
+      async (trx, paid) => {
+        await store.paymentTransactions.record(trx, { provider, transaction_id: transactionId, order_id: paid.id, amount_cents: paid.pay_cents });
+        if (paid.kind === 'vip') {
+          const plan = await trx.selectFrom('vip_plans').select('days').where('id', '=', paid.plan_id ?? -1).executeTakeFirst();
+          if (!plan) throw new Error(`membership order ${paid.id} names no plan`);
+          await store.vipPlans.grant(trx, paid.user_id, plan.days);
+        }
+      },
+    );
+  } catch (error) {
+    if (isUniqueViolation(error)) return { ok: false, reason: 'transactionTaken', order };
+    throw error;
+  }
+  switch (result.outcome) {
+    case 'paid':
+      return { ok: true, order: result.order, already: false };
+    case 'notFound':
+      return { ok: false, reason: 'notFound' };
+    case 'closed':
+      return { ok: false, reason: 'closed', order: result.order };
+    case 'alreadyPaid': {
+      // The same notice again is answered as before; a second payment by other means is not taken.
+      const taken = await store.paymentTransactions.ofOrder(order.id);
+      const same = taken?.provider === provider && taken.transaction_id === transactionId;
+      return same ? { ok: true, order: result.order, already: true } : { ok: false, reason: 'paidOtherwise', order: result.order };
+    }
+  }
+}

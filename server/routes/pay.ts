@@ -1,0 +1,275 @@
+// Orders and their payment: the recharge terms and top-up order, the rights order, the
+// membership plans and their order, and the App Store check. Every endpoint needs a
+// session. The server prices every order from its own catalogue; what the app sends is
+// only compared with it, and a mismatch is refused, never corrected.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { baseUrl } from '../addresses';
+import { chinaDate } from '../dates';
+import { ApiError, Code, ok, requireSession } from '../envelope';
+import { CouponMsg, checkCoupon } from '../payments/coupon';
+import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
+import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
+import { settle } from '../payments/settle';
+import { MOBILE } from '../signin';
+import type { OrderInput } from '../store/orders';
+import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
+import { APP_STORE_MIN_ID } from '../store/vipPlans';
+import { userRecord } from '../user-record';
+import { yuan } from './user';
+
+/** Every top-up is this much; the coupon lowers what is paid, not the order's amount. */
+export const RECHARGE_CENTS = 10_000;
+/** Unpaid orders one user may hold at once; each may hold a coupon for up to the order's lifetime. */
+export const MAX_UNPAID_ORDERS = 10;
+
+export const PayMsg = {
+  badTel: '请输入正确的充值手机号码',
+  badRightsTel: '请填写正确的充值手机号码',
+  rechargePrice: '充值金额不正确，请刷新后重试',
+  price: '订单金额与当前价格不符，请刷新后重试',
+  noAmount: '请选择充值面额',
+  amountGone: '所选面额不存在或已下架，请刷新后重试',
+  noMethod: '请选择支付渠道',
+  methodUnavailable: '该支付方式暂不可用，请选择其他支付方式',
+  inAppOnly: '应用内支付请在苹果设备上通过应用内购买完成',
+  noPlan: '会员套餐不存在或已下架，请刷新后重试',
+  noProduct: '购买的商品不存在',
+  badReceipt: '支付凭证无效，请联系客服',
+  replayed: '该笔交易已处理，请勿重复提交',
+  tooManyUnpaid: `未支付的订单已有${MAX_UNPAID_ORDERS}笔，请先支付或取消后再下单`,
+  payUnavailable: '支付服务暂不可用，请稍后再试',
+  vipGranted: '支付成功，会员已开通',
+} as const;
+
+export const RECHARGE_ALARM =
+  '<p>1. 请仔细核对充值手机号码，充值成功后无法撤回。</p>' +
+  '<p>2. 支持移动、联通、电信号码，携号转网、虚拟运营商号码及副卡暂不支持。</p>' +
+  '<p>3. 话费72小时内到账，到账后运营商会发送短信通知；过期充值失败将自动退款。</p>';
+
+export const VIP_ALARM =
+  '<p>1. 会员自支付成功起生效，有效期内重复购买将顺延。</p>' +
+  '<p>2. 会员为虚拟服务，开通后不支持退款。</p>' +
+  '<p>3. 通过应用内购买开通的会员，以应用商店的扣款为准。</p>';
+
+/** Yuan as the app sends them ("100", "99.9", "9.90") to whole cents; null for anything else. */
+export function toCents(text: string | undefined): number | null {
+  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text ?? '');
+  if (!m) return null;
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
+}
+
+const wholeId = (text: string | undefined) => (text && /^[1-9]\d{0,11}$/.test(text) ? Number(text) : null);
+
+/** A channel name as recorded: the app's CHANNELNAME, kept short and plain. */
+const channelName = (text: string | undefined) => (text && /^[A-Za-z0-9_.-]{1,32}$/.test(text) ? text : '');
+
+const payClient = (text: string | undefined) => ((PAY_CLIENTS as readonly string[]).includes(text ?? '') ? text! : null);
+
+export function couponRecord(c: UserCouponRow) {
+  return { id: c.id, price: c.price_cents / 100, title: c.title, expire: chinaDate(c.expires_at - 1) };
+}
+
+export function planRecord(p: VipPlanRow) {
+  return {
+    id: p.id,
+    title: p.title,
+    price: yuan(p.price_cents),
+    ios_price: yuan(p.ios_price_cents),
+    cost_price: yuan(p.cost_cents),
+    intro: p.intro,
+    default: p.is_default === 1 ? '1' : '0',
+  };
+}
+
+export default async function payRoutes(app: FastifyInstance) {
+  const { store } = app;
+  const base = (request: FastifyRequest) => baseUrl(request, app.config.publicUrl);
+
+  async function refuseIfTooManyUnpaid(userId: number) {
+    if ((await store.orders.countUnpaid(userId)) >= MAX_UNPAID_ORDERS) throw new ApiError(Code.tooManyUnpaid, PayMsg.tooManyUnpaid);
+  }
+
+  /** How the app is to pay a fresh order: a payment page, or order data for the phone's channel. */
+  async function payAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']) {
+    try {
+      if (road === 'web') return { orderid: order.id, num: order.num, payurl: app.payments.gateway.webPayUrl(order, base(request)) };
+      return { orderid: order.id, num: order.num, paymethod: road, paydata: app.payments.gateway.channelOrder(order, road) };
+    } catch (error) {
+      if (!(error instanceof NoPaymentProvider)) throw error;
+      // Nobody can pay it: let go of the order (and its coupon) at once.
+      await store.orders.cancel(order.user_id, order.id);
+      throw new ApiError(Code.payUnavailable, PayMsg.payUnavailable);
+    }
+  }
+
+  function methodOf(paynum: string | undefined): PayMethod {
+    if (!paynum) throw new ApiError(Code.payMethodUnavailable, PayMsg.noMethod);
+    const method = payMethod(paynum);
+    if (!method) throw new ApiError(Code.payMethodUnavailable, PayMsg.methodUnavailable);
+    return method;
+  }
+
+  app.post('/pay/getRechargeInfo', async (request) => {
+    const { user } = await requireSession(request);
+    const now = store.now();
+    const cid = request.fields.cid ?? '';
+    let coupon: ReturnType<typeof couponRecord> | Record<string, never> = {};
+    if (cid === '') {
+      // The best coupon the user holds: the biggest, then the one expiring soonest.
+      const best = (await store.coupons.usableFor(user.id)).find((c) => c.price_cents < RECHARGE_CENTS);
+      if (best) coupon = couponRecord(best);
+    } else {
+      // The coupon the link names, or none: never another one in its place.
+      const id = wholeId(cid);
+      const check = id ? await checkCoupon(store.db, user.id, id, RECHARGE_CENTS, now) : null;
+      if (check?.ok) coupon = couponRecord(check.coupon);
+    }
+    return ok({
+      alarm: RECHARGE_ALARM,
+      paymethod: payMethodList(base(request)),
+      coupon,
+      // No App Store product stands for a top-up, so the in-app row is not offered.
+      showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '0', default_paytype: 'weixin', apple_auditing: app.payments.appleAuditing ? '1' : '0' },
+      list: [],
+      price: yuan(RECHARGE_CENTS),
+    });
+  });
+
+  app.post('/pay/createRechargePayOrder', async (request) => {
+    const { user } = await requireSession(request);
+    const f = request.fields;
+    if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badTel);
+    if (toCents(f.price) !== RECHARGE_CENTS) throw new ApiError(Code.priceMismatch, PayMsg.rechargePrice);
+    // The recharge payment screen sends no method and pays on the web page.
+    const method = f.paynum ? methodOf(f.paynum) : payMethod('web')!;
+    let couponId: number | null = null;
+    if (f.coupon) {
+      couponId = wholeId(f.coupon);
+      if (couponId === null) throw new ApiError(Code.couponUnusable, CouponMsg.notFound);
+      const check = await checkCoupon(store.db, user.id, couponId, RECHARGE_CENTS, store.now());
+      if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
+    }
+    await refuseIfTooManyUnpaid(user.id);
+    const input: OrderInput = {
+      kind: 'recharge',
+      user_id: user.id,
+      tel: f.tel!,
+      item: `话费充值${yuan(RECHARGE_CENTS)}元`,
+      amount_cents: RECHARGE_CENTS,
+      coupon_id: couponId,
+      channel: channelName(f.channel),
+      payclient: payClient(f.payclient),
+    };
+    let order: OrderRow;
+    try {
+      order = await store.orders.create(input);
+    } catch (error) {
+      // Another order took the coupon between the check and now: say so, with the reason.
+      if (couponId !== null) {
+        const check = await checkCoupon(store.db, user.id, couponId, RECHARGE_CENTS, store.now());
+        if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
+      }
+      throw error;
+    }
+    return ok(await payAnswer(request, order, method.road));
+  });
+
+  app.post('/pay/createRightsPayOrder', async (request) => {
+    const { user } = await requireSession(request);
+    const f = request.fields;
+    if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badRightsTel);
+    if (!f.rid) throw new ApiError(Code.noAmount, PayMsg.noAmount);
+    const rid = wholeId(f.rid);
+    const sale = rid ? await store.rightAmounts.onSale(rid) : undefined;
+    if (!sale) throw new ApiError(Code.noAmount, PayMsg.amountGone);
+    if (toCents(f.price) !== sale.amount.price_cents) throw new ApiError(Code.priceMismatch, PayMsg.price);
+    const method = methodOf(f.paynum);
+    await refuseIfTooManyUnpaid(user.id);
+    const order = await store.orders.create({
+      kind: 'rights',
+      user_id: user.id,
+      tel: f.tel!,
+      item: `${sale.right.title} ${sale.type.name} ${sale.amount.title}`,
+      amount_cents: sale.amount.price_cents,
+      right_id: sale.right.id,
+      rid: String(sale.amount.id),
+      right_type: sale.type.name,
+      channel: channelName(f.channel),
+    });
+    return ok(await payAnswer(request, order, method.road));
+  });
+
+  app.post('/pay/getPayInfo', async (request) => {
+    await requireSession(request);
+    const plans = await store.vipPlans.list();
+    return ok({
+      list: plans.map(planRecord),
+      showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: app.payments.appleAuditing ? '1' : '0' },
+      alarm: VIP_ALARM,
+    });
+  });
+
+  app.post('/pay/createPayOrder', async (request) => {
+    const { user } = await requireSession(request);
+    const f = request.fields;
+    if (f.pay_method === 'applepay') throw new ApiError(Code.payMethodUnavailable, PayMsg.inAppOnly);
+    const provider: ChannelProvider | undefined = CHANNEL_OF_PAYTYPE[f.pay_method ?? ''];
+    if (!provider) throw new ApiError(Code.payMethodUnavailable, f.pay_method ? PayMsg.methodUnavailable : PayMsg.noMethod);
+    const id = wholeId(f.payid);
+    const plan = id ? await store.vipPlans.onSale(id) : undefined;
+    if (!plan) throw new ApiError(Code.noPlan, PayMsg.noPlan);
+    if (toCents(f.price) !== plan.price_cents) throw new ApiError(Code.priceMismatch, PayMsg.price);
+    await refuseIfTooManyUnpaid(user.id);
+    const order = await store.orders.create({
+      kind: 'vip',
+      user_id: user.id,
+      item: plan.title,
+      amount_cents: plan.price_cents,
+      plan_id: plan.id,
+      payclient: payClient(f.pay_client),
+      channel: channelName(f.channel),
+    });
+    const answer = await payAnswer(request, order, provider);
+    // The app hands `data` itself to the phone's channel.
+    return ok(answer.paydata);
+  });
+
+  app.post('/pay/appleNotifyUrl', async (request) => {
+    const { user, token } = await requireSession(request);
+    const receipt = request.fields.receipt ?? '';
+    const transactionId = request.fields.transactionId ?? '';
+    if (!receipt || !/^[A-Za-z0-9._-]{1,64}$/.test(transactionId)) throw new ApiError(Code.badReceipt, PayMsg.badReceipt);
+    const { appStore } = app.payments;
+    if (await store.paymentTransactions.find('appstore', transactionId)) {
+      // Delivered before: make sure the store stops offering it for restore, then refuse.
+      await appStore.finish(transactionId);
+      throw new ApiError(Code.transactionReplayed, PayMsg.replayed);
+    }
+    let purchase;
+    try {
+      purchase = await appStore.verify(receipt, transactionId);
+    } catch (error) {
+      if (error instanceof NoPaymentProvider) throw new ApiError(Code.payUnavailable, PayMsg.payUnavailable);
+      throw error;
+    }
+    if (!purchase) throw new ApiError(Code.badReceipt, PayMsg.badReceipt);
+    // A product bought is delivered even if the plan has since left the shop.
+    const productId = /^\d{1,9}$/.test(purchase.productId) ? Number(purchase.productId) : 0;
+    const plan = productId > APP_STORE_MIN_ID ? await store.db.selectFrom('vip_plans').selectAll().where('id', '=', productId).executeTakeFirst() : undefined;
+    if (!plan) throw new ApiError(Code.noPlan, PayMsg.noProduct);
+
+    const order = await store.orders.create({ kind: 'vip', user_id: user.id, item: plan.title, amount_cents: plan.ios_price_cents, plan_id: plan.id, payclient: 'applepay' });
+    const result = await settle(store, { order, provider: 'appstore', transactionId, amountCents: order.pay_cents });
+    if (!result.ok) {
+      await store.orders.cancel(user.id, order.id);
+      // The only way here is another request delivering the same transaction a moment ago.
+      if (result.reason === 'transactionTaken') throw new ApiError(Code.transactionReplayed, PayMsg.replayed);
+      throw new Error(`App Store order ${order.id} not settled: ${result.reason}`);
+    }
+    await appStore.finish(transactionId);
+    const fresh = (await store.users.byId(user.id))!;
+    const record = userRecord(fresh, token, await store.coupons.countUsable(user.id), store.now());
+    return ok({ orderid: order.id, num: order.num, user_info: record }, PayMsg.vipGranted);
+  });
+}
+

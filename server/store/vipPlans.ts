@@ -1,0 +1,50 @@
+// Membership plans. A plan whose id is above 20 is also sold in the App Store under that id.
+import type { Insertable, Kysely, Transaction } from 'kysely';
+import { chinaDate, DAY_MS, isDateText } from '../dates';
+import type { DB, VipPlanRow, VipPlansTable } from './schema';
+
+/** Plan ids above this are App Store products. */
+export const APP_STORE_MIN_ID = 20;
+
+export const isAppStoreProduct = (plan: Pick<VipPlanRow, 'id'>) => plan.id > APP_STORE_MIN_ID;
+
+/** The day a membership of `days` more days ends: counted on from a running membership, else from today. */
+export function extendedExpiry(current: string | null, isvip: number, days: number, now: number): string {
+  const today = chinaDate(now);
+  const from = isvip === 1 && current && isDateText(current) && current > today ? current : today;
+  return chinaDate(Date.parse(`${from}T00:00:00+08:00`) + days * DAY_MS);
+}
+
+export function vipPlansRepo(db: Kysely<DB>, now: () => number) {
+  const onSale = (id: number): Promise<VipPlanRow | undefined> =>
+    db.selectFrom('vip_plans').selectAll().where('id', '=', id).where('active', '=', 1).executeTakeFirst();
+
+  return {
+    async add(plan: Insertable<VipPlansTable>): Promise<void> {
+      await db.insertInto('vip_plans').values(plan).execute();
+    },
+
+    /** The plans on sale, in display order. */
+    async list(): Promise<VipPlanRow[]> {
+      return db.selectFrom('vip_plans').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute();
+    },
+
+    onSale,
+
+    /** Grants a plan's days to a user, inside the transaction that pays for them; returns the new expiry date. */
+    async grant(trx: Transaction<DB>, userId: number, days: number): Promise<string> {
+      const user = await trx.selectFrom('users').select(['vipexp', 'isvip']).where('id', '=', userId).executeTakeFirstOrThrow();
+      const vipexp = extendedExpiry(user.vipexp, user.isvip, days, now());
+      await trx.updateTable('users').set({ isvip: 1, vipexp }).where('id', '=', userId).execute();
+      return vipexp;
+    },
+
+    /** The App Store product with this id (as the store names it), if on sale. */
+    async product(productId: string): Promise<VipPlanRow | undefined> {
+      if (!/^\d{1,9}$/.test(productId) || Number(productId) <= APP_STORE_MIN_ID) return undefined;
+      return onSale(Number(productId));
+    },
+  };
+}
+
+export type VipPlansRepo = ReturnType<typeof vipPlansRepo>;
