@@ -59,9 +59,10 @@ describe('home screen in the browser', () => {
     expect(await screen(page).locator('.van-nav-bar__title').textContent()).toBe('网页');
     await screen(page).locator('.van-nav-bar__left').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
-    // a tab
+    // a tab: a visitor's user centre gives way to the SMS sign-in
     await home.locator('.menu-item', { hasText: '个人中心' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/userCenter/userCenter');
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/login\/loginTelReg/);
+    expect(await page.locator('.tab-bar .van-tabbar-item--active').textContent()).toContain('我的');
   });
 
   it('pull-down refreshes the home data', async () => {
