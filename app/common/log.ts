@@ -8,6 +8,8 @@ const SECRET_FIELDS = new Set([
   'vcode',
   'verify_list',
   'vlist',
+  // the code sign-in's names for the code and its ticket
+  'verify_code',
   'session_key',
   'access_token',
   'encryptedData',
