@@ -51,6 +51,8 @@ export function useCountdown(totalTime: number, running = false) {
 export interface SmsCodeOptions {
   /** `public/sendSms` type. */
   type?: string;
+  /** Take the number as typed, whatever its length (the refund screens' inline sign-in). */
+  anyLength?: boolean;
 }
 
 /** Phone field, code field and the SMS code request with its 120-second countdown. */
@@ -60,7 +62,7 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
 
   /** Only a text of exactly 11 characters becomes the number; other lengths keep the last one. */
   function onInputPhone(text: string): void {
-    if (text.length === 11) form.mobile = text;
+    if (options.anyLength || text.length === 11) form.mobile = text;
   }
 
   function inputCode(text: string): void {
