@@ -20,6 +20,10 @@ const app = buildApp({
   tsWindow: settings.tsWindow,
   sandbox: settings.sandbox,
   smsSignup: settings.smsSignup,
+  orderTtlMinutes: settings.orderTtlMinutes,
+  orderStepSeconds: settings.orderStepSeconds,
+  ...(settings.paySecret ? { paySecret: settings.paySecret } : {}),
+  appleAuditing: settings.appleAuditing,
   logger: { level: process.env.LOG_LEVEL || 'info' },
 });
 

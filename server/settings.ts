@@ -17,6 +17,14 @@ export interface ServerSettings {
   sandbox: boolean;
   /** Phone sign-in registers unknown numbers. */
   smsSignup: boolean;
+  /** Minutes an unpaid order waits for payment. */
+  orderTtlMinutes: number;
+  /** Seconds between the steps of a paid order. */
+  orderStepSeconds: number;
+  /** Key of the payment signatures; empty to generate one beside the database. */
+  paySecret: string;
+  /** App Store review mode: iOS offers only the in-app purchase. */
+  appleAuditing: boolean;
 }
 
 function fileSettings(): Record<string, unknown> {
@@ -36,6 +44,11 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return Number(text);
+}
+
+function paySecret(text: string): string {
+  if (text !== '' && text.length < 16) throw new Error('PAY_SECRET must be at least 16 characters (or unset, to have one generated)');
+  return text;
 }
 
 /** Throws an Error with a message meant for the person starting the server. */
@@ -64,6 +77,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
     sandbox: onOff('SANDBOX', pick('SANDBOX', '1')),
     smsSignup: onOff('SMS_SIGNUP', pick('SMS_SIGNUP', '1')),
+    orderTtlMinutes: wholeNumber('ORDER_TTL_MINUTES', pick('ORDER_TTL_MINUTES', '30'), 1, 1440),
+    orderStepSeconds: wholeNumber('ORDER_STEP_SECONDS', pick('ORDER_STEP_SECONDS', '15'), 1, 86400),
+    paySecret: paySecret(pick('PAY_SECRET', '')),
+    appleAuditing: onOff('APPLE_AUDITING', pick('APPLE_AUDITING', '0')),
   };
 }
 
