@@ -62,7 +62,7 @@ describe('the payment page', () => {
     expect(pressed.headers.location).toMatch(/\?r=failed$/);
     const html = (await kit.app.inject({ method: 'GET', url: kit.pagePath(payurl!) + '?r=failed' })).body;
     expect(html).toContain('支付失败');
-    expect(html).toContain('>重新支付</button>');
+    expect(html).toContain('value="paid" type="submit">支付</button>');
     expect((await kit.order(orderid))!.state).toBe('0');
     await kit.pressOnPage(payurl!, 'paid');
     expect((await kit.order(orderid))!.state).toBe('1');

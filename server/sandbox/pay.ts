@@ -97,6 +97,9 @@ button, .button { display: block; width: 100%; height: 46px; border-radius: 23px
 .result h2 { margin: 10px 0 4px; font-size: 20px; }
 .result p { margin: 4px 0; color: #666; font-size: 14px; }
 .result .amount { margin: 8px 0 0; font-size: 28px; }
+.notice { margin: 0 0 14px; padding: 9px 12px; border-radius: 8px; background: #FDECEE; color: #E42B3B; font-size: 13px; line-height: 1.5; }
+.notice b { display: block; font-size: 14px; }
+.result dl { margin-top: 16px; text-align: left; }
 .note { margin: 16px 8px 24px; text-align: center; color: #aaa; font-size: 12px; }
 `;
 
@@ -132,7 +135,7 @@ function details(order: OrderRow): string {
 
 function payPage(order: OrderRow, ttlMs: number, failedBefore: boolean): string {
   const head = failedBefore
-    ? `<div class="result" style="padding:4px 0 12px">${ICONS.fail}<h2>支付失败</h2><p>本次支付没有成功，订单仍待支付，可以重新支付。</p></div>`
+    ? '<div class="notice" role="alert"><b>支付失败</b>本次支付没有成功，订单仍待支付，可再次支付。</div>'
     : '';
   return layout(`<section class="card">
 ${head}<div class="label">订单金额</div>
@@ -140,7 +143,7 @@ ${head}<div class="label">订单金额</div>
 ${details(order)}
 <p class="deadline">请在 <b>${chinaTime(order.created_at + ttlMs)}</b> 前完成支付，超时订单将自动取消</p>
 <form method="post" class="actions">
-<button class="pay" name="outcome" value="paid" type="submit">${failedBefore ? '重新支付' : '支付'}</button>
+<button class="pay" name="outcome" value="paid" type="submit">支付</button>
 <button class="fail" name="outcome" value="failed" type="submit">支付失败</button>
 <button class="cancel" name="outcome" value="cancelled" type="submit">取消</button>
 </form>
