@@ -207,11 +207,27 @@ describe('user centre and order lists in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('gives way to the SMS sign-in without a session', async () => {
-    const { page } = await newPhone(browser);
+  it('gives way to the SMS sign-in without a session; a new account then finds its welcome coupon', async () => {
+    const tel = '13812340009';
+    const { page, errors } = await newPhone(browser);
     await openApp(page, server);
     await screen(page).locator('.right-card').first().waitFor();
     await page.locator('.tab-bar .tab-text', { hasText: '我的' }).click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/loginTelReg/);
+
+    const s = screen(page);
+    await page.locator('.first-run-prompt').getByText('同意并继续').click();
+    await s.locator('.tel-field input').fill(tel);
+    await s.getByText('发送验证码').click();
+    const res = await fetch(`${server.url}sandbox/sms?format=json`);
+    const { messages } = (await res.json()) as { messages: { tel: string; code: string }[] };
+    await s.locator('.code-field input').fill(messages.find((m) => m.tel === tel)!.code);
+    await s.locator('.tick-box .van-checkbox__icon').click();
+    await s.locator('.action-button').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index');
+
+    await openCentre(page);
+    expect(await screen(page).locator('.counter').allInnerTexts()).toEqual(['1\n我的劵包', '0\n话费订单', '0\n优惠订单', '0\n充值记录']);
+    expect(errors).toEqual([]);
   });
 });

@@ -159,6 +159,7 @@ describe('user centre', () => {
   it('after a sign-out, the next tap on its tab asks with an empty uid and a 888 leads to the SMS sign-in', async () => {
     vi.useFakeTimers();
     await openCentre(centre());
+    app.host.server.on('index/index', ok({ banner: '', menulist: [], coupon_list: [] }));
     await app.tap('退出登录');
     await app.advance(1000);
     app.host.server.on('user/userCenter', refuse('888', '请先登录'));
@@ -179,6 +180,20 @@ describe('user centre', () => {
     expect(app.route()).toBe('pages/userCenter/userCenter');
     expect(app.toastTexts()).toEqual(['服务器繁忙，请稍后再试']);
     expect(counters()[0]).toEqual(['我的劵包', '0']);
+  });
+
+  it('after a sign-in elsewhere, a tap on its tab loads with the new session instead of ending it', async () => {
+    await openCentre(centre(), {});
+    expect(app.route()).toBe('pages/login/loginTelReg');
+    // the sign-in screen stores the session and lands on the home tab
+    for (const [key, value] of Object.entries(stored)) app.host.storage.set(key, value);
+    await app.host.navigator.switchTab('pages/index/index');
+    await app.host.navigator.tapTab(1);
+    await app.flush();
+    expect(app.host.server.last('user/userCenter')!.data.uid).toBe('tok');
+    expect(app.route()).toBe('pages/userCenter/userCenter');
+    expect(app.host.store.get(KEY.token)).toBe('tok');
+    expect(counters()[1]).toEqual(['话费订单', '12']);
   });
 
   it('without a session gives way to the SMS sign-in and asks nothing', async () => {
