@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, pullDown, screen, shot, startServer, type TestServer } from './support';
+import { launchBrowser, newPhone, openApp, pullDown, screen, shot, signedInPhone, startServer, type TestServer } from './support';
 
 let server: TestServer;
 let browser: Browser;
@@ -29,7 +29,7 @@ describe('home screen in the browser', () => {
   });
 
   it('refuses a bad number in the top-up box and opens the recharge centre for a good one', async () => {
-    const { page } = await newPhone(browser);
+    const { page } = await signedInPhone(browser, server, '13700000001');
     await openApp(page, server);
     const home = screen(page);
     await home.locator('.right-card').first().waitFor();
@@ -80,7 +80,7 @@ describe('home screen in the browser', () => {
   });
 
   it('keeps the stack across a reload', async () => {
-    const { page } = await newPhone(browser);
+    const { page } = await signedInPhone(browser, server, '13700000002');
     await openApp(page, server);
     await screen(page).locator('.right-card').first().click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);

@@ -99,3 +99,15 @@ export async function pullDown(page: Page, target: Locator, distance = 200): Pro
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
 }
+
+/** A new account and its session, written where the app keeps it (JSON-encoded values in localStorage). */
+export async function signedInPhone(browser: Browser, server: TestServer, tel: string) {
+  const phone = await newPhone(browser);
+  const store = server.app.store;
+  const user = await store.users.create({ tel, nickname: '小明' });
+  const token = await store.sessions.create(user.id);
+  await phone.context.addInitScript((t) => {
+    if (localStorage.getItem('qv_user_token') === null) localStorage.setItem('qv_user_token', JSON.stringify(t));
+  }, token);
+  return { ...phone, user, token };
+}
