@@ -95,6 +95,16 @@ describe('navigator', () => {
     expect(nav.top()!.query).toEqual({ id: '3' });
   });
 
+  it('restoring a typed address that reuses an open screen\'s id opens the typed screen', async () => {
+    const { nav, run, routes } = setup();
+    await run(nav.switchTab('pages/index/index'));
+    nav.restore({ tab: 'pages/index/index', pages: [{ id: 1, path: 'pages/discount/list' }] });
+    await run(Promise.resolve());
+    nav.restore({ tab: 'pages/index/index', pages: [{ id: 1, path: 'pages/discount/coupon' }] });
+    await run(Promise.resolve());
+    expect(routes()).toEqual(['index', 'coupon']);
+  });
+
   it('setTitle changes the screen on top only', async () => {
     const { nav, run } = setup();
     await run(nav.switchTab('pages/index/index'));

@@ -166,7 +166,9 @@ export class Navigator implements HostNav {
       this.currentTab.value = tabRoute;
     }
     let keep = 0;
-    while (keep < this.stack.length && keep < wanted.length && this.stack[keep].id === wanted[keep].id) keep++;
+    // The same id and path: an address typed by hand always says id 1, whatever screen that was.
+    const same = (i: number) => this.stack[i].id === wanted[i].id && this.stack[i].path === wanted[i].path.replace(/^\/+/, '');
+    while (keep < this.stack.length && keep < wanted.length && same(keep)) keep++;
     while (this.stack.length > keep) this.close(this.stack.pop()!);
     for (const p of wanted.slice(keep)) {
       const { route, query } = parsePath(p.path);

@@ -39,6 +39,9 @@ function safeDecode(text: string): string {
   }
 }
 
+/** How long an in-app back waits for the browser's popstate. */
+export const POP_WAIT_MS = 500;
+
 export function bindAddress(nav: Navigator, win: Window): void {
   const saved = (win.history.state as HistoryState | null)?.tobrimo;
   nav.restore(saved ?? snapshotFromHash(win.location.hash));
@@ -47,6 +50,20 @@ export function bindAddress(nav: Navigator, win: Window): void {
   let pendingPops = 0;
   const queue: (() => void)[] = [];
   const run = (op: () => void) => (pendingPops > 0 ? queue.push(op) : op());
+  const drain = () => {
+    while (pendingPops === 0 && queue.length > 0) queue.shift()!();
+  };
+  // A page inside the web view adds history entries of its own (a form posted there, say).
+  // Going back onto one of them fires no popstate here, so the wait for it ends after a
+  // moment; otherwise the address would stay on the closed screen and every later change wait.
+  let popWait: ReturnType<typeof setTimeout> | undefined;
+  const waitForPop = () => {
+    clearTimeout(popWait);
+    popWait = setTimeout(() => {
+      pendingPops = 0;
+      drain();
+    }, POP_WAIT_MS);
+  };
 
   nav.onChange((change, snapshot) => {
     const state: HistoryState = { tobrimo: snapshot };
@@ -55,6 +72,7 @@ export function bindAddress(nav: Navigator, win: Window): void {
       run(() => {
         pendingPops++;
         win.history.go(-change.count);
+        waitForPop();
       });
       run(() => win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot())));
     } else run(() => win.history.replaceState(state, '', hashOf(snapshot)));
@@ -63,7 +81,8 @@ export function bindAddress(nav: Navigator, win: Window): void {
   win.addEventListener('popstate', (event) => {
     if (pendingPops > 0) {
       pendingPops--;
-      while (pendingPops === 0 && queue.length > 0) queue.shift()!();
+      if (pendingPops === 0) clearTimeout(popWait);
+      drain();
       return;
     }
     const target = (event.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash);
