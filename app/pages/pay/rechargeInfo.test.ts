@@ -105,7 +105,7 @@ describe('recharge payment: the popup', () => {
     expect(document.querySelector('.pay-popup .pay-amount')!.textContent).toBe('支付金额：￥95');
     await app.tap('立即支付');
     expect(app.host.server.sent('pay/createPayOrder')).toEqual([]);
-    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ tel: '13800000000', coupon: 4, price: 100, payclient: 'weixinapp' });
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ tel: '13800000000', coupon: 4, price: 100, payclient: 'weixinapp', paynum: 'weixin' });
     expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'wxpay', { subject: '话费充值', amount: 95 }]]);
     await app.advance(1000);
     expect(app.route()).toBe('pages/userCenter/myHuafeiOrder');
@@ -118,6 +118,7 @@ describe('recharge payment: the popup', () => {
     await app.tap('.bar-pay');
     await app.tap(document.querySelector<HTMLElement>('.pay-row[data-value="alipay"]')!);
     await app.tap('立即支付');
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ payclient: 'alipay', paynum: 'alipay' });
     expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'alipay', { subject: '话费充值' }]]);
     expect(popupOpen()).toBe(true);
     await app.advance(1100);
