@@ -1,0 +1,230 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, screen, shot, signedInPhone, startServer, type TestServer } from './support';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  await server.app.ready();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** Opens the app afresh at a path, as after a restart (a changed hash alone would keep the open screens). */
+async function visit(page: Page, path = '', platform = 'android'): Promise<void> {
+  await openApp(page, server, path, platform);
+  await page.reload();
+}
+const toast = (page: Page) => page.locator('.van-toast').last().textContent();
+
+/** The server's own road moves a paid order on a step at a time; here its clock runs ahead. */
+async function letOrdersArrive(): Promise<void> {
+  const { road } = server.app.payments;
+  await road.runDue(Date.now() + 3 * road.settings.stepMs);
+}
+
+/** Pays on the sandbox payment page shown in the web page screen. */
+async function payOnPage(page: Page, name: string): Promise<void> {
+  const frame = screen(page).frameLocator('iframe.web-view');
+  await frame.locator('button.pay').waitFor();
+  await shot(page, `${name}-payment-page`);
+  await frame.locator('button.pay').click();
+  await frame.getByText('支付成功').waitFor();
+  await shot(page, `${name}-paid`);
+}
+
+describe('buying in the browser', () => {
+  it('buys a right on the payment web page and finds the order going from unpaid to done', async () => {
+    const { context, page, errors } = await signedInPhone(browser, server, '13900001001');
+    await openApp(page, server);
+    const home = screen(page);
+    await home.locator('.right-card').first().click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
+    const detail = screen(page);
+    await detail.locator('.type-button.active').waitFor();
+    expect(await detail.locator('.van-nav-bar__title').textContent()).toBe('充值中心');
+    const right = (await detail.locator('.right-name').textContent())!;
+    await shot(page, 'discount');
+
+    await detail.locator('.type-button').last().click();
+    await detail.locator('.amount-card').first().click();
+    const price = (await detail.locator('.amount-card.active .amount-price').textContent())!.replace('￥', '');
+    await detail.locator('.tel-field input').fill('13900001001');
+    await detail.getByText('立即购买').click();
+    const popup = page.locator('.confirm-popup');
+    await popup.getByText('请确认支付信息').waitFor();
+    expect(await popup.locator('.popup-pay').textContent()).toBe(`立即支付（${price}元）`);
+    await shot(page, 'discount-popup');
+    await popup.locator('.popup-pay').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=http:\/\/127\.0\.0\.1:\d+\/sandbox\/pay\//);
+
+    // Meanwhile, in another tab of the same phone, the order waits to be paid.
+    const other = await context.newPage();
+    await openApp(other, server, '/pages/userCenter/myRightsOrder');
+    const list = screen(other);
+    await expect.poll(() => list.locator('.row-badge').first().textContent()).toBe('待支付');
+    expect(await list.locator('.row-text').first().textContent()).toContain(right);
+    await other.close();
+
+    await payOnPage(page, 'discount');
+    await screen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount/);
+    await letOrdersArrive();
+    await screen(page).getByText('我的订单').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myRightsOrder');
+    await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).toBe('充值成功');
+    await shot(page, 'discount-order-done');
+    expect(errors).toEqual([]);
+  });
+
+  it('tops up from the home box with the welcome coupon, pays, and the coupon is used', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13900001002');
+    await server.app.store.coupons.grant(user.id, 'dime');
+    await openApp(page, server);
+    const home = screen(page);
+    await expect.poll(() => home.locator('.recharge-button').textContent()).toBe('立即优惠充值(95元)');
+    await home.locator('.tel-field input').fill('13900001002');
+    await home.locator('.recharge-button').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/recharge?tel=13900001002');
+    const centre = screen(page);
+    await expect.poll(() => centre.locator('.coupon-value').textContent()).toBe('-5元');
+    expect(await centre.locator('.pay-button').textContent()).toBe('立即充值(95元)');
+    await centre.locator('.rule-line').first().waitFor();
+    await shot(page, 'recharge');
+
+    // The one-jiao coupon reads 99.9, not a binary fraction; the welcome coupon is taken back.
+    await centre.locator('.coupon-row').click();
+    const chooser = page.locator('.coupon-chooser');
+    await expect.poll(() => chooser.locator('.chooser-coupon').count()).toBe(2);
+    await shot(page, 'recharge-coupons');
+    await chooser.locator('.chooser-coupon', { hasText: '一角体验券' }).click();
+    await expect.poll(() => centre.locator('.pay-button').textContent()).toBe('立即充值(99.9元)');
+    await centre.locator('.coupon-row').click();
+    await chooser.locator('.chooser-coupon', { hasText: '新人专享券' }).click();
+    await expect.poll(() => chooser.isVisible()).toBe(false);
+    expect(await centre.locator('.pay-button').textContent()).toBe('立即充值(95元)');
+
+    await centre.locator('.pay-button').click();
+    const confirm = page.locator('.confirm-popup');
+    await confirm.getByText('注意事项！').waitFor();
+    expect(await confirm.locator('.confirm-pay').textContent()).toBe('我已知晓并支付(95元)');
+    await shot(page, 'recharge-confirm');
+    await confirm.locator('.confirm-pay').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+    await payOnPage(page, 'recharge');
+
+    const coupons = await server.app.store.db.selectFrom('user_coupons').select(['title', 'state']).where('user_id', '=', user.id).orderBy('id').execute();
+    expect(coupons).toEqual([
+      { title: '新人专享券', state: 'used' },
+      { title: '一角体验券', state: 'usable' },
+    ]);
+    await letOrdersArrive();
+    await visit(page, '/pages/userCenter/myHuafeiOrder');
+    await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).toBe('充值成功');
+    await shot(page, 'recharge-order-done');
+    // The home box now offers the coupon that is left.
+    await visit(page);
+    await expect.poll(() => screen(page).locator('.recharge-button').textContent()).toBe('立即优惠充值(99.9元)');
+    expect(errors).toEqual([]);
+  });
+
+  it('pays a top-up on the recharge payment screen through its popup and the phone channel stand-in', async () => {
+    const { page, errors } = await signedInPhone(browser, server, '13900001005');
+    await openApp(page, server, '/pages/pay/rechargeInfo?tel=13900001005');
+    const info = screen(page);
+    await expect.poll(() => info.locator('.pay-page').textContent()).toBe('我已知晓并支付(95元)');
+    expect(await info.locator('.bar-pay').textContent()).toBe('立即支付(95)');
+    await shot(page, 'rechargeInfo');
+    await info.locator('.bar-pay').click();
+    const popup = page.locator('.pay-popup');
+    expect(await popup.locator('.pay-amount').textContent()).toBe('支付金额：￥95');
+    await shot(page, 'rechargeInfo-popup');
+    await popup.getByText('立即支付').click();
+    const sheet = page.locator('.sandbox-sheet');
+    await sheet.waitFor();
+    expect(await sheet.textContent()).toContain('95');
+    await sheet.getByText('确认支付').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/myHuafeiOrder');
+    await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).toBe('已支付');
+    await shot(page, 'rechargeInfo-order');
+    expect(errors).toEqual([]);
+  });
+
+  it('buys a membership plan through the phone channel stand-in and shows the days left', async () => {
+    const { page, errors } = await signedInPhone(browser, server, '13900001003');
+    await openApp(page, server, '/pages/pay/payInfo');
+    const pay = screen(page);
+    await pay.locator('.plan.chosen').waitFor();
+    await shot(page, 'payInfo');
+    await pay.locator('.plan').nth(1).click();
+    const button = (await pay.locator('.bar-pay').textContent())!;
+    await pay.locator('.bar-pay').click();
+    const popup = page.locator('.pay-popup');
+    await popup.getByText('请选择支付方式').waitFor();
+    expect(await popup.locator('.pay-amount').textContent()).toBe('支付金额：￥' + button.slice('立即支付('.length, -1));
+    await shot(page, 'payInfo-popup');
+    await popup.getByText('立即支付').click();
+    const sheet = page.locator('.sandbox-sheet');
+    await sheet.waitFor();
+    await shot(page, 'payInfo-sheet');
+    await sheet.getByText('确认支付').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
+    await expect.poll(() => screen(page).locator('.member').textContent()).toMatch(/^剩余:\d+天$/);
+    await shot(page, 'payInfo-member');
+    expect(errors).toEqual([]);
+  });
+
+  it('on iOS buys through the in-app purchase stand-in, and restores an interrupted purchase on the next visit', async () => {
+    const { page, errors } = await signedInPhone(browser, server, '13900001004');
+    await openApp(page, server, '/pages/pay/payInfo', 'ios');
+    const pay = screen(page);
+    await pay.locator('.plan').first().waitFor();
+    // An App Store plan (id above 20), paid in the app.
+    const appStorePlan = pay.locator('.plan').filter({ hasNotText: '限时特价' }).first();
+    await appStorePlan.click();
+    await pay.locator('.bar-pay').click();
+    const popup = page.locator('.pay-popup');
+    await popup.locator('.pay-row[data-value="applepay"]').click();
+    await shot(page, 'payInfo-ios-popup');
+    await popup.getByText('立即支付').click();
+    const sheet = page.locator('.sandbox-sheet');
+    await sheet.getByText('确认购买').click();
+    await page.locator('.van-dialog').getByText('恭喜支付成功！是否返回首页？').waitFor();
+    expect(await toast(page)).toContain('会员已开通');
+    await shot(page, 'payInfo-ios-done');
+    await page.locator('.van-dialog').getByText('取消').click();
+    expect(await hash(page)).toBe('#/pages/pay/payInfo');
+
+    // The app ends during the next purchase; the next visit restores and verifies it.
+    await pay.locator('.bar-pay').click();
+    await popup.locator('.pay-row[data-value="applepay"]').click();
+    await popup.getByText('立即支付').click();
+    await sheet.getByText('模拟购买中途退出应用').click();
+    await page.waitForEvent('load');
+    await page.locator('.van-dialog').getByText('恭喜支付成功！是否返回首页？').waitFor({ timeout: 10_000 });
+    expect(await toast(page)).toContain('会员已开通');
+    expect(await page.evaluate(() => localStorage.getItem('applepayrestoreFlag'))).toBe('0');
+    await page.locator('.van-dialog').getByText('确定').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('catalogue and coupon centre in the browser', () => {
+  it('shows the rights catalogue and the coupon centre', async () => {
+    const { page, errors } = await newPhone(browser);
+    await openApp(page, server, '/pages/discount/list');
+    await screen(page).locator('.right-card').first().waitFor();
+    await expect.poll(() => screen(page).locator('.loading-text').textContent()).toBe('没有更多数据 ...');
+    await shot(page, 'discount-list');
+    await visit(page, '/pages/discount/coupon');
+    await screen(page).locator('.bag-picture img').first().waitFor();
+    await shot(page, 'coupon');
+    expect(errors).toEqual([]);
+  });
+});
