@@ -41,6 +41,10 @@ async function payOnPage(page: Page, name: string): Promise<void> {
 describe('buying in the browser', () => {
   it('buys a right on the payment web page and finds the order going from unpaid to done', async () => {
     const { context, page, errors } = await signedInPhone(browser, server, '13900001001');
+    // This Chromium has no system share sheet: a stand-in records what would be shared.
+    await context.addInitScript(() => {
+      Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void ((window as unknown as { shared: unknown }).shared = data) });
+    });
     await openApp(page, server);
     const home = screen(page);
     await home.locator('.right-card').first().click();
@@ -50,6 +54,10 @@ describe('buying in the browser', () => {
     expect(await detail.locator('.van-nav-bar__title').textContent()).toBe('充值中心');
     const right = (await detail.locator('.right-name').textContent())!;
     await shot(page, 'discount');
+    await detail.locator('.share-button').click();
+    const shared = await page.evaluate(() => (window as unknown as { shared: { title: string; url: string } }).shared);
+    expect(shared.title).toBe(right);
+    expect(shared.url).toMatch(/\/#\/pages\/discount\/discount\?id=\d+$/);
 
     await detail.locator('.type-button').last().click();
     await detail.locator('.amount-card').first().click();

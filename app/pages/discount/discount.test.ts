@@ -176,4 +176,13 @@ describe('rights detail: share', () => {
     expect(app.host.shares.calls).toEqual([[{ title: '星河视频会员', path: '/pages/discount/discount?id=3' }, { targets: ['chat', 'timeline'], withShareTicket: true }]]);
     expect(app.toastTexts()).toEqual([]);
   });
+
+  it('without a share service on the phone there is no share button', async () => {
+    app = await startApp({ storage: signedIn(), answers: { ...home, 'index/getDiscountDetail': detail() } });
+    delete app.host.share;
+    await app.host.navigator.navigateTo('/pages/discount/discount?id=3');
+    await app.flush();
+    expect(app.$('.share-button')).toBeNull();
+    expect(app.text()).toContain('我的订单');
+  });
 });
