@@ -58,6 +58,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   setHost(host);
   recordDevice(host);
 
+  (globalThis as { __appMounted?: boolean }).__appMounted = true;
   const root = document.createElement('div');
   root.className = 'test-root';
   document.body.appendChild(root);
