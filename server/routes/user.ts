@@ -26,7 +26,7 @@ export const Msg = {
   badId: '订单编号不正确',
 } as const;
 
-const PAY_NAMES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', applepay: 'Apple Pay' };
+const PAY_NAMES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', applepay: 'Apple Pay', web: '网页支付' };
 
 /** Yuan as text, without trailing zeros: 10000 → "100", 9990 → "99.9". */
 export function yuan(cents: number): string {
