@@ -1,4 +1,6 @@
 // The list of rights shown on the home and catalogue screens, and how an answer updates it.
+import { reactive } from 'vue';
+import { isOk, myRequest } from './api/api';
 
 export interface RightItem {
   id: string | number;
@@ -32,4 +34,14 @@ export function applyRightsPage(state: RightsListState, answer: RightsPage | und
   if (reload || page === 1) state.rightsList = rows;
   else state.rightsList.push(...rows);
   state.loadingtext = String(state.lastepage) === '1' ? END_TEXT : LOADING_TEXT;
+}
+
+/** The rights shown by a screen, and the request that loads them (no page number is sent). */
+export function useRightsList() {
+  const list = reactive<RightsListState>({ rightsList: [], page: 1, lastepage: '1', loadingtext: LOADING_TEXT });
+  async function getRightList(token: unknown, reload: boolean): Promise<void> {
+    const res = await myRequest<RightsPage>({ url: 'index/getRightsList', data: { uid: token } });
+    if (isOk(res)) applyRightsPage(list, res.data, reload);
+  }
+  return { list, getRightList };
 }
