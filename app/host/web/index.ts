@@ -11,7 +11,6 @@ import { readDemoOverrides } from './demo';
 import { createNoPayment, createSandboxPayment } from './payment';
 import { createWebShare } from './share';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
-import PrivacyPrompt from './PrivacyPrompt.vue';
 
 const PRIVACY_VERSION = '1';
 const PRIVACY_KEY = 'host_privacy_version';
@@ -85,10 +84,12 @@ function showExited(win: Window): void {
 }
 
 /** On Android the host asks for consent before the app starts; refusing ends the app. */
-export function privacyConsent(win: Window, platform: string): Promise<boolean> {
-  if (platform !== 'android') return Promise.resolve(true);
-  if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return Promise.resolve(true);
-  return new Promise((resolve) => {
+export async function privacyConsent(win: Window, platform: string): Promise<boolean> {
+  if (platform !== 'android') return true;
+  if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return true;
+  // Asked once per installation: the prompt is loaded only when it is shown.
+  const { default: PrivacyPrompt } = await import('./PrivacyPrompt.vue');
+  return new Promise<boolean>((resolve) => {
     const holder = win.document.createElement('div');
     win.document.body.appendChild(holder);
     const prompt = createApp(PrivacyPrompt, {

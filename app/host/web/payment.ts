@@ -3,7 +3,6 @@
 // server's sandbox; a production browser build offers none.
 import { createApp } from 'vue';
 import type { HostError, HostPayment, PaymentChannel, PurchaseRecord } from '../types';
-import SandboxSheet from './SandboxSheet.vue';
 
 export interface SheetChoice {
   value: string;
@@ -18,7 +17,9 @@ function fail(message: string): HostError {
   return { errMsg: message };
 }
 
-export function askSheet(win: Window, title: string, lines: string[], choices: SheetChoice[]): Promise<string> {
+/** The sheet is loaded when first asked for, so the first screen does not carry it. */
+export async function askSheet(win: Window, title: string, lines: string[], choices: SheetChoice[]): Promise<string> {
+  const { default: SandboxSheet } = await import('./SandboxSheet.vue');
   return new Promise((resolve) => {
     const holder = win.document.createElement('div');
     win.document.body.appendChild(holder);

@@ -5,7 +5,7 @@
 import { createApp } from 'vue';
 import { config } from '../../config';
 import type { HostError, HostMiniProgram, HostWechat, WechatAuthResult } from '../types';
-import WechatSheet from './WechatSheet.vue';
+import type WechatSheet from './WechatSheet.vue';
 
 const USER_KEY = 'host_wechat_user';
 const DEMO_TEL_KEY = 'host_wechat_tel';
@@ -20,11 +20,13 @@ interface SheetAnswer {
   withUnionid: boolean;
 }
 
-function askSheet(win: Window, props: InstanceType<typeof WechatSheet>['$props']): Promise<SheetAnswer> {
+// The sheet is loaded when first asked for, so the first screen does not carry it.
+async function askSheet(win: Window, props: InstanceType<typeof WechatSheet>['$props']): Promise<SheetAnswer> {
+  const { default: Sheet } = await import('./WechatSheet.vue');
   return new Promise((resolve) => {
     const holder = win.document.createElement('div');
     win.document.body.appendChild(holder);
-    const sheet = createApp(WechatSheet, {
+    const sheet = createApp(Sheet, {
       ...props,
       onAnswer: (allowed: boolean, value: string, withUnionid: boolean) => {
         sheet.unmount();
