@@ -68,6 +68,20 @@ describe('WeChat sign-in', () => {
     expect(app.host.wechats.calls).toHaveLength(1);
   });
 
+  it('after a sign-in request with no answer the next tap signs in', async () => {
+    await open({ answers: { 'login/UserLogin': new Error('timeout') } });
+    await tick();
+    await app.tap('点击微信登陆');
+    expect(app.toastTexts()).toEqual(['接口请求失败']);
+    expect(app.host.store.get(KEY.token) ?? '').toBe('');
+    expect(app.route()).toBe('pages/login/login');
+    app.host.server.on('login/UserLogin', ok(flat, '登录成功'));
+    await app.tap('点击微信登陆');
+    expect(app.host.server.sent('login/UserLogin')).toHaveLength(2);
+    expect(app.toastTexts()).toEqual(['接口请求失败', '登录成功！']);
+    expect(app.route()).toBe('pages/index/index');
+  });
+
   it('a failed or cancelled authorisation changes nothing', async () => {
     await open();
     app.host.wechats.auth = new Error('cancel');
@@ -110,7 +124,7 @@ describe('WeChat sign-in', () => {
     await open({ answers: { 'login/UserLogin': ok({ ...flat, uid: '' }) } });
     await tick();
     await app.tap('点击微信登陆');
-    expect(app.host.store.get(KEY.token)).toBe('');
+    expect(app.host.store.get(KEY.token) ?? '').toBe('');
     expect(app.host.store.get(KEY.nickname)).toBe('小微');
     expect(app.toastTexts()).toEqual([]);
     expect(app.route()).toBe('pages/login/login');
