@@ -154,6 +154,20 @@ describe('recharge centre: the coupon and the amount', () => {
     await app.tap('.coupon-row');
     expect(document.querySelector('.coupon-chooser')!.textContent).toContain('暂无可用优惠卷');
   });
+
+  it('a coupon list that gets no answer leaves no "加载中...." in the chooser; the next opening loads it', async () => {
+    await open('?tel=13800000000', { 'index/index': homeData([coupon(3, 5)]), 'user/getUserCoupon': new Error('timeout') });
+    await app.tap('.coupon-row');
+    const chooser = () => document.querySelector('.coupon-chooser')!.textContent;
+    expect(app.toastTexts()).toEqual(['接口请求失败']);
+    expect(chooser()).not.toContain('加载中....');
+    await app.tap(document.querySelector<HTMLElement>('.chooser-close')!);
+    await frames();
+    app.host.server.on('user/getUserCoupon', ok({ page: 1, lastepage: '1', coupon_list: [coupon(4, 10)] }));
+    await app.tap('.coupon-row');
+    expect(chooser()).not.toContain('加载中....');
+    expect([...document.querySelectorAll<HTMLElement>('.chooser-coupon')].map((r) => r.dataset.id)).toEqual(['4']);
+  });
 });
 
 describe('recharge centre: paying', () => {
