@@ -80,9 +80,17 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const config: AppConfig = { publicUrl: options.publicUrl ?? '', tsWindow: options.tsWindow ?? 300 };
   const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
 
+  const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
+
   const app = Fastify({
     logger: loggerOptions(options.logger),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    // A path the router cannot decode (a stray "%") never reaches the handlers; its default
+    // answer is Fastify's own JSON, which echoes the path and is no envelope.
+    frameworkErrors: (_error, request, reply) => {
+      if (isApi(request.url)) return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
+      return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
+    },
   });
 
   const store = openStore({ file: options.dbFile ?? ':memory:', now });
@@ -95,8 +103,6 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.seed !== false) app.register(async () => seedDemo(store));
 
   app.register(formbody);
-
-  const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 
   app.setErrorHandler((error, request, reply) => {
     if (isApi(request.url)) return sendResult(reply, resultForError(error, request));

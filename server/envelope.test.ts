@@ -89,11 +89,22 @@ describe('envelope refusals', () => {
     ['an unknown endpoint', 'POST', '/api/index/nothing'],
     ['a GET of an endpoint', 'GET', '/api/index/index'],
     ['the bare prefix', 'POST', '/api/'],
+    ['a path with a broken percent escape', 'POST', '/api/%'],
+    ['an endpoint with a broken percent escape', 'POST', '/api/index/index%E0%A4%A'],
   ] as const)('answers %s with 1005 over HTTP 200', async (_name, method, url) => {
     const { app } = testApp();
     const res = await app.inject({ method, url, headers: { apiid: 'whatever' } });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ code: '1005', msg: '接口不存在', data: {} });
+  });
+});
+
+describe('addresses the router cannot decode', () => {
+  it('answer a page address as plain text, never echoing it', async () => {
+    const { app } = testApp();
+    const res = await app.inject({ method: 'GET', url: '/sandbox/pay/%3Cb%3E%' });
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toBe('请求无效');
   });
 });
 
