@@ -84,6 +84,21 @@ describe('rights detail: load', () => {
     await app.tap('.popup-pay');
     expect(app.toastTexts()).toEqual(['请选择支付渠道']);
   });
+
+  const month = { id: 1, name: '月卡', check: '1', list: [null, amount(11, 15, '1')] };
+  it.each([
+    ['types as a keyed object', { typeList: { a: month } }, [], undefined],
+    ['holes in the types and amounts', { typeList: [null, month] }, ['月卡'], 11],
+    ['amounts as a keyed object', { typeList: [{ ...month, list: { a: amount(11, 15, '1') } }] }, ['月卡'], ''],
+  ])('%s: the screen still shows, and buying goes on with what is a record', async (_case, over, types, rid) => {
+    await open('?id=3', { 'index/getDiscountDetail': detail(over), 'pay/createRightsPayOrder': ok({ payurl: 'http://127.0.0.1:9/p' }) });
+    expect(app.$$('.type-button').map((e) => e.textContent!.trim())).toEqual(types);
+    await app.type('.tel-field input', '13800000000');
+    await app.tap('立即购买');
+    await app.tap('.popup-pay');
+    if (rid === undefined) expect(app.toastTexts()).toEqual(['请选择支付渠道']);
+    else expect(app.host.server.last('pay/createRightsPayOrder')!.data).toMatchObject({ rid, paynum: 'alipay_h5' });
+  });
 });
 
 describe('rights detail: choosing and buying', () => {
