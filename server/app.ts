@@ -54,6 +54,9 @@ declare module 'fastify' {
   }
 }
 
+/** A payment page's path with its signature masked: whoever holds the link can pay or cancel the order. */
+export const maskPayLink = (path: string) => path.replace(/^(\/sandbox\/pay\/[^/.]+\.)[^/]+/, '$1***');
+
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
   const { level = 'info', stream } = logger === true ? {} : logger;
@@ -61,8 +64,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
     level,
     ...(stream ? { stream } : {}),
     redact: { paths: SECRET_FIELDS.flatMap((k) => [k, `*.${k}`]), censor: '***' },
-    // The path only: a query string could carry a token.
-    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: req.url.split('?')[0] }) },
+    // The path only: a query string could carry a token. A payment page's address is its own key.
+    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: maskPayLink(req.url.split('?')[0]!) }) },
   };
 }
 

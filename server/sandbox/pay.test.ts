@@ -108,6 +108,20 @@ describe('the payment page', () => {
   });
 });
 
+describe('log lines of the payment page', () => {
+  it('never carry the link’s signature, which is enough to pay or cancel the order', async () => {
+    const lines: string[] = [];
+    const kit = await payKit({ logger: { level: 'trace', stream: { write: (l) => void lines.push(l) } } });
+    const { payurl, num } = (await kit.recharge()).body.data;
+    const mac = payurl!.split('.').pop()!;
+    await kit.openPage(payurl!);
+    await kit.pressOnPage(payurl!, 'failed');
+    const log = lines.join('\n');
+    expect(log).toContain(`/sandbox/pay/${num}.***`);
+    expect(log).not.toContain(mac);
+  });
+});
+
 describe('the phone channel’s settlement', () => {
   async function channelOrder(kit: Kit, paynum = 'weixin') {
     const { data } = (await kit.recharge({ paynum })).body;
