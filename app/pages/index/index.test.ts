@@ -122,6 +122,18 @@ describe('home screen answers', () => {
     expect(app.$$('.right-card')).toHaveLength(4);
   });
 
+  it('skips what is not a record in the menu and coupon lists', async () => {
+    app = await startApp({
+      platform: 'ios',
+      answers: {
+        'index/index': home({ coupon_list: [null, { id: 2, price: 5 }], menulist: [null, 'x', { icon: '/m.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' }] }),
+        'index/getRightsList': rights(),
+      },
+    });
+    expect(app.$$('.menu-item').map((m) => m.textContent!.trim())).toEqual(['权益列表']);
+    expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(95元)');
+  });
+
   it('shows 99.9 for a coupon of 0.1', async () => {
     app = await startApp({ answers: { 'index/index': home({ coupon_list: [{ id: 1, price: '0.1' }] }), 'index/getRightsList': rights() } });
     expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(99.9元)');
