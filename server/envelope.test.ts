@@ -41,6 +41,10 @@ describe('sign text and signature', () => {
   });
 });
 
+/** A body with a ts, a sign and a field 100 000 levels deep, well inside the body limit. */
+const nested = (open: string, close: string) =>
+  `{"ts":${Math.round(START / 1000)},"sign":"${'0'.repeat(32)}","d":${open.repeat(100_000)}1${close.repeat(100_000)}}`;
+
 describe('envelope refusals', () => {
   const huge = 'x'.repeat(1024 * 1024 + 10);
   it.each([
@@ -62,6 +66,8 @@ describe('envelope refusals', () => {
     { name: 'a poisoned prototype', opts: { raw: '{"__proto__": {"x": 1}}' }, code: '1004' },
     { name: 'an unknown content type', opts: { raw: 'uid=', contentType: 'text/plain' }, code: '1004' },
     { name: 'a body over 1 MiB', opts: { raw: JSON.stringify({ uid: huge }) }, code: '1006', msg: '请求内容过大' },
+    { name: 'a record nested too deep to write out', opts: { raw: nested('{"a":', '}') }, code: '1004', msg: '请求格式错误' },
+    { name: 'a list nested too deep to write out', opts: { raw: nested('[', ']') }, code: '1004', msg: '请求格式错误' },
   ])('refuses $name with $code', async ({ opts, code, msg }) => {
     const { post } = testApp();
     const res = await post('index/index', { uid: '' }, opts);
@@ -118,6 +124,12 @@ describe('bodies that the envelope accepts', () => {
   it('takes a signed form body with Chinese text and a number field', async () => {
     const { post } = testApp();
     const res = await post('public/checkAppVersionUpdate', { version: 1008, channel: '默认', note: '小明 & co=1' }, { form: true });
+    expect(res.body.code).toBe('0');
+  });
+
+  it('takes form fields named like members of every object as plain fields', async () => {
+    const { post } = testApp();
+    const res = await post('index/index', { uid: '', ['__proto__']: '1', constructor: 'c', toString: 't', hasOwnProperty: 'h' }, { form: true });
     expect(res.body.code).toBe('0');
   });
 

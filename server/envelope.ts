@@ -159,7 +159,8 @@ export function checkEnvelope(request: FastifyRequest, settings: EnvelopeSetting
   const body: unknown = request.body === undefined ? {} : request.body;
   if (!isRecord(body)) throw new ApiError(Code.malformed, Msg.notObject);
 
-  const ts = normaliseValue(body.ts);
+  const fields = normaliseFields(body);
+  const ts = fields.ts ?? '';
   if (ts === '') throw new ApiError(Code.badTs, Msg.noTs);
   const nowSeconds = settings.now() / 1000;
   if (!/^\d{1,12}$/.test(ts) || Math.abs(nowSeconds - Number(ts)) > settings.tsWindow) {
@@ -168,11 +169,22 @@ export function checkEnvelope(request: FastifyRequest, settings: EnvelopeSetting
 
   const sign = body.sign;
   if (typeof sign !== 'string' || sign === '') throw new ApiError(Code.badSign, Msg.noSign);
-  if (!sameText(sign, computeSign(body, settings.apikey))) throw new ApiError(Code.badSign, Msg.badSign);
-
-  const fields: Fields = {};
-  for (const [name, value] of Object.entries(body)) fields[name] = normaliseValue(value);
+  // Normalising is idempotent, so the normalised fields sign as the body does.
+  if (!sameText(sign, computeSign(fields, settings.apikey))) throw new ApiError(Code.badSign, Msg.badSign);
   request.fields = fields;
+}
+
+function normaliseFields(body: Record<string, unknown>): Fields {
+  // No prototype: a field named "__proto__" or "constructor" is a field like any other.
+  const fields = Object.create(null) as Fields;
+  try {
+    for (const [name, value] of Object.entries(body)) fields[name] = normaliseValue(value);
+  } catch (error) {
+    // A value nested too deep to write out: JSON.stringify and join overflow the stack.
+    if (error instanceof RangeError) throw new ApiError(Code.malformed, Msg.malformed);
+    throw error;
+  }
+  return fields;
 }
 
 // ---- sessions ----
