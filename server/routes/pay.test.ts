@@ -441,4 +441,14 @@ describe('pay/appleNotifyUrl', () => {
     expect((await kit.iap('purchase', { productid: '21', account: 'x', outcome: 'paid' })).status).toBe(400);
     expect((await kit.iap('purchase', { productid: '21', account: 'account-0001', outcome: 'maybe' })).status).toBe(400);
   });
+
+  it.each([
+    ['a record with its own toString', [{ toString: 1 }]],
+    ['a number', [21]],
+    ['a list', [['21']]],
+  ])('refuses a product id that is %s as a bad request, not a failure', async (_name, productIds) => {
+    const kit = await payKit();
+    const res = await kit.iap('products', { productIds: ['21', ...productIds] });
+    expect(res).toEqual({ status: 400, body: { ok: false, msg: '商品编号不正确' } });
+  });
 });

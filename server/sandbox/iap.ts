@@ -88,7 +88,9 @@ export function createSandboxAppStore(store: Store, keys: PayKeys, now: () => nu
       const ids = isRecord(request.body) ? request.body.productIds : undefined;
       if (!Array.isArray(ids) || ids.length === 0) return reply.code(400).send({ ok: false, msg: '没有可购买的商品' });
       for (const id of ids) {
-        if (typeof id !== 'string' || !(await store.vipPlans.product(id))) return reply.code(404).send({ ok: false, msg: `商品 ${String(id).slice(0, 20)} 不存在` });
+        // String() of a record with its own toString, or of a list nested deep, throws.
+        if (typeof id !== 'string') return reply.code(400).send({ ok: false, msg: '商品编号不正确' });
+        if (!(await store.vipPlans.product(id))) return reply.code(404).send({ ok: false, msg: `商品 ${id.slice(0, 20)} 不存在` });
       }
       return { ok: true, products: ids };
     });
