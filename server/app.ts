@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './envelope';
 import indexRoutes from './routes/index';
 import pageRoutes from './routes/pages';
@@ -90,7 +90,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // A path the router cannot decode (a stray "%") never reaches the handlers; its default
     // answer is Fastify's own JSON, which echoes the path and is no envelope.
-    frameworkErrors: (_error, request, reply) => {
+    frameworkErrors: (_error, request, generic) => {
+      // The hook types its reply with unresolved generics; it is an ordinary reply.
+      const reply = generic as unknown as FastifyReply;
       if (isApi(request.url)) return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
       return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
     },
