@@ -156,3 +156,25 @@ describe('update offer in the browser', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('程序已启动自动更新');
   });
 });
+
+describe('server HTML in the browser', () => {
+  it('runs no script that an agreement text carries', async () => {
+    await server.app.store.agreements.put(
+      'card',
+      '会员卡协议',
+      '<p id="safe">正文</p><script>window.__ran = 1; alert(1)</script><img src="/nowhere.png" onerror="window.__ran = 2; alert(2)"><a href="javascript:alert(3)">链接</a>',
+    );
+    const { page } = await newPhone(browser);
+    let dialogs = 0;
+    page.on('dialog', (d) => {
+      dialogs++;
+      void d.dismiss();
+    });
+    await openApp(page, server, '/pages/public/agreement?type=card');
+    await screen(page).getByText('正文').waitFor();
+    await screen(page).getByText('链接').click();
+    await page.waitForTimeout(300);
+    expect(dialogs).toBe(0);
+    expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
+  });
+});
