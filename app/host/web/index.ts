@@ -1,5 +1,4 @@
 // The host in a browser.
-import { createApp } from 'vue';
 import type { Host, NetworkType } from '../types';
 import { Navigator } from '../runtime/navigator';
 import { appPackage, hostSettings, theme } from '../../config';
@@ -8,6 +7,7 @@ import { createWebHttp } from './http';
 import { createWebUi } from './ui';
 import { createWebUpdater } from './updater';
 import { readDemoOverrides } from './demo';
+import { askOnce } from './askOnce';
 import { createNoPayment, createSandboxPayment } from './payment';
 import { createWebShare } from './share';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
@@ -89,19 +89,12 @@ export async function privacyConsent(win: Window, platform: string): Promise<boo
   if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return true;
   // Asked once per installation: the prompt is loaded only when it is shown.
   const { default: PrivacyPrompt } = await import('./PrivacyPrompt.vue');
-  return new Promise<boolean>((resolve) => {
-    const holder = win.document.createElement('div');
-    win.document.body.appendChild(holder);
-    const prompt = createApp(PrivacyPrompt, {
-      serviceUrl: hostSettings.privacyServiceUrl,
-      policyUrl: hostSettings.privacyPolicyUrl,
-      onAnswer: (accepted: boolean) => {
-        prompt.unmount();
-        holder.remove();
-        if (accepted) win.localStorage.setItem(PRIVACY_KEY, PRIVACY_VERSION);
-        resolve(accepted);
-      },
-    });
-    prompt.mount(holder);
-  });
+  const [accepted] = await askOnce<[boolean]>(
+    win,
+    PrivacyPrompt,
+    { serviceUrl: hostSettings.privacyServiceUrl, policyUrl: hostSettings.privacyPolicyUrl },
+    'answer',
+  );
+  if (accepted) win.localStorage.setItem(PRIVACY_KEY, PRIVACY_VERSION);
+  return accepted;
 }

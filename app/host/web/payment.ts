@@ -1,7 +1,7 @@
 // Payment channels in a browser. A demo build offers stand-ins for the phone's
 // WeChat Pay, Alipay and App Store channels that settle through the reference
 // server's sandbox; a production browser build offers none.
-import { createApp } from 'vue';
+import { askOnce } from './askOnce';
 import type { HostError, HostPayment, PaymentChannel, PurchaseRecord } from '../types';
 
 export interface SheetChoice {
@@ -20,21 +20,8 @@ function fail(message: string): HostError {
 /** The sheet is loaded when first asked for, so the first screen does not carry it. */
 export async function askSheet(win: Window, title: string, lines: string[], choices: SheetChoice[]): Promise<string> {
   const { default: SandboxSheet } = await import('./SandboxSheet.vue');
-  return new Promise((resolve) => {
-    const holder = win.document.createElement('div');
-    win.document.body.appendChild(holder);
-    const sheet = createApp(SandboxSheet, {
-      title,
-      lines,
-      choices,
-      onChoose: (value: string) => {
-        sheet.unmount();
-        holder.remove();
-        resolve(value);
-      },
-    });
-    sheet.mount(holder);
-  });
+  const [value] = await askOnce<[string]>(win, SandboxSheet, { title, lines, choices }, 'choose');
+  return value;
 }
 
 async function post<T>(win: Window, path: string, body: unknown): Promise<T> {

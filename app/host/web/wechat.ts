@@ -2,10 +2,10 @@
 // mini-program host: the person answers a stand-in authorisation sheet, and the codes come
 // from the reference server's sandbox, which the server then exchanges like WeChat's own.
 // A production browser build offers none of them.
-import { createApp } from 'vue';
 import { config } from '../../config';
 import type { HostError, HostMiniProgram, HostWechat, WechatAuthResult } from '../types';
 import type WechatSheet from './WechatSheet.vue';
+import { askOnce } from './askOnce';
 
 const USER_KEY = 'host_wechat_user';
 const DEMO_TEL_KEY = 'host_wechat_tel';
@@ -23,19 +23,8 @@ interface SheetAnswer {
 // The sheet is loaded when first asked for, so the first screen does not carry it.
 async function askSheet(win: Window, props: InstanceType<typeof WechatSheet>['$props']): Promise<SheetAnswer> {
   const { default: Sheet } = await import('./WechatSheet.vue');
-  return new Promise((resolve) => {
-    const holder = win.document.createElement('div');
-    win.document.body.appendChild(holder);
-    const sheet = createApp(Sheet, {
-      ...props,
-      onAnswer: (allowed: boolean, value: string, withUnionid: boolean) => {
-        sheet.unmount();
-        holder.remove();
-        resolve({ allowed, value, withUnionid });
-      },
-    });
-    sheet.mount(holder);
-  });
+  const [allowed, value, withUnionid] = await askOnce<[boolean, string, boolean]>(win, Sheet, { ...props }, 'answer');
+  return { allowed, value, withUnionid };
 }
 
 /** The stand-in WeChat account of this browser: a random id, kept, so the same person comes back. */
