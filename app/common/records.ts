@@ -1,0 +1,4 @@
+/** The records of a list from the server; anything that is not a list, and any entry that is not a record, is dropped. */
+export function records<T>(value: unknown): T[] {
+  return Array.isArray(value) ? value.filter((r): r is T => !!r && typeof r === 'object') : [];
+}
