@@ -77,6 +77,13 @@ export function emptyUserInfo(): UserInfo {
   };
 }
 
+/** The session token of a user record; empty without one. */
+export function tokenOf(user: Pick<UserInfo, 'token'> | null | undefined | false): string {
+  if (!user) return '';
+  const token = user.token;
+  return token === undefined || token === null ? '' : String(token);
+}
+
 export function isSignedIn(user: Pick<UserInfo, 'token'> | undefined | false): boolean {
   if (!user) return false;
   const token = String(user.token ?? '');

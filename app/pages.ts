@@ -1,8 +1,8 @@
 // The screen table and the tab bar, in the app's order; the first screen is the entry.
 
-export interface ScreenEntry {
+export interface ScreenEntry<P extends string = string> {
   /** Path without the leading slash, as the table writes it. */
-  path: string;
+  path: P;
   /** Title bar text; absent means the default title. */
   title?: string;
   refresh: boolean;
@@ -11,7 +11,7 @@ export interface ScreenEntry {
   tab?: 1 | 2;
 }
 
-const s = (path: string, title: string | undefined, refresh: boolean, ownTopBar = false, tab?: 1 | 2): ScreenEntry => ({
+const s = <P extends string>(path: P, title: string | undefined, refresh: boolean, ownTopBar = false, tab?: 1 | 2): ScreenEntry<P> => ({
   path,
   title,
   refresh,
@@ -19,7 +19,7 @@ const s = (path: string, title: string | undefined, refresh: boolean, ownTopBar 
   tab,
 });
 
-export const screens: readonly ScreenEntry[] = Object.freeze([
+const table = [
   s('pages/index/index', '首页', true, true, 1),
   s('pages/index/activity', '首页', false, true),
   s('pages/webview/webview', '网页', false),
@@ -56,7 +56,21 @@ export const screens: readonly ScreenEntry[] = Object.freeze([
   s('pages/userCenter/myRightsOrder', '我的权益订单', true),
   s('pages/discount/list', '权益列表', true),
   s('pages/discount/coupon', '优惠卷列表', true),
-]);
+] as const;
+
+export const screens: readonly ScreenEntry[] = Object.freeze(table);
+
+/** A route of the screen table: a misspelt path fails the type check. */
+export type ScreenRoute = (typeof table)[number]['path'];
+
+/**
+ * "/route?name=value&…" for a screen of the table. Values go in as written, as the
+ * runtime hands them to the screen as written; a `url` value runs to the end.
+ */
+export function pagePath(route: ScreenRoute, query: Record<string, string | number> = {}): string {
+  const pairs = Object.entries(query).map(([name, value]) => `${name}=${value}`);
+  return '/' + route + (pairs.length ? '?' + pairs.join('&') : '');
+}
 
 export const entryPath = screens[0].path;
 

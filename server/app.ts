@@ -17,8 +17,10 @@ import { openStore, type Store } from './store';
 import { attachPayments, type PaymentOptions } from './payments';
 import payRoutes from './routes/pay';
 
+import { SECRET_FIELDS } from '../contract';
+
 /** Values that must never reach a log line, wherever they sit in a logged object. */
-export const SECRET_FIELDS = ['uid', 'token', 'sign', 'vcode', 'verify_list', 'session_key', 'access_token', 'encryptedData', 'apikey', 'APIKEY'];
+export { SECRET_FIELDS };
 
 export interface AppOptions extends SignInOptions, PaymentOptions {
   apiid: string;

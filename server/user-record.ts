@@ -2,27 +2,9 @@
 // All values are texts: the app stores them as they come and compares them as texts.
 import { chinaDate, daysBetween, isDateText } from './dates';
 import type { UserRow } from './store/schema';
+import type { UserRecord } from '../contract/user';
 
-export interface UserRecord {
-  uid: string;
-  userid: string;
-  usertel: string;
-  usertel_show: string;
-  nickname: string;
-  username: string;
-  headpic: string;
-  sex: string;
-  auditing: string;
-  usertype: string;
-  status: string;
-  score: string;
-  coupon: string;
-  isvip: string;
-  vipexp: string;
-  vipLimitDate: string;
-  app_openid: string;
-  unionid: string;
-}
+export type { UserRecord };
 
 /** 13800000000 → 138****0000; anything that is not a full mobile number is shown as it is. */
 export function maskTel(tel: string): string {

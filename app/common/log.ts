@@ -1,27 +1,15 @@
 // Debug lines go to the host console only, with secrets masked.
 import { host } from '../host';
+import { SECRET_FIELDS } from '../../contract';
 
-const SECRET_FIELDS = new Set([
-  'uid',
-  'token',
-  'sign',
-  'vcode',
-  'verify_list',
-  'vlist',
-  // the code sign-in's names for the code and its ticket
-  'verify_code',
-  'session_key',
-  'access_token',
-  'encryptedData',
-  'APIKEY',
-]);
+const SECRET = new Set(SECRET_FIELDS);
 
 export function mask(value: unknown, depth = 0): unknown {
   if (depth > 6 || value === null || typeof value !== 'object') return value;
   if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [name, v] of Object.entries(value as Record<string, unknown>)) {
-    out[name] = SECRET_FIELDS.has(name) && v !== '' && v !== null && v !== undefined ? '***' : mask(v, depth + 1);
+    out[name] = SECRET.has(name) && v !== '' && v !== null && v !== undefined ? '***' : mask(v, depth + 1);
   }
   return out;
 }

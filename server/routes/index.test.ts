@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { HomeData } from './index';
+import type { HomeData } from '../../contract/home';
 import { START, testApp } from '../test-helpers';
 
 const DAY = 24 * 3600 * 1000;

@@ -2,31 +2,15 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code, ok, optionalSession } from '../envelope';
-import { userRecord, type UserRecord } from '../user-record';
+import { userRecord } from '../user-record';
+import type { HomeData } from '../../contract/home';
+import { route } from '../route';
 import { chinaDate } from '../dates';
 import { payMethodList } from '../payments/methods';
 import { yuan } from './user';
 
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
-
-export interface HomeCoupon {
-  id: number;
-  /** Yuan. */
-  price: number;
-  title: string;
-  /** Last moment's China date, YYYY-MM-DD. */
-  expire: string;
-}
-
-export interface HomeData {
-  user_info?: UserRecord;
-  menulist: { icon: string; title: string; linktype: string; link: string }[];
-  coupon_list: HomeCoupon[];
-  banner: string;
-  /** The recharge centre's notes to the user, one line each. */
-  rule: string[];
-}
 
 async function home(request: FastifyRequest, review: boolean): Promise<HomeData> {
   const { store, config } = request.server;
@@ -69,8 +53,8 @@ function pageNumber(text: string | undefined): number {
 }
 
 export default async function indexRoutes(app: FastifyInstance) {
-  app.post('/index/index', async (request) => ok(await home(request, false)));
-  app.post('/index/gindex', async (request) => ok(await home(request, true)));
+  route(app, 'index/index', (request) => home(request, false));
+  route(app, 'index/gindex', (request) => home(request, true));
 
   app.post('/index/getRightsList', async (request) => {
     const page = pageNumber(request.fields.page);

@@ -4,6 +4,7 @@ import { host, type HostError } from '../../host';
 import { debug } from '../log';
 import { KEY } from '../storageKeys';
 import { signFields } from './sign';
+import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
 
 /** The server's answer. Success is `code` "0", compared as text. */
 export interface ApiResult<T = Record<string, unknown>> {
@@ -52,11 +53,25 @@ function toResult(answer: unknown): ApiResult {
 }
 
 /**
+ * What arrives for a contract answer: the server may leave fields out or send holes
+ * in lists (read lists through records()), so every field is optional.
+ */
+export type Received<T> = T extends readonly (infer U)[] ? Received<U>[] : T extends object ? { [K in keyof T]?: Received<T[K]> } : T;
+
+/** A call of an endpoint of the shared contract. */
+export interface EndpointRequest<E extends EndpointName> extends RequestOptions {
+  url: E;
+  data: RequestOf<E> & Record<string, unknown>;
+}
+
+/**
  * Signs and sends one call. Resolves with the server's answer, whatever its
  * code, except 400, which opens the sign-in screen and never resolves; a
  * transport failure shows "接口请求失败" and calls `onError` instead.
  */
-export function myRequest<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiResult<T>> {
+export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>>>;
+export function myRequest<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiResult<T>>;
+export function myRequest<T>(options: RequestOptions): Promise<ApiResult<T>> {
   const h = host();
   return new Promise<ApiResult<T>>((resolve) => {
     h.network.getNetworkType().catch((e: HostError) => {
