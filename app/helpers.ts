@@ -2,7 +2,9 @@
 // navigation with the tab fallback, server links and rich text.
 import { host, type StorageValue } from './host';
 import { debug } from './common/log';
-import { KEY, SESSION_END_KEYS, SIGN_OUT_KEYS } from './common/storageKeys';
+import { KEY } from './common/storageKeys';
+import { pagePath } from './pages';
+import type { UserRecord } from '../contract/user';
 
 export const DEFAULT_AVATAR = 'static/images/default_avtor.png';
 
@@ -30,51 +32,70 @@ export interface UserInfo {
   vipLimitDate: StorageValue;
 }
 
-/** The server's user record. */
-export interface ServerUser {
-  uid?: StorageValue;
-  userid?: StorageValue;
-  usertel?: StorageValue;
-  usertel_show?: StorageValue;
-  nickname?: StorageValue;
-  username?: StorageValue;
-  headpic?: StorageValue;
-  sex?: StorageValue;
-  auditing?: StorageValue;
-  usertype?: StorageValue;
-  status?: StorageValue;
-  score?: StorageValue;
-  coupon?: StorageValue;
-  isvip?: StorageValue;
-  vipexp?: StorageValue;
-  vipLimitDate?: StorageValue;
-  app_openid?: StorageValue;
-  unionid?: StorageValue;
+/** The server's user record as it may arrive: any field may be missing. */
+export type ServerUser = { [K in keyof UserRecord]?: StorageValue };
+
+interface SessionField {
+  /** The app's record field. */
+  field: Exclude<keyof UserInfo, 'device'>;
+  /** Where it is kept between launches. */
+  key?: SessionKey;
+  /** The server record's field it comes from at sign-in; without one it is empty. */
+  server?: keyof UserRecord;
+  /** What an empty value reads as. */
+  fallback?: StorageValue;
+  /** false: stored at sign-in but not read back (checkLogin gives ''). */
+  readBack?: false;
+  /** false: read back, but written only by the WeChat sign-ins. */
+  store?: false;
+  /** Survives the server ending the session (888). */
+  keepOnSessionEnd?: true;
 }
 
+type SessionKey = (typeof KEY)[keyof typeof KEY];
+
+/** The session: each field of the app's user record, its storage key and its server field. */
+const SESSION: readonly SessionField[] = [
+  { field: 'token', key: KEY.token, server: 'uid' },
+  { field: 'uid', key: KEY.id, server: 'userid' },
+  { field: 'tel', key: KEY.tel, server: 'usertel' },
+  { field: 'telshow', server: 'usertel_show' },
+  { field: 'headpic', key: KEY.headpic, server: 'headpic', fallback: DEFAULT_AVATAR },
+  { field: 'city', key: KEY.city },
+  { field: 'nickname', key: KEY.nickname, server: 'nickname' },
+  { field: 'username', key: KEY.username, server: 'username' },
+  { field: 'sex', key: KEY.sex, server: 'sex' },
+  { field: 'score', key: KEY.score, server: 'score' },
+  { field: 'coupon', key: KEY.coupon, server: 'coupon' },
+  { field: 'auditing', key: KEY.auditing, server: 'auditing', keepOnSessionEnd: true },
+  { field: 'utype', key: KEY.type, server: 'usertype', readBack: false },
+  { field: 'status', key: KEY.state, server: 'status' },
+  { field: 'isvip', key: KEY.vip, server: 'isvip' },
+  { field: 'vipexp', key: KEY.vipexp, server: 'vipexp' },
+  { field: 'vipLimitDate', key: KEY.vipLimitDate, server: 'vipLimitDate' },
+  { field: 'openid', key: KEY.openid, server: 'app_openid', store: false },
+  { field: 'unionid', key: KEY.unionid, server: 'unionid', store: false },
+  { field: 'access_token' },
+];
+
+const storedKeys = SESSION.filter((f) => f.key && f.store !== false);
+
+/** Cleared by sign-out (setUserInfo with no record). */
+export const SIGN_OUT_KEYS: readonly SessionKey[] = Object.freeze(storedKeys.map((f) => f.key!));
+
+/** Cleared when the server ends the session (888): the review state stays. */
+export const SESSION_END_KEYS: readonly SessionKey[] = Object.freeze(storedKeys.filter((f) => !f.keepOnSessionEnd).map((f) => f.key!));
+
+const filled = (value: StorageValue | undefined | null, f: SessionField): StorageValue => {
+  const v = value === undefined || value === null ? '' : value;
+  return v === '' && f.fallback !== undefined ? f.fallback : v;
+};
+
+/** The record of nobody signed in. */
 export function emptyUserInfo(): UserInfo {
-  return {
-    access_token: '',
-    openid: '',
-    unionid: '',
-    token: '',
-    headpic: '',
-    city: '',
-    uid: '',
-    tel: '',
-    telshow: '',
-    nickname: '',
-    username: '',
-    sex: '',
-    score: '',
-    coupon: '',
-    auditing: '',
-    utype: '',
-    status: '',
-    isvip: '',
-    vipexp: '',
-    vipLimitDate: '',
-  };
+  const user = {} as UserInfo;
+  for (const f of SESSION) user[f.field] = '';
+  return user;
 }
 
 /** The session token of a user record; empty without one. */
@@ -92,34 +113,12 @@ export function isSignedIn(user: Pick<UserInfo, 'token'> | undefined | false): b
 
 /** The stored user record. In mode "1" without a session, the sign-in screen replaces the current one and nothing is returned. */
 export function checkLogin(mode: string | number = '0', backpage = ''): UserInfo | false {
-  const get = (key: string) => host().storage.get(key);
-  const user: UserInfo = {
-    device: get(KEY.device),
-    access_token: '',
-    openid: get(KEY.openid),
-    unionid: get(KEY.unionid),
-    token: get(KEY.token),
-    headpic: get(KEY.headpic),
-    city: get(KEY.city),
-    uid: get(KEY.id),
-    tel: get(KEY.tel),
-    telshow: '',
-    nickname: get(KEY.nickname),
-    username: get(KEY.username),
-    sex: get(KEY.sex),
-    score: get(KEY.score),
-    coupon: get(KEY.coupon),
-    auditing: get(KEY.auditing),
-    utype: '',
-    status: get(KEY.state),
-    isvip: get(KEY.vip),
-    vipexp: get(KEY.vipexp),
-    vipLimitDate: get(KEY.vipLimitDate),
-  };
-  if (user.headpic === '') user.headpic = DEFAULT_AVATAR;
+  const storage = host().storage;
+  const user: UserInfo = { device: storage.get(KEY.device), ...emptyUserInfo() };
+  for (const f of SESSION) if (f.key && f.readBack !== false) user[f.field] = filled(storage.get(f.key), f);
   if (String(mode) === '1' && !isSignedIn(user)) {
     void host()
-      .nav.redirectTo('/pages/login/loginTelReg?backpage=' + backpage)
+      .nav.redirectTo(pagePath('pages/login/loginTelReg', { backpage }))
       .catch(() => undefined);
     return false;
   }
@@ -130,55 +129,20 @@ function isRecord(value: unknown): value is ServerUser {
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-const v = (value: StorageValue | undefined | null): StorageValue => (value === undefined || value === null ? '' : value);
-
-/** Stores the server's user record and returns the app's; with no record, signs out. */
-export function setUserInfo(serverUser?: ServerUser | null | unknown): UserInfo {
+/** Stores the server's user record and returns the app's; with anything but a record, signs out. */
+export function setUserInfo(serverUser?: unknown): UserInfo {
   const storage = host().storage;
   if (!isRecord(serverUser)) {
     for (const key of SIGN_OUT_KEYS) storage.remove(key);
     return emptyUserInfo();
   }
-  const u = serverUser;
-  const headpic = v(u.headpic) === '' ? DEFAULT_AVATAR : v(u.headpic);
-  storage.set(KEY.headpic, headpic);
-  storage.set(KEY.city, '');
-  storage.set(KEY.id, v(u.userid));
-  storage.set(KEY.nickname, v(u.nickname));
-  storage.set(KEY.username, v(u.username));
-  storage.set(KEY.sex, v(u.sex));
-  storage.set(KEY.auditing, v(u.auditing));
-  storage.set(KEY.token, v(u.uid));
-  storage.set(KEY.tel, v(u.usertel));
-  storage.set(KEY.type, v(u.usertype));
-  storage.set(KEY.state, v(u.status));
-  storage.set(KEY.score, v(u.score));
-  storage.set(KEY.coupon, v(u.coupon));
-  storage.set(KEY.vip, v(u.isvip));
-  storage.set(KEY.vipexp, v(u.vipexp));
-  storage.set(KEY.vipLimitDate, v(u.vipLimitDate));
-  return {
-    access_token: '',
-    openid: v(u.app_openid),
-    unionid: v(u.unionid),
-    token: v(u.uid),
-    headpic,
-    city: '',
-    uid: v(u.userid),
-    tel: v(u.usertel),
-    telshow: v(u.usertel_show),
-    nickname: v(u.nickname),
-    username: v(u.username),
-    sex: v(u.sex),
-    score: v(u.score),
-    coupon: v(u.coupon),
-    auditing: v(u.auditing),
-    utype: v(u.usertype),
-    status: v(u.status),
-    isvip: v(u.isvip),
-    vipexp: v(u.vipexp),
-    vipLimitDate: v(u.vipLimitDate),
-  };
+  const user = emptyUserInfo();
+  for (const f of SESSION) {
+    const value = filled(f.server ? serverUser[f.server] : '', f);
+    user[f.field] = value;
+    if (f.key && f.store !== false) storage.set(f.key, value);
+  }
+  return user;
 }
 
 /**

@@ -1,6 +1,8 @@
-// The home screen's data, also read by the recharge centre and the rights list.
-import type { Endpoint, WithSession } from './index';
-import type { UserRecord } from './user';
+// The home group: the home data (also read by the recharge centre), the rights list and
+// detail, and the coupon centre's red packets.
+import type { Endpoint, Field, WithSession } from './index';
+import type { PayMethodEntry } from './pay';
+import type { Page, UserRecord } from './user';
 
 export interface HomeCoupon {
   id: number;
@@ -28,8 +30,53 @@ export interface HomeData {
   rule: string[];
 }
 
+/** A right of the rights list. */
+export interface RightItem {
+  id: number;
+  icon: string;
+  title: string;
+  intro: string;
+}
+
+/** An amount of a right's type; `check` "1" on the one that comes chosen. */
+export interface RightAmount {
+  id: number;
+  title: string;
+  price: string;
+  costprice: string;
+  check: string;
+}
+
+export interface RightType {
+  id: number;
+  name: string;
+  check: string;
+  list: RightAmount[];
+}
+
+export interface RightDetail {
+  title: string;
+  typeList: RightType[];
+  /** Server HTML: shown only through the sanitised render. */
+  alarm: string;
+}
+
+/** A red packet of the coupon centre; "h5" ones open `url`. */
+export interface RedPacket {
+  id: number;
+  title: string;
+  img: string;
+  type: string;
+  url: string;
+}
+
 export interface HomeEndpoints {
   'index/index': Endpoint<WithSession, HomeData>;
   /** The review-mode twin of index/index. */
   'index/gindex': Endpoint<WithSession, HomeData>;
+  'index/getRightsList': Endpoint<WithSession & { page?: Field }, Page & { data_list: RightItem[] }>;
+  'index/getDiscountDetail': Endpoint<WithSession & { did: Field }, { payItem: RightDetail; payInfo: PayMethodEntry[] }>;
+  'index/couponIndex': Endpoint<Record<string, never>, { redbag: RedPacket[] }>;
+  /** Counts a tap on a red packet. */
+  'index/updateClick': Endpoint<{ id: Field }, { id: number }>;
 }

@@ -1,7 +1,12 @@
 // The one contract between the app and its server: for each endpoint, the fields the
 // app sends and the answer's `data`. The app's myRequest and the server's route()
 // both type-check against it, so a renamed field fails on both sides at once.
+import type { CodeLoginEndpoints } from './codeLogin';
 import type { HomeEndpoints } from './home';
+import type { LoginEndpoints } from './login';
+import type { PayEndpoints } from './pay';
+import type { PublicEndpoints } from './public';
+import type { UserEndpoints } from './user';
 
 /** One endpoint: what the app sends (values as the app holds them) and what `data` holds. */
 export interface Endpoint<Req, Res> {
@@ -10,14 +15,17 @@ export interface Endpoint<Req, Res> {
 }
 
 /**
- * Every endpoint described so far. A group of endpoints lives in its own file
+ * Every endpoint. A group of endpoints (one server route file) lives in its own file
  * (home.ts, …) as an interface of entries, joined here with `&`.
  */
-export type Endpoints = HomeEndpoints;
+export type Endpoints = HomeEndpoints & CodeLoginEndpoints & PublicEndpoints & UserEndpoints & PayEndpoints & LoginEndpoints;
 
 export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['req'];
 export type AnswerOf<E extends EndpointName> = Endpoints[E]['res'];
+
+/** A field value as the app may hold it: the signature writes numbers as text. */
+export type Field = string | number;
 
 /** The session field that most requests carry. */
 export interface WithSession {

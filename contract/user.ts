@@ -1,5 +1,6 @@
 // The user record that home, user centre and sign-in answers carry as `user_info`.
 // All values are texts: the app stores them as they come and compares them as texts.
+import type { Endpoint, Field, WithSession } from './index';
 
 export interface UserRecord {
   /** The session token, echoed back. */
@@ -21,4 +22,68 @@ export interface UserRecord {
   vipLimitDate: string;
   app_openid: string;
   unionid: string;
+}
+
+/** One page of a server list: `lastepage` "1" on the last page. */
+export interface Page {
+  page: number;
+  nextpage: number;
+  lastepage: string;
+}
+
+/** A row of the three order lists; amounts are yuan as text, times China time. */
+export interface OrderRecord {
+  id: number;
+  num: string;
+  state: string;
+  statecn: string;
+  /** The topped-up number; empty on a rights order. */
+  recharge_tel: string;
+  tel: string;
+  buyitem: string;
+  price: string;
+  pay: string;
+  addtime: string;
+  recharge_time: string;
+}
+
+/** The top-up order detail: the list row and one label per stage. */
+export interface OrderDetail extends OrderRecord {
+  recharge_way: string;
+  pay_time: string;
+  recharge_statecn: string;
+  refund_statecn: string;
+  refund_time: string;
+}
+
+/** A usable coupon of the user's. */
+export interface UserCoupon {
+  id: number;
+  title: string;
+  /** Yuan as text. */
+  price: string;
+  /** The least top-up it lowers, yuan as text. */
+  limit: string;
+  /** Last day, YYYY-MM-DD. */
+  invalid_time: string;
+}
+
+export interface UserCenterData {
+  user_info: UserRecord;
+  /** Counts as text. */
+  total: { couponAmount: string; orderAmount: string; rightsorderAmount: string; rechargeAmount: string };
+  contact: { copyright: string; company: string };
+}
+
+type ListFields = WithSession & { page?: Field; type?: string };
+
+export interface UserEndpoints {
+  'user/userCenter': Endpoint<WithSession, UserCenterData>;
+  /** Without `class` the phone-bill top-up orders; with class "rights" the rights orders. */
+  'user/getMyOrderList': Endpoint<ListFields & { class?: string }, Page & { list: OrderRecord[] }>;
+  'user/getMyRechargeList': Endpoint<ListFields, Page & { list: OrderRecord[] }>;
+  'user/cancelOrder': Endpoint<WithSession & { id: Field }, { id: number }>;
+  /** A one-row page, the form of the order lists. */
+  'user/getMyRechargeOrderDetail': Endpoint<WithSession & { orderid: Field; page?: Field }, Page & { list: OrderDetail[] }>;
+  'user/getUserCoupon': Endpoint<WithSession & { page?: Field }, Page & { coupon_list: UserCoupon[] }>;
 }

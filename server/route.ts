@@ -1,5 +1,6 @@
 // Registers an endpoint of the shared contract: the handler answers the contract's
-// `data` and the envelope's ok() wraps it.
+// `data` (or `said(data, msg)` for an answer with its own message) and the envelope's
+// ok() wraps it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AnswerOf, EndpointName } from '../contract';
 import { ok } from './envelope';
@@ -15,6 +16,16 @@ type NoExtra<R, S> = R extends readonly (infer U)[]
       : R
     : R;
 
+/** An answer with a message of its own ("登录成功") instead of "ok". */
+export class Said<T> {
+  constructor(
+    readonly data: T,
+    readonly msg: string,
+  ) {}
+}
+
+export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
+
 /**
  * TypeScript checks no excess fields on a returned literal, so an answer with a field
  * that the contract lacks asks for a second argument here: "Expected 4 arguments" is
@@ -23,8 +34,11 @@ type NoExtra<R, S> = R extends readonly (infer U)[]
 export function route<E extends EndpointName, R extends AnswerOf<E>>(
   app: FastifyInstance,
   name: E,
-  handler: (request: FastifyRequest) => R | Promise<R>,
+  handler: (request: FastifyRequest) => R | Said<R> | Promise<R | Said<R>>,
   ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
 ): void {
-  app.post('/' + name, async (request) => ok(await handler(request)));
+  app.post('/' + name, async (request) => {
+    const answer = await handler(request);
+    return answer instanceof Said ? ok(answer.data, answer.msg) : ok(answer);
+  });
 }

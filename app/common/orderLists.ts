@@ -1,20 +1,10 @@
 // The three order lists are one screen; what differs between them is this table.
+import type { PagedEndpoint } from './pagedList';
+import type { Received } from './api/api';
+import type { OrderRecord as ServerOrderRecord } from '../../contract/user';
 
 /** An order record as the lists read it; every value is shown as it came. */
-export interface OrderRecord {
-  id: string | number;
-  num?: string;
-  state?: string | number;
-  statecn?: string;
-  recharge_tel?: string;
-  price?: string | number;
-  pay?: string | number;
-  buyitem?: string;
-  tel?: string;
-  addtime?: string;
-  recharge_time?: string;
-  [field: string]: unknown;
-}
+export type OrderRecord = Received<ServerOrderRecord>;
 
 export type OrderFilterValue = 'all' | 'new' | 'recharge' | 'finish' | 'error';
 
@@ -30,7 +20,7 @@ export interface OrderLine {
 
 export interface OrderListKind {
   path: string;
-  url: string;
+  url: PagedEndpoint;
   /** Fields sent with every page besides uid, page and type. */
   extra: Readonly<Record<string, string>>;
   tabs: readonly OrderTab[];

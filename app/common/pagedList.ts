@@ -4,6 +4,7 @@ import { reactive, shallowRef, type ShallowRef } from 'vue';
 import { host } from '../host';
 import { usePage } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
+import type { RequestOf } from '../../contract';
 
 export const MORE_TEXT = '下拉加载更多...';
 export const END_TEXT = '没有更多数据 ...';
@@ -38,8 +39,11 @@ export interface PageAnswer {
   [rows: string]: unknown;
 }
 
+/** The endpoints that answer one page of a list. */
+export type PagedEndpoint = 'user/getMyOrderList' | 'user/getMyRechargeList' | 'user/getUserCoupon';
+
 export interface PagedListOptions<T> {
-  url: string;
+  url: PagedEndpoint;
   /** The fields of each request besides `page`: uid, type… */
   fields: () => Record<string, unknown>;
   /** Where the page's records sit in the answer. */
@@ -102,9 +106,10 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (more) loadingMore = false;
       else basePending = false;
     };
-    void myRequest<PageAnswer>({
+    void myRequest({
       url: options.url,
-      data: { ...options.fields(), page: pageNumber },
+      // The table of each list names its endpoint and the fields that go with it.
+      data: { ...options.fields(), page: pageNumber } as RequestOf<PagedEndpoint>,
       showloading: '1',
       onError: settle,
     }).then((res) => {

@@ -6,7 +6,7 @@ import { host, type StorageValue } from '../host';
 import { onLoad, onReady, onUnload } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
 import { isMobile } from './mobile';
-import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, type UserInfo } from '../helpers';
+import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
 import { PROMPT_KEY } from './storageKeys';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
@@ -75,7 +75,7 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
       toast('请输入正确的手机号码');
       return;
     }
-    const res = await myRequest<{ mobile?: string; verify_list?: string }>({ url: 'public/sendSms', data: { type: options.type ?? 'login', tel: form.mobile } });
+    const res = await myRequest({ url: 'public/sendSms', data: { type: options.type ?? 'login', tel: form.mobile } });
     if (isOk(res)) {
       checking();
       form.mobile = String(res.data?.mobile ?? form.mobile);
@@ -159,9 +159,9 @@ export function useSmsLogin(options: SmsLoginOptions) {
     if (form.vlist === '') return toast('请发送短信验证码！');
     if (form.vcode === '') return toast('请发送短信验证码！');
     const u = userInfo.value;
-    const res = await myRequest<{ user_info?: unknown }>({
+    const res = await myRequest({
       url: 'login/userLogin',
-      data: { logintype: options.logintype, tel: form.mobile, vlist: form.vlist, vcode: form.vcode, openid: u.openid, unionid: u.unionid, uid: u.token },
+      data: { logintype: options.logintype, tel: form.mobile, vlist: form.vlist, vcode: form.vcode, openid: u.openid, unionid: u.unionid, uid: tokenOf(u) },
       showloading: 1,
     });
     if (isOk(res)) {

@@ -25,28 +25,7 @@ export const KEY = {
   applepayrestoreFlag: 'applepayrestoreFlag',
 } as const;
 
-/** Cleared by sign-out (setUserInfo with no record). */
-export const SIGN_OUT_KEYS = [
-  KEY.headpic,
-  KEY.city,
-  KEY.id,
-  KEY.nickname,
-  KEY.username,
-  KEY.sex,
-  KEY.token,
-  KEY.tel,
-  KEY.type,
-  KEY.score,
-  KEY.state,
-  KEY.auditing,
-  KEY.coupon,
-  KEY.vip,
-  KEY.vipLimitDate,
-  KEY.vipexp,
-] as const;
-
-/** Cleared when the server ends the session (888): the review state stays. */
-export const SESSION_END_KEYS = SIGN_OUT_KEYS.filter((k) => k !== KEY.auditing);
+// The session keys cleared at sign-out and session end follow from the session table in helpers.ts.
 
 /** The mini-program's WeChat access ticket, read only by its own sign-in screen. */
 export const MINI_ACCESS_TOKEN_KEY = 'qv_user_access_token';

@@ -2,15 +2,11 @@
 import { reactive, ref } from 'vue';
 import { host } from '../host';
 import { config } from '../config';
-import { myRequest, isOk } from './api/api';
+import { myRequest, isOk, type Received } from './api/api';
+import type { VersionInfo as ServerVersionInfo } from '../../contract/public';
 import { KEY } from './storageKeys';
 
-export interface VersionInfo {
-  versioncode?: number | string;
-  versionname?: string;
-  content?: string[];
-  download?: string;
-}
+export type VersionInfo = Received<ServerVersionInfo>;
 
 export interface VersionCheckOptions {
   /** The settings screen shows the loading indicator and says when the app is up to date. */
@@ -30,7 +26,7 @@ export function useVersionCheck(options: VersionCheckOptions = {}) {
 
   async function checkAPPUpdate(): Promise<void> {
     if (String(host().storage.get(KEY.device)) !== '1') return;
-    const res = await myRequest<VersionInfo>({
+    const res = await myRequest({
       url: 'public/checkAppVersionUpdate',
       data: { version: appVersionCode.value, channel: config.CHANNELNAME },
       ...(options.onDemand ? { showloading: '1' } : {}),

@@ -2,19 +2,11 @@
 // directly, and host services that may be missing (a production browser has no WeChat).
 import { host, type HostError, type HostMiniProgram, type HostWechat, type StorageValue } from '../host';
 import { KEY } from './storageKeys';
+import { isOk, myRequest, type Received } from './api/api';
+import type { WechatSignInData as ServerWechatSignInData } from '../../contract/login';
 
 /** The flat user fields of a WeChat or mini-program sign-in answer. */
-export interface WechatSignInData {
-  mini_openid?: StorageValue;
-  unionid?: StorageValue;
-  userid?: StorageValue;
-  uid?: StorageValue;
-  usertel?: StorageValue;
-  headpic?: StorageValue;
-  nickname?: StorageValue;
-  auditing?: StorageValue;
-  usertype?: StorageValue;
-}
+export type WechatSignInData = Received<ServerWechatSignInData>;
 
 /** Authorisations asked for in one tap while WeChat keeps leaving out the unionid. */
 export const WECHAT_TRIES = 3;
@@ -52,4 +44,37 @@ export function miniProgram(): HostMiniProgram {
       getPhoneNumber: () => Promise.reject(unavailable),
     }
   );
+}
+
+export interface MiniIdentity {
+  sessionKey: string;
+  access_token: string;
+  openId: string;
+  unionId: string;
+}
+
+/**
+ * The mini-program's login code turned into its WeChat identity, with the openid (and a
+ * unionid if one came) stored; nothing when the host or the server gives none.
+ */
+export async function fetchMiniIdentity(): Promise<MiniIdentity | undefined> {
+  const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
+  let login: { code: string };
+  try {
+    login = await miniProgram().login();
+  } catch {
+    toast('');
+    return undefined;
+  }
+  const res = await myRequest({ url: 'login/wxMiniGetOpenid', data: { code: login.code } });
+  if (!isOk(res)) return undefined;
+  const d = res.data ?? {};
+  if (!d.openid) {
+    toast('没有获取到数据');
+    return undefined;
+  }
+  const identity = { sessionKey: String(d.session_key ?? ''), access_token: String(d.access_token ?? ''), openId: String(d.openid), unionId: String(d.unionid ?? '') };
+  host().storage.set(KEY.openid, identity.openId);
+  if (identity.unionId !== '') host().storage.set(KEY.unionid, identity.unionId);
+  return identity;
 }

@@ -4,13 +4,9 @@
 import { absolute } from '../addresses';
 import type { PaymentProviderName } from '../store/schema';
 import type { ChannelProvider } from './providers';
+import type { PayMethodEntry } from '../../contract/pay';
 
-export interface PayMethodEntry {
-  icon: string;
-  name: string;
-  num: string;
-  checked: string;
-}
+export type { PayMethodEntry };
 
 /** A method's value (`paynum`), how the order is then paid and what the order records. */
 export const PAY_METHODS = [

@@ -1,19 +1,20 @@
 // The code sign-in screen's own pair: a 4-digit code, then the sign-in with it.
 import type { FastifyInstance } from 'fastify';
 import { accountForTel, openSession } from '../accounts';
-import { ApiError, Code, ok } from '../envelope';
+import { ApiError, Code } from '../envelope';
+import { route, said } from '../route';
 import { issueCode, MOBILE, SignInMsg, spendCode } from '../signin';
 import { LoginMsg } from './login';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
-  app.post('/index/sendSms', async (request) => {
+  route(app, 'index/sendSms', async (request) => {
     const { tel = '', type = '' } = request.fields;
     if (type !== 'register') throw new ApiError(Code.badParam, '短信类型不正确');
     const ticket = await issueCode(request, tel, 'register');
-    return ok({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
+    return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 
-  app.post('/index/UserLogin', async (request) => {
+  route(app, 'index/UserLogin', async (request) => {
     const { tel = '', verify_list = '', verify_code = '' } = request.fields;
     const { store, signin } = request.server;
     if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
@@ -22,6 +23,6 @@ export default async function codeLoginRoutes(app: FastifyInstance) {
     const user = await accountForTel(store, tel);
     const { token } = await openSession(request, user);
     // The spent ticket goes back as the screen's proof of success; it opens nothing any more.
-    return ok({ uid: token, utel: tel, weixinid: user.wx_openid ?? '', verify_list }, LoginMsg.signedIn);
+    return said({ uid: token, utel: tel, weixinid: user.wx_openid ?? '', verify_list }, LoginMsg.signedIn);
   });
 }

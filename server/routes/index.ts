@@ -1,7 +1,7 @@
 // Home screen data: index/index, its review-mode twin index/gindex, and the rights list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code, ok, optionalSession } from '../envelope';
+import { ApiError, Code, optionalSession } from '../envelope';
 import { userRecord } from '../user-record';
 import type { HomeData } from '../../contract/home';
 import { route } from '../route';
@@ -56,16 +56,16 @@ export default async function indexRoutes(app: FastifyInstance) {
   route(app, 'index/index', (request) => home(request, false));
   route(app, 'index/gindex', (request) => home(request, true));
 
-  app.post('/index/getRightsList', async (request) => {
+  route(app, 'index/getRightsList', async (request) => {
     const page = pageNumber(request.fields.page);
     const base = baseUrl(request, request.server.config.publicUrl);
     const { rows, more } = await request.server.store.rights.page(page, RIGHTS_PAGE_SIZE);
-    return ok({
+    return {
       page,
       nextpage: more ? page + 1 : page,
       lastepage: more ? '0' : '1',
       data_list: rows.map((r) => ({ id: r.id, icon: absolute(base, r.icon), title: r.title, intro: r.intro })),
-    });
+    };
   });
 
   await discountRoutes(app);
@@ -93,7 +93,7 @@ export function rightsAlarm(title: string): string {
 }
 
 async function discountRoutes(app: FastifyInstance) {
-  app.post('/index/getDiscountDetail', async (request) => {
+  route(app, 'index/getDiscountDetail', async (request) => {
     const did = request.fields.did ?? '';
     if (!/^[1-9]\d{0,11}$/.test(did)) throw new ApiError(Code.badParam, '参数错误');
     const { store } = request.server;
@@ -101,7 +101,7 @@ async function discountRoutes(app: FastifyInstance) {
     if (!right) throw new ApiError(Code.noRight, '该权益不存在或已下架');
     const types = await store.rightAmounts.typesOf(right.id);
     const base = baseUrl(request, request.server.config.publicUrl);
-    return ok({
+    return {
       payItem: {
         title: right.title,
         // The first type comes chosen; each type marks its own default amount (or its first).
@@ -123,22 +123,22 @@ async function discountRoutes(app: FastifyInstance) {
         alarm: rightsAlarm(right.title),
       },
       payInfo: payMethodList(base),
-    });
+    };
   });
 
-  app.post('/index/couponIndex', async (request) => {
+  route(app, 'index/couponIndex', async (request) => {
     const base = baseUrl(request, request.server.config.publicUrl);
     const packets = await request.server.store.redPackets.list();
-    return ok({
+    return {
       redbag: packets.map((p) => ({ id: p.id, title: p.title, img: absolute(base, p.img), type: p.type, url: absolute(base, p.url) })),
-    });
+    };
   });
 
   // Counts a tap on a red packet; nobody needs to be signed in to look at them.
-  app.post('/index/updateClick', async (request) => {
+  route(app, 'index/updateClick', async (request) => {
     const id = request.fields.id ?? '';
     if (!/^[1-9]\d{0,11}$/.test(id)) throw new ApiError(Code.badParam, '参数错误');
     if (!(await request.server.store.redPackets.click(Number(id)))) throw new ApiError(Code.noRedPacket, '红包不存在或已下架');
-    return ok({ id: Number(id) });
+    return { id: Number(id) };
   });
 }

@@ -1,7 +1,9 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../accounts';
-import { ApiError, Code, ok, requireSession } from '../envelope';
+import { ApiError, Code, requireSession } from '../envelope';
+import { route, said, type Said } from '../route';
+import type { UserLoginAnswer } from '../../contract/login';
 import { MOBILE, spendCode } from '../signin';
 import { userRecord } from '../user-record';
 import { decryptPhoneNumber } from '../wechat';
@@ -18,7 +20,7 @@ export const LoginMsg = {
   noPhone: '没有获取到手机号码，请重新授权',
 } as const;
 
-async function phoneSignIn(request: FastifyRequest) {
+async function phoneSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
   const { tel = '', vlist = '', vcode = '' } = request.fields;
   const { store, signin } = request.server;
   await spendCode(store, { tel, ticket: vlist, code: vcode, purpose: 'login' });
@@ -26,11 +28,11 @@ async function phoneSignIn(request: FastifyRequest) {
   if (!signin.smsSignup && !(await store.users.byTel(tel))) throw new ApiError(Code.useWechat, LoginMsg.useWechat);
   const user = await accountForTel(store, tel);
   const { record } = await openSession(request, user);
-  return ok({ user_info: record }, LoginMsg.signedIn);
+  return said({ user_info: record }, LoginMsg.signedIn);
 }
 
 /** Links the number to the signed-in account. The token decides the account; WeChat ids sent along are not trusted. */
-async function bindTel(request: FastifyRequest) {
+async function bindTel(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
   const { tel = '', vlist = '', vcode = '' } = request.fields;
   const { store } = request.server;
   const session = await requireSession(request);
@@ -40,11 +42,11 @@ async function bindTel(request: FastifyRequest) {
   if (!owner) await store.users.setTel(session.user.id, tel);
   const user = (await store.users.byId(session.user.id))!;
   const coupons = await store.coupons.usableFor(user.id);
-  return ok({ user_info: userRecord(user, session.token, coupons.length, store.now()) }, LoginMsg.bound);
+  return said({ user_info: userRecord(user, session.token, coupons.length, store.now()) }, LoginMsg.bound);
 }
 
 /** The mini-program's profile sign-in: the openid must come with the ticket the identity request gave. */
-async function miniSignIn(request: FastifyRequest) {
+async function miniSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
   const { openid = '', access_token = '', nickname = '', headpic = '' } = request.fields;
   const { store } = request.server;
   const session = access_token ? await store.wechatMiniSessions.byTicket(access_token) : undefined;
@@ -55,7 +57,7 @@ async function miniSignIn(request: FastifyRequest) {
   await store.users.setProfile(user.id, profile);
   user = (await store.users.byId(user.id))!;
   const { record } = await openSession(request, user);
-  return ok(wechatAnswer(record, openid, unionid), LoginMsg.signedIn);
+  return said(wechatAnswer(record, openid, unionid), LoginMsg.signedIn);
 }
 
 function percentDecoded(text: string): string {
@@ -67,7 +69,7 @@ function percentDecoded(text: string): string {
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
-  app.post('/login/userLogin', async (request) => {
+  route(app, 'login/userLogin', async (request) => {
     switch (request.fields.logintype) {
       case 'loginFromTel':
       case 'apptel':
@@ -82,7 +84,7 @@ export default async function loginRoutes(app: FastifyInstance) {
   });
 
   // WeChat in the app: the phone's WeChat kit gave the app an openid and an access token.
-  app.post('/login/UserLogin', async (request) => {
+  route(app, 'login/UserLogin', async (request) => {
     const { openid = '', access_token = '', logintype = '' } = request.fields;
     if (logintype !== 'wxapp') throw new ApiError(Code.badParam, LoginMsg.badType);
     const { store, signin } = request.server;
@@ -93,21 +95,21 @@ export default async function loginRoutes(app: FastifyInstance) {
     // A picture only where the account has none: one the user set stays.
     if (!user.headpic && headpic) await store.users.setProfile(user.id, { headpic });
     const { record } = await openSession(request, (await store.users.byId(user.id))!);
-    return ok(wechatAnswer(record, profile.openid, profile.unionid), LoginMsg.signedIn);
+    return said(wechatAnswer(record, profile.openid, profile.unionid), LoginMsg.signedIn);
   });
 
-  app.post('/login/wxMiniGetOpenid', async (request) => {
+  route(app, 'login/wxMiniGetOpenid', async (request) => {
     const { code = '' } = request.fields;
     if (code === '') throw new ApiError(Code.badParam, LoginMsg.noMiniCode);
     const { store, signin } = request.server;
     const mini = await signin.wechat.miniSession(code);
     if (!mini) throw new ApiError(Code.wechatRefused, LoginMsg.miniCodeRefused);
     const { ticket, keyHandle } = await store.wechatMiniSessions.create({ openid: mini.openid, unionid: mini.unionid, sessionKey: mini.sessionKey });
-    return ok({ openid: mini.openid, unionid: mini.unionid, session_key: keyHandle, access_token: ticket });
+    return { openid: mini.openid, unionid: mini.unionid, session_key: keyHandle, access_token: ticket };
   });
 
   // The number WeChat vouches for, bound to the mini-program's account (opened when new).
-  app.post('/login/wxMiniLoginBindUserTel', async (request) => {
+  route(app, 'login/wxMiniLoginBindUserTel', async (request) => {
     const { openid = '', access_token = '' } = request.fields;
     const keyHandle = percentDecoded(request.fields.session_key ?? '');
     const iv = percentDecoded(request.fields.iv ?? '');
@@ -132,6 +134,6 @@ export default async function loginRoutes(app: FastifyInstance) {
     else if (!owner) await store.users.setTel(userId, tel);
     if (!known) await store.wechatIdentities.add(userId, 'mini', openid, unionid);
     const { record } = await openSession(request, (await store.users.byId(userId))!);
-    return ok({ uid: record.uid, userid: record.userid, usertel: record.usertel }, LoginMsg.bound);
+    return said({ uid: record.uid, userid: record.userid, usertel: record.usertel }, LoginMsg.bound);
   });
 }

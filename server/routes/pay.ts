@@ -5,7 +5,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl } from '../addresses';
 import { chinaDate } from '../dates';
-import { ApiError, Code, ok, requireSession } from '../envelope';
+import { ApiError, Code, requireSession } from '../envelope';
+import { route, said } from '../route';
 import { CouponMsg, checkCoupon } from '../payments/coupon';
 import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
 import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
@@ -109,7 +110,7 @@ export default async function payRoutes(app: FastifyInstance) {
     return method;
   }
 
-  app.post('/pay/getRechargeInfo', async (request) => {
+  route(app, 'pay/getRechargeInfo', async (request) => {
     const { user } = await requireSession(request);
     const now = store.now();
     const cid = request.fields.cid ?? '';
@@ -124,7 +125,7 @@ export default async function payRoutes(app: FastifyInstance) {
       const check = id ? await checkCoupon(store.db, user.id, id, RECHARGE_CENTS, now) : null;
       if (check?.ok) coupon = couponRecord(check.coupon);
     }
-    return ok({
+    return {
       alarm: RECHARGE_ALARM,
       paymethod: payMethodList(base(request)),
       coupon,
@@ -132,10 +133,10 @@ export default async function payRoutes(app: FastifyInstance) {
       showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '0', default_paytype: 'weixin', apple_auditing: app.payments.appleAuditing ? '1' : '0' },
       list: [],
       price: yuan(RECHARGE_CENTS),
-    });
+    };
   });
 
-  app.post('/pay/createRechargePayOrder', async (request) => {
+  route(app, 'pay/createRechargePayOrder', async (request) => {
     const { user } = await requireSession(request);
     const f = request.fields;
     if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badTel);
@@ -171,10 +172,10 @@ export default async function payRoutes(app: FastifyInstance) {
       }
       throw error;
     }
-    return ok(await payAnswer(request, order, method.road));
+    return await payAnswer(request, order, method.road);
   });
 
-  app.post('/pay/createRightsPayOrder', async (request) => {
+  route(app, 'pay/createRightsPayOrder', async (request) => {
     const { user } = await requireSession(request);
     const f = request.fields;
     if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badRightsTel);
@@ -196,20 +197,20 @@ export default async function payRoutes(app: FastifyInstance) {
       right_type: sale.type.name,
       channel: channelName(f.channel),
     });
-    return ok(await payAnswer(request, order, method.road));
+    return await payAnswer(request, order, method.road);
   });
 
-  app.post('/pay/getPayInfo', async (request) => {
+  route(app, 'pay/getPayInfo', async (request) => {
     await requireSession(request);
     const plans = await store.vipPlans.list();
-    return ok({
+    return {
       list: plans.map(planRecord),
       showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: app.payments.appleAuditing ? '1' : '0' },
       alarm: VIP_ALARM,
-    });
+    };
   });
 
-  app.post('/pay/createPayOrder', async (request) => {
+  route(app, 'pay/createPayOrder', async (request) => {
     const { user } = await requireSession(request);
     const f = request.fields;
     if (f.pay_method === 'applepay') throw new ApiError(Code.payMethodUnavailable, PayMsg.inAppOnly);
@@ -231,10 +232,11 @@ export default async function payRoutes(app: FastifyInstance) {
     });
     const answer = await payAnswer(request, order, provider);
     // The app hands `data` itself to the phone's channel.
-    return ok(answer.paydata);
+    if (!answer.paydata) throw new Error(`order ${order.id} has no channel data`);
+    return answer.paydata;
   });
 
-  app.post('/pay/appleNotifyUrl', async (request) => {
+  route(app, 'pay/appleNotifyUrl', async (request) => {
     const { user, token } = await requireSession(request);
     const receipt = request.fields.receipt ?? '';
     const transactionId = request.fields.transactionId ?? '';
@@ -269,7 +271,7 @@ export default async function payRoutes(app: FastifyInstance) {
     await appStore.finish(transactionId);
     const fresh = (await store.users.byId(user.id))!;
     const record = userRecord(fresh, token, await store.coupons.countUsable(user.id), store.now());
-    return ok({ orderid: order.id, num: order.num, user_info: record }, PayMsg.vipGranted);
+    return said({ orderid: order.id, num: order.num, user_info: record }, PayMsg.vipGranted);
   });
 }
 

@@ -1,7 +1,8 @@
 // Endpoints that need no session.
 import type { FastifyInstance } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code, ok } from '../envelope';
+import { ApiError, Code } from '../envelope';
+import { route, said } from '../route';
 import { issueCode, SignInMsg } from '../signin';
 
 function releaseNotes(json: string): string[] {
@@ -14,33 +15,33 @@ function releaseNotes(json: string): string[] {
 }
 
 export default async function publicRoutes(app: FastifyInstance) {
-  app.post('/public/checkAppVersionUpdate', async (request) => {
+  route(app, 'public/checkAppVersionUpdate', async (request) => {
     const { version = '', channel = '' } = request.fields;
     if (!/^\d{1,9}$/.test(version)) throw new ApiError(Code.badParam, '版本号必须是整数');
     const newest = await request.server.store.versions.newest(channel);
     if (!newest) throw new ApiError(Code.noVersion, '暂无版本信息');
-    return ok({
+    return {
       versioncode: newest.versioncode,
       versionname: newest.versionname,
       content: releaseNotes(newest.content),
       download: absolute(baseUrl(request, request.server.config.publicUrl), newest.download),
-    });
+    };
   });
 
-  app.post('/public/sendSms', async (request) => {
+  route(app, 'public/sendSms', async (request) => {
     const { tel = '', type = '' } = request.fields;
     if (type !== 'login') throw new ApiError(Code.badParam, '短信类型不正确');
     const ticket = await issueCode(request, tel, 'login');
-    return ok({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
+    return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 
-  app.post('/public/getAgreement', async (request) => {
+  route(app, 'public/getAgreement', async (request) => {
     const { type = '' } = request.fields;
     const agreement = type ? await request.server.store.agreements.get(type) : undefined;
     if (!agreement) throw new ApiError(Code.noAgreement, '协议不存在');
     const base = baseUrl(request, request.server.config.publicUrl);
     // Root-relative pictures become absolute: the app may run from another origin.
     const content = agreement.content.replace(/(<img\b[^>]*?\ssrc=")(\/[^/"][^"]*)"/gi, (_m, head: string, path: string) => `${head}${absolute(base, path)}"`);
-    return ok({ type: agreement.type, title: agreement.title, content });
+    return { type: agreement.type, title: agreement.title, content };
   });
 }

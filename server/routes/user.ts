@@ -2,7 +2,8 @@
 // the top-up order detail and the coupons. Every endpoint needs a session, and a user
 // only ever reaches their own orders and coupons.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Code, ok, requireSession } from '../envelope';
+import { ApiError, Code, requireSession } from '../envelope';
+import { route, said } from '../route';
 import { chinaDate } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type OrderFilter, type OrderScope } from '../store/orders';
@@ -122,7 +123,7 @@ export function detailRecord(o: OrderRow) {
 }
 
 export default async function userRoutes(app: FastifyInstance) {
-  app.post('/user/userCenter', async (request) => {
+  route(app, 'user/userCenter', async (request) => {
     const { user, token } = await requireSession(request);
     const { store } = request.server;
     const [coupons, orders, rights, records] = await Promise.all([
@@ -131,7 +132,7 @@ export default async function userRoutes(app: FastifyInstance) {
       store.orders.count(user.id, 'rights'),
       store.orders.count(user.id, 'records'),
     ]);
-    return ok({
+    return {
       user_info: userRecord(user, token, coupons, store.now()),
       total: {
         couponAmount: String(coupons),
@@ -140,7 +141,7 @@ export default async function userRoutes(app: FastifyInstance) {
         rechargeAmount: String(records),
       },
       contact: { ...CONTACT },
-    });
+    };
   });
 
   const listPage = (scope: (fields: Record<string, string>) => OrderScope) => async (request: FastifyRequest) => {
@@ -148,20 +149,20 @@ export default async function userRoutes(app: FastifyInstance) {
     const page = pageNumber(request.fields.page);
     const filter = orderFilter(request.fields.type);
     const { rows, more } = await request.server.store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
-    return ok({ page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map(listRecord) });
+    return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map(listRecord) };
   };
 
   // Without `class` the phone-bill top-up orders; with class "rights" the rights orders.
-  app.post('/user/getMyOrderList', listPage((f) => (f.class === 'rights' ? 'rights' : 'recharge')));
-  app.post('/user/getMyRechargeList', listPage(() => 'records'));
+  route(app, 'user/getMyOrderList', listPage((f) => (f.class === 'rights' ? 'rights' : 'recharge')));
+  route(app, 'user/getMyRechargeList', listPage(() => 'records'));
 
-  app.post('/user/cancelOrder', async (request) => {
+  route(app, 'user/cancelOrder', async (request) => {
     const { user } = await requireSession(request);
     const id = orderId(request.fields.id);
     const outcome = await request.server.store.orders.cancel(user.id, id);
     switch (outcome) {
       case 'cancelled':
-        return ok({ id }, Msg.cancelled);
+        return said({ id }, Msg.cancelled);
       case 'alreadyCancelled':
         throw new ApiError(Code.orderNotCancellable, Msg.alreadyCancelled);
       case 'notUnpaid':
@@ -172,21 +173,21 @@ export default async function userRoutes(app: FastifyInstance) {
   });
 
   // Answered as a one-row page, the form of the order lists.
-  app.post('/user/getMyRechargeOrderDetail', async (request) => {
+  route(app, 'user/getMyRechargeOrderDetail', async (request) => {
     const { user } = await requireSession(request);
     const id = orderId(request.fields.orderid);
     const order = await request.server.store.orders.byIdFor(user.id, id);
     if (!order || order.kind !== 'recharge') throw new ApiError(Code.orderNotFound, Msg.notFound);
-    return ok({ page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order)] });
+    return { page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order)] };
   });
 
   // Every usable coupon in one page: the screen replaces its list with each answer,
   // so a second page would hide the first.
-  app.post('/user/getUserCoupon', async (request) => {
+  route(app, 'user/getUserCoupon', async (request) => {
     const { user } = await requireSession(request);
     pageNumber(request.fields.page);
     const coupons = await request.server.store.coupons.usableFor(user.id);
-    return ok({
+    return {
       page: 1,
       nextpage: 1,
       lastepage: '1',
@@ -197,6 +198,6 @@ export default async function userRoutes(app: FastifyInstance) {
         limit: String(COUPON_MIN_TOPUP_YUAN),
         invalid_time: chinaDate(c.expires_at - 1),
       })),
-    });
+    };
   });
 }

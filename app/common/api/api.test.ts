@@ -4,6 +4,7 @@ import { setHost } from '../../host';
 import { recordDevice } from '../../startup';
 import { flush } from '../../host/fake/harness';
 import { myRequest, type ApiResult } from './api';
+import type { EndpointName } from '../../../contract';
 
 let host: FakeHost;
 function boot(platform = 'android'): FakeHost {
@@ -17,7 +18,7 @@ async function call(answer: unknown, extra: Partial<Parameters<typeof myRequest>
   host.server.on('x/y', answer);
   const delivered: ApiResult[] = [];
   const errors: unknown[] = [];
-  void myRequest({ url: 'x/y', data: { a: 1 }, onError: (e) => errors.push(e), ...extra }).then((r) => delivered.push(r));
+  void myRequest({ url: 'x/y' as EndpointName, data: { a: 1 } as never, onError: (e) => errors.push(e), ...extra }).then((r) => delivered.push(r));
   await flush();
   return { delivered, errors, toasts: host.toasts.map((t) => t.title) };
 }
@@ -77,7 +78,7 @@ describe('myRequest delivery', () => {
 
   it('shows and hides the loading indicator when asked', async () => {
     host.server.on('x/y', () => new Promise((resolve) => setTimeout(() => resolve({ code: '0', data: {} }), 5)));
-    const done = myRequest({ url: 'x/y', data: {}, showloading: 1 });
+    const done = myRequest({ url: 'x/y' as EndpointName, data: {}, showloading: 1 });
     expect(host.loading).toEqual({ shown: 1, visible: true });
     await done;
     expect(host.loading.visible).toBe(false);
@@ -111,7 +112,7 @@ describe('myRequest delivery', () => {
     const lines: unknown[][] = [];
     host.system.log = (...args: unknown[]) => void lines.push(args);
     host.server.on('x/y', { code: '0', data: { user_info: { uid: 'tok-secret' } } });
-    await myRequest({ url: 'x/y', data: { uid: 'tok-secret', vcode: '1234' } });
+    await myRequest({ url: 'x/y' as EndpointName, data: { uid: 'tok-secret', vcode: '1234' } as never });
     const text = JSON.stringify(lines);
     expect(text).not.toContain('tok-secret');
     expect(text).not.toContain('1234');

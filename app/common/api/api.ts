@@ -5,6 +5,7 @@ import { debug } from '../log';
 import { KEY } from '../storageKeys';
 import { signFields } from './sign';
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
+import { pagePath } from '../../pages';
 
 /** The server's answer. Success is `code` "0", compared as text. */
 export interface ApiResult<T = Record<string, unknown>> {
@@ -14,8 +15,8 @@ export interface ApiResult<T = Record<string, unknown>> {
 }
 
 export interface RequestOptions {
-  url: string;
-  data: Record<string, unknown>;
+  url: EndpointName;
+  data: object;
   headers?: Record<string, string | undefined>;
   showloading?: string | number;
   showmsg?: string | number;
@@ -61,7 +62,7 @@ export type Received<T> = T extends readonly (infer U)[] ? Received<U>[] : T ext
 /** A call of an endpoint of the shared contract. */
 export interface EndpointRequest<E extends EndpointName> extends RequestOptions {
   url: E;
-  data: RequestOf<E> & Record<string, unknown>;
+  data: RequestOf<E>;
 }
 
 /**
@@ -69,9 +70,8 @@ export interface EndpointRequest<E extends EndpointName> extends RequestOptions 
  * code, except 400, which opens the sign-in screen and never resolves; a
  * transport failure shows "接口请求失败" and calls `onError` instead.
  */
-export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>>>;
-export function myRequest<T = Record<string, unknown>>(options: RequestOptions): Promise<ApiResult<T>>;
-export function myRequest<T>(options: RequestOptions): Promise<ApiResult<T>> {
+export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>>> {
+  type T = Received<AnswerOf<E>>;
   const h = host();
   return new Promise<ApiResult<T>>((resolve) => {
     h.network.getNetworkType().catch((e: HostError) => {
@@ -88,7 +88,7 @@ export function myRequest<T>(options: RequestOptions): Promise<ApiResult<T>> {
     }
     Object.assign(headers, deviceHeaders(String(h.storage.get(KEY.device)), String(h.storage.get(KEY.deviceClient)), h.system.getSystemInfo().channel));
 
-    const body = signFields(options.data ?? {}, config.APIKEY, Date.now());
+    const body = signFields((options.data ?? {}) as Record<string, unknown>, config.APIKEY, Date.now());
     const address = config.APIURL + options.url;
 
     h.http
@@ -110,7 +110,7 @@ export function myRequest<T>(options: RequestOptions): Promise<ApiResult<T>> {
           const numeric = typeof code === 'number' || (typeof code === 'string' && isNumericText(code));
           if (numeric && Number(code) > 0) {
             if (Number(code) === 400) {
-              void h.nav.navigateTo('/pages/login/login').catch(() => undefined);
+              void h.nav.navigateTo(pagePath('pages/login/login')).catch(() => undefined);
               return;
             }
             resolve(result as ApiResult<T>);

@@ -8,7 +8,7 @@ import { KEY } from '../storageKeys';
 
 export interface InAppOptions {
   /** The session token sent as `uid`. */
-  token: () => string | number;
+  token: () => string;
   /** App Store product ids to request before buying. */
   products: () => string[];
   /** The product to buy. */

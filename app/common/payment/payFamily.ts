@@ -1,28 +1,17 @@
 // The fixed-row payment family: membership and recharge payment screens.
 import { computed, reactive, ref, type Ref } from 'vue';
 import { host } from '../../host';
-import type { UserInfo } from '../../helpers';
-import { myRequest, isOk } from '../api/api';
+import { myRequest, isOk, type Received } from '../api/api';
+import type { ShowPay as ServerShowPay, VipPlan } from '../../../contract/pay';
+import type { Field } from '../../../contract';
+import { tokenOf, type UserInfo } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 
 /** The payment switches of the loaded payment info, all texts. */
-export interface ShowPay {
-  show_wxpay?: string;
-  show_alipay?: string;
-  show_applepay?: string;
-  default_paytype?: string;
-  apple_auditing?: string;
-}
+export type ShowPay = Received<ServerShowPay>;
 
-export interface Plan {
-  id: string | number;
-  title?: string;
-  price?: string | number;
-  ios_price?: string | number;
-  cost_price?: string | number;
-  intro?: string;
-  default?: string | number;
-}
+/** A plan as the screen holds it: ids and prices are compared as text, so either form is taken. */
+export type Plan = Omit<Received<VipPlan>, 'id' | 'price' | 'ios_price'> & { id?: Field; price?: Field; ios_price?: Field };
 
 export interface PayState {
   payid: string | number;
@@ -86,7 +75,7 @@ export function usePayFamily(options: PayFamilyOptions) {
 
   const closePopup = () => (popupShown.value = false);
   const iap = useInAppPurchase({
-    token: () => (options.userInfo.value || { token: '' }).token,
+    token: () => tokenOf(options.userInfo.value),
     products: () => productIds(options.plans()),
     productToBuy: () => (options.productToBuy ? options.productToBuy(pay) : String(pay.payid)),
     closePopup,
@@ -121,7 +110,7 @@ export function usePayFamily(options: PayFamilyOptions) {
   }
 
   function choosePlan(plan: Plan): void {
-    pay.payid = plan.id;
+    pay.payid = plan.id ?? '';
     pay.price = plan.price ?? '';
     pay.iosprice = plan.ios_price;
     pay.intro = plan.intro ?? '';
@@ -130,10 +119,10 @@ export function usePayFamily(options: PayFamilyOptions) {
 
   /** The plan order. */
   async function planOrder(): Promise<ChannelOrder | undefined> {
-    const res = await myRequest<unknown>({
+    const res = await myRequest({
       url: 'pay/createPayOrder',
       data: {
-        uid: (options.userInfo.value || { token: '' }).token,
+        uid: tokenOf(options.userInfo.value),
         pay_method: pay.paytype,
         price: pay.price,
         pay_client: pay.payclient || 'weixinapp',

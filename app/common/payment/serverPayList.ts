@@ -1,27 +1,22 @@
 // The payment methods the server lists (rights detail, recharge centre) and their dispatch.
 import { ref } from 'vue';
 import { host } from '../../host';
-import type { ApiResult } from '../api/api';
+import type { ApiResult, Received } from '../api/api';
+import type { OrderAnswer as ServerOrderAnswer, PayMethodEntry } from '../../../contract/pay';
+import type { Field } from '../../../contract';
 import { isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 
-export interface PayMethod {
-  icon?: string;
-  name?: string;
-  num?: string | number;
-  checked?: string | number;
-}
+/** A listed method as the screen holds it: its marks compare as text, so either form is taken. */
+export type PayMethod = Omit<Received<PayMethodEntry>, 'num' | 'checked'> & { num?: Field; checked?: Field };
 
-export interface OrderAnswer {
-  payurl?: string;
-  paymethod?: string;
-  paydata?: unknown;
-}
+/** A fresh order; its channel data goes to the phone as it came. */
+export type OrderAnswer = Omit<Received<ServerOrderAnswer>, 'paydata'> & { paydata?: unknown };
 
 export interface ServerPayListOptions {
   device: () => string;
-  token: () => string | number;
+  token: () => string;
   /** The screen's own order request. */
   order: () => Promise<ApiResult<OrderAnswer>>;
   products: () => string[];

@@ -1,0 +1,29 @@
+// Endpoints that need no session: the version check, the sign-in code and the agreements.
+import type { Endpoint, Field, WithSession } from './index';
+
+export interface VersionInfo {
+  versioncode: number;
+  versionname: string;
+  /** Release notes, one line each. */
+  content: string[];
+  download: string;
+}
+
+/** A code sent: the number it went to and the ticket the sign-in hands back with it. */
+export interface SmsTicket {
+  mobile: string;
+  verify_list: string;
+}
+
+export interface Agreement {
+  type: string;
+  title: string;
+  /** Server HTML: shown only through the sanitised render. */
+  content: string;
+}
+
+export interface PublicEndpoints {
+  'public/checkAppVersionUpdate': Endpoint<{ version: Field; channel: string }, VersionInfo>;
+  'public/sendSms': Endpoint<{ tel: string; type: string }, SmsTicket>;
+  'public/getAgreement': Endpoint<WithSession & { type: string }, Agreement>;
+}
