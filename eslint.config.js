@@ -2,6 +2,11 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+const SCREEN_PATH_LITERAL = {
+  selector: 'Literal[value=/^\\/pages\\//], TemplateElement[value.raw=/^\\/pages\\//]',
+  message: "Write screen paths with pagePath('pages/…') from app/pages.ts.",
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/static/**'] },
   ...tseslint.configs.recommended,
@@ -18,6 +23,15 @@ export default tseslint.config(
       'vue/html-self-closing': 'off',
       'vue/no-v-html': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    // A screen path written as text escapes the type check; pagePath() from the screen table does not.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    ignores: ['app/**/*.test.ts', 'app/pages.ts'],
+    rules: {
+      'no-restricted-syntax': ['error', SCREEN_PATH_LITERAL],
+      'vue/no-restricted-syntax': ['error', SCREEN_PATH_LITERAL],
     },
   },
 );

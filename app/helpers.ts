@@ -156,14 +156,14 @@ export function checkErrRes(res: { code?: unknown } | undefined): false | undefi
     case '888':
     case '400':
       for (const key of SESSION_END_KEYS) host().storage.remove(key);
-      void nav.redirectTo('/pages/login/loginTelReg').catch(() => undefined);
+      void nav.redirectTo(pagePath('pages/login/loginTelReg')).catch(() => undefined);
       return false;
     case '500':
       debug('跳转验证', 'helpers.ts');
       return undefined;
     case '999':
     case '300':
-      void nav.redirectTo('/pages/pay/payInfo').catch(() => undefined);
+      void nav.redirectTo(pagePath('pages/pay/payInfo')).catch(() => undefined);
       return undefined;
     case '404':
       setTimeout(() => void nav.navigateBack(1).catch(() => undefined), 1500);
@@ -206,7 +206,7 @@ export function openLink(link: LinkRecord): void {
       open(link.link ?? '');
       break;
     case '1':
-      void nav.navigateTo('/pages/webview/webview?url=' + (link.link ?? '') + '&title=' + (link.title ?? '')).catch(() => undefined);
+      void nav.navigateTo(pagePath('pages/webview/webview', { url: link.link ?? '', title: link.title ?? '' })).catch(() => undefined);
       break;
     case '2':
       open((link.link ?? '').replace('{id}', String(link.id ?? '')));

@@ -2,6 +2,7 @@
 import type { PagedEndpoint } from './pagedList';
 import type { Received } from './api/api';
 import type { OrderRecord as ServerOrderRecord } from '../../contract/user';
+import { pagePath } from '../pages';
 
 /** An order record as the lists read it; every value is shown as it came. */
 export type OrderRecord = Received<ServerOrderRecord>;
@@ -52,7 +53,7 @@ const RECORD_TABS: readonly OrderTab[] = [
 
 export const ORDER_LISTS = Object.freeze({
   myHuafeiOrder: {
-    path: '/pages/userCenter/myHuafeiOrder',
+    path: pagePath('pages/userCenter/myHuafeiOrder'),
     url: 'user/getMyOrderList',
     extra: {},
     tabs: ORDER_TABS,
@@ -67,7 +68,7 @@ export const ORDER_LISTS = Object.freeze({
     detail: true,
   },
   myRightsOrder: {
-    path: '/pages/userCenter/myRightsOrder',
+    path: pagePath('pages/userCenter/myRightsOrder'),
     url: 'user/getMyOrderList',
     extra: { class: 'rights' },
     tabs: ORDER_TABS,
@@ -82,7 +83,7 @@ export const ORDER_LISTS = Object.freeze({
     detail: false,
   },
   myRechargeList: {
-    path: '/pages/userCenter/myRechargeList',
+    path: pagePath('pages/userCenter/myRechargeList'),
     url: 'user/getMyRechargeList',
     extra: {},
     tabs: RECORD_TABS,
@@ -98,4 +99,3 @@ export const ORDER_LISTS = Object.freeze({
   },
 } satisfies Record<string, OrderListKind>);
 
-export const DETAIL_PATH = '/pages/userCenter/myHuafeiOrderDetail';

@@ -8,6 +8,7 @@ import { isOk, myRequest } from './api/api';
 import { isMobile } from './mobile';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
 import { PROMPT_KEY } from './storageKeys';
+import { pagePath } from '../pages';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
 
@@ -169,7 +170,7 @@ export function useSmsLogin(options: SmsLoginOptions) {
       toast(String(res.msg ?? ''));
       setTimeout(() => openPage(options.target, 'redirect'), 1000);
     } else if (options.wechatOn188 && String(res.code) === '188') {
-      void host().nav.redirectTo('/pages/login/login').catch(() => undefined);
+      void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
     }
   }
 
@@ -200,7 +201,7 @@ export interface PhoneSignInVariant extends SmsLoginOptions {
 export const PHONE_SIGN_IN = {
   loginTelReg: {
     logintype: 'loginFromTel',
-    target: '/pages/index/index',
+    target: pagePath('pages/index/index'),
     wechatOn188: true,
     promptKey: PROMPT_KEY.loginTel,
     title: '用 户 登 陆',
@@ -212,7 +213,7 @@ export const PHONE_SIGN_IN = {
   },
   loginTel: {
     logintype: 'apptel',
-    target: '/pages/userCenter/userCenter',
+    target: pagePath('pages/userCenter/userCenter'),
     wechatOn188: true,
     promptKey: PROMPT_KEY.loginTel,
     title: '用 户 登 陆',
@@ -223,7 +224,7 @@ export const PHONE_SIGN_IN = {
   },
   loginBindTel: {
     logintype: 'appbindtel',
-    target: '/pages/userCenter/userCenter',
+    target: pagePath('pages/userCenter/userCenter'),
     wechatOn188: false,
     promptKey: PROMPT_KEY.bindTel,
     title: '用 户 绑 定 手 机',

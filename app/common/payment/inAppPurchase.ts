@@ -5,6 +5,7 @@ import { host, type PaymentChannel, type PurchaseRecord } from '../../host';
 import { myRequest, isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
+import { pagePath } from '../../pages';
 
 export interface InAppOptions {
   /** The session token sent as `uid`. */
@@ -50,7 +51,7 @@ export function useInAppPurchase(options: InAppOptions) {
     if (!isOk(res)) return; // the request client has shown the server's message
     if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
     options.closePopup();
-    if (await host().ui.confirm({ title: '提示', content: '恭喜支付成功！是否返回首页？' })) openPage('/pages/index/index');
+    if (await host().ui.confirm({ title: '提示', content: '恭喜支付成功！是否返回首页？' })) openPage(pagePath('pages/index/index'));
   }
 
   async function restoreComplateRequest(): Promise<void> {

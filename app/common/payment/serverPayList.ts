@@ -7,6 +7,7 @@ import type { Field } from '../../../contract';
 import { isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
+import { pagePath } from '../../pages';
 
 /** A listed method as the screen holds it: its marks compare as text, so either form is taken. */
 export type PayMethod = Omit<Received<PayMethodEntry>, 'num' | 'checked'> & { num?: Field; checked?: Field };
@@ -64,7 +65,7 @@ export function useServerPayList(options: ServerPayListOptions) {
     if (!isOk(res)) return; // the request client has shown the server's message
     const answer = res.data ?? {};
     if (answer.payurl) {
-      openPage('/pages/webview/webview?url=' + answer.payurl);
+      openPage(pagePath('pages/webview/webview', { url: answer.payurl }));
       return;
     }
     // The phone's channel reports back; the screen shows nothing either way.
