@@ -162,6 +162,7 @@ export function checkEnvelope(request: FastifyRequest, settings: EnvelopeSetting
   const fields = normaliseFields(body);
   const ts = fields.ts ?? '';
   if (ts === '') throw new ApiError(Code.badTs, Msg.noTs);
+  if (typeof body.ts !== 'string' && typeof body.ts !== 'number') throw new ApiError(Code.badTs, Msg.staleTs);
   const nowSeconds = settings.now() / 1000;
   if (!/^\d{1,12}$/.test(ts) || Math.abs(nowSeconds - Number(ts)) > settings.tsWindow) {
     throw new ApiError(Code.badTs, Msg.staleTs);
@@ -178,7 +179,12 @@ function normaliseFields(body: Record<string, unknown>): Fields {
   // No prototype: a field named "__proto__" or "constructor" is a field like any other.
   const fields = Object.create(null) as Fields;
   try {
-    for (const [name, value] of Object.entries(body)) fields[name] = normaliseValue(value);
+    for (const [name, value] of Object.entries(body)) {
+      // The sign text joins name=value pairs with "&" and escapes nothing, so such a name
+      // could re-split a genuine request's fields under the same signature.
+      if (/[&=]/.test(name)) throw new ApiError(Code.malformed, Msg.malformed);
+      fields[name] = normaliseValue(value);
+    }
   } catch (error) {
     // A value nested too deep to write out: JSON.stringify and join overflow the stack.
     if (error instanceof RangeError) throw new ApiError(Code.malformed, Msg.malformed);

@@ -54,6 +54,21 @@ describe('server/main.ts', () => {
     }
   });
 
+  it.each([
+    { host: '0.0.0.0', sandbox: '1', warned: true },
+    { host: '127.0.0.1', sandbox: '1', warned: false },
+    { host: '0.0.0.0', sandbox: '0', warned: false },
+  ])('on $host with SANDBOX=$sandbox warns: $warned', async ({ host, sandbox, warned }) => {
+    const s = start({ PORT: '0', HOST: host, SANDBOX: sandbox, APIID: 'a', APIKEY: 'k' });
+    try {
+      const out = await s.waitFor(/running at/);
+      expect(/WARNING: listening on 0\.0\.0\.0 with the sandbox on/.test(out)).toBe(warned);
+    } finally {
+      s.child.kill();
+      await s.exited;
+    }
+  });
+
   it('reads the keys from the settings file', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'tobrimo-settings-'));
     const file = join(dir, 'settings.json');

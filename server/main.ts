@@ -1,6 +1,7 @@
 // Starts the server with the settings from the environment and settings.local.json.
 import { mkdirSync } from 'node:fs';
 import { buildApp } from './app';
+import { exposureWarning } from './network';
 import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
 
 let settings: ServerSettings;
@@ -37,6 +38,8 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Tobrimo is running at http://localhost:${port}/`);
 if (settings.sandbox) console.log(`Sandbox is on: SMS codes at http://localhost:${port}/sandbox/sms (SANDBOX=0 turns it off)`);
+const warning = exposureWarning(settings.host, settings.sandbox);
+if (warning) console.warn(warning);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -69,7 +69,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   }
   return {
     port: wholeNumber('PORT', pick('PORT', '8080'), 0, 65535),
-    host: pick('HOST', '0.0.0.0'),
+    host: pick('HOST', '127.0.0.1'),
     apiid: shared.APIID,
     apikey: shared.APIKEY,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),

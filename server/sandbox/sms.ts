@@ -1,6 +1,7 @@
 // The SMS side: the sender interface the sign-in routes use, and the sandbox outbox
 // that stands in for a gateway. The outbox is the only place a code is ever written out.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import { fromThisMachine } from '../network';
 
 export interface SmsMessage {
   tel: string;
@@ -77,11 +78,17 @@ ${entries.length ? `<table><thead><tr><th>手机号码</th><th>验证码</th><th
 `;
 }
 
-/** GET /sandbox/sms: the outbox for people; ?format=json for tests. */
+/**
+ * GET /sandbox/sms: the outbox for people; ?format=json for tests. Only for this machine,
+ * whatever address the server listens on: a code read here signs in as its number.
+ */
 export function smsOutboxRoutes(outbox: SmsOutbox) {
   return async function routes(app: FastifyInstance) {
     app.get('/sandbox/sms', async (request, reply) => {
       reply.header('cache-control', 'no-store');
+      if (!fromThisMachine(request)) {
+        return reply.code(403).type('text/plain; charset=utf-8').send('短信发件箱只对运行服务的本机开放：请在运行服务的电脑上打开本页，或查看服务日志。');
+      }
       const { format } = request.query as { format?: string };
       if (format === 'json') return reply.send({ messages: outbox.list() });
       return reply
