@@ -6,6 +6,7 @@ import type { HomeEndpoints } from './home';
 import type { LoginEndpoints } from './login';
 import type { PayEndpoints } from './pay';
 import type { PublicEndpoints } from './public';
+import type { SessionEndpoints } from './session';
 import type { UserEndpoints } from './user';
 
 /** One endpoint: what the app sends (values as the app holds them) and what `data` holds. */
@@ -18,7 +19,7 @@ export interface Endpoint<Req, Res> {
  * Every endpoint. A group of endpoints (one server route file) lives in its own file
  * (home.ts, …) as an interface of entries, joined here with `&`.
  */
-export type Endpoints = HomeEndpoints & CodeLoginEndpoints & PublicEndpoints & UserEndpoints & PayEndpoints & LoginEndpoints;
+export type Endpoints = HomeEndpoints & CodeLoginEndpoints & PublicEndpoints & UserEndpoints & PayEndpoints & LoginEndpoints & SessionEndpoints;
 
 export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['req'];

@@ -16,6 +16,7 @@ import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
 import { attachPayments, type PaymentOptions } from './payments';
 import payRoutes from './routes/pay';
+import sessionRoutes from './routes/session';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -139,6 +140,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(loginRoutes);
       await api.register(codeLoginRoutes);
       await api.register(payRoutes);
+      await api.register(sessionRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

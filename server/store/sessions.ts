@@ -6,12 +6,28 @@ import { DAY_MS } from '../dates';
 import type { DB, UserRow } from './schema';
 
 export const SESSION_LIFETIME_MS = 30 * DAY_MS;
+/**
+ * A token unused this long is dead even inside its lifetime: someone who opens the app every
+ * week or two stays signed in, while a token left in an old backup, a log or a handed-on
+ * phone stops working two weeks after its last use.
+ */
+export const SESSION_IDLE_MS = 14 * DAY_MS;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 export function sessionsRepo(db: Kysely<DB>, now: () => number) {
+  /** Deletes the rows of sessions past their lifetime or idle too long; returns how many. */
+  async function purgeExpired(): Promise<number> {
+    const t = now();
+    const result = await db
+      .deleteFrom('sessions')
+      .where((eb) => eb.or([eb('expires_at', '<=', t), eb('last_seen', '<=', t - SESSION_IDLE_MS)]))
+      .executeTakeFirst();
+    return Number(result.numDeletedRows);
+  }
+
   return {
     /** Opens a session and returns its clear token; the caller hands it to the client only. */
     async create(userId: number): Promise<string> {
@@ -21,6 +37,8 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
         .insertInto('sessions')
         .values({ token_hash: hashToken(token), user_id: userId, created_at: t, expires_at: t + SESSION_LIFETIME_MS, last_seen: t })
         .execute();
+      // Each sign-in clears the dead rows, so the table does not keep every token ever issued.
+      await purgeExpired();
       return token;
     },
 
@@ -35,14 +53,23 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
         .selectAll('users')
         .where('sessions.token_hash', '=', hash)
         .where('sessions.expires_at', '>', t)
+        .where('sessions.last_seen', '>', t - SESSION_IDLE_MS)
         .executeTakeFirst();
       if (row) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
       return row;
     },
 
+    /** Ends the session of one token (sign-out); an unknown token is no error. */
     async end(token: string): Promise<void> {
       await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
     },
+
+    /** Ends every session of a user, on every device (account destruction). */
+    async endAllOf(userId: number): Promise<void> {
+      await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+    },
+
+    purgeExpired,
   };
 }
 

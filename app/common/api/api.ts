@@ -21,6 +21,8 @@ export interface RequestOptions {
   showloading?: string | number;
   showmsg?: string | number;
   method?: string;
+  /** A call the person did not ask for (ending the session on sign-out): no toast of any kind. */
+  quiet?: boolean;
   /** The error delivery: no answer at all. Most callers leave it to the client's toast. */
   onError?: (error: HostError) => void;
 }
@@ -78,7 +80,7 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
       h.ui.toast({ title: '网络错误:' + (e?.errMsg ?? ''), icon: 'none' });
     });
 
-    const showmsg = String(options.showmsg ?? '1') === '0' ? '0' : '1';
+    const showmsg = options.quiet || String(options.showmsg ?? '1') === '0' ? '0' : '1';
     const hasLoading = options.showloading !== undefined && options.showloading !== null;
     if (String(options.showloading) === '1') h.ui.showLoading({ title: '', mask: true });
 
@@ -126,7 +128,7 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
         (error: HostError) => {
           if (hasLoading) h.ui.hideLoading();
           debug('接口请求失败', 'api.ts', address, error);
-          h.ui.toast({ title: '接口请求失败', icon: 'none' });
+          if (!options.quiet) h.ui.toast({ title: '接口请求失败', icon: 'none' });
           options.onError?.(error);
         },
       );

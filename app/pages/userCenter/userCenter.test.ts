@@ -156,6 +156,23 @@ describe('user centre', () => {
     expect(loads.at(-1)!.data.uid).toBe('');
   });
 
+  it.each([
+    { name: 'the server ends it', answer: ok({}) },
+    { name: 'the server refuses', answer: refuse('888', '请先登录') },
+    { name: 'no answer comes', answer: new Error('offline') },
+  ])('asks the server to end the session, and nothing changes on screen when $name', async ({ answer }) => {
+    vi.useFakeTimers();
+    await openCentre(centre());
+    app.host.server.on('index/index', ok({ banner: '', menulist: [], coupon_list: [] }));
+    app.host.server.on('session/signOut', answer);
+    await app.tap('退出登录');
+    expect(app.host.server.sent('session/signOut').map((r) => r.data.uid)).toEqual(['tok']);
+    await app.advance(1000);
+    expect(app.toastTexts()).toEqual(['您已经退出登录！']);
+    expect(app.route()).toBe('pages/index/index');
+    expect(app.host.store.has(KEY.token)).toBe(false);
+  });
+
   it('after a sign-out, the next tap on its tab asks with an empty uid and a 888 leads to the SMS sign-in', async () => {
     vi.useFakeTimers();
     await openCentre(centre());

@@ -1,0 +1,11 @@
+// Sign-out on the server: the token stops working at once instead of living out its days.
+import type { FastifyInstance } from 'fastify';
+import { route } from '../route';
+
+export default async function sessionRoutes(app: FastifyInstance) {
+  route(app, 'session/signOut', async (request) => {
+    const token = request.fields.uid ?? '';
+    if (token !== '') await request.server.store.sessions.end(token);
+    return {};
+  });
+}
