@@ -96,6 +96,9 @@ describe('index/index and index/gindex', () => {
   it('treats an expired session as a visitor', async () => {
     const { post, signIn, clock } = testApp();
     const { token } = await signIn();
+    // Used now and then, so that only its 30-day lifetime ends it.
+    clock.ms = START + 20 * DAY;
+    expect((await post<HomeData>('index/index', { uid: token })).body.data.user_info?.uid).toBe(token);
     clock.ms = START + 30 * DAY - 1;
     expect((await post<HomeData>('index/index', { uid: token })).body.data.user_info?.uid).toBe(token);
     clock.ms = START + 30 * DAY;
