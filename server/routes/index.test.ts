@@ -97,8 +97,10 @@ describe('index/index and index/gindex', () => {
     const { post, signIn, clock } = testApp();
     const { token } = await signIn();
     // Used now and then, so that only its 30-day lifetime ends it.
-    clock.ms = START + 20 * DAY;
-    expect((await post<HomeData>('index/index', { uid: token })).body.data.user_info?.uid).toBe(token);
+    for (const day of [10, 20]) {
+      clock.ms = START + day * DAY;
+      expect((await post<HomeData>('index/index', { uid: token })).body.data.user_info?.uid).toBe(token);
+    }
     clock.ms = START + 30 * DAY - 1;
     expect((await post<HomeData>('index/index', { uid: token })).body.data.user_info?.uid).toBe(token);
     clock.ms = START + 30 * DAY;
