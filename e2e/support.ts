@@ -46,6 +46,10 @@ export async function launchBrowser(): Promise<Browser> {
 export interface PhoneOptions {
   /** Accept the Android privacy prompt beforehand (default true). */
   privacyAccepted?: boolean;
+  /** The position the browser reports, WGS84. */
+  geolocation?: { latitude: number; longitude: number };
+  /** Permissions granted beforehand, such as "geolocation"; any other is refused. */
+  permissions?: string[];
 }
 
 /** A fresh phone-sized browser context; each test gets empty storage. */
@@ -56,6 +60,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
+    geolocation: options.geolocation,
+    permissions: options.permissions,
   });
   if (options.privacyAccepted ?? true) {
     await context.addInitScript(() => {

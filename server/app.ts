@@ -17,6 +17,8 @@ import { openStore, type Store } from './store';
 import { attachPayments, type PaymentOptions } from './payments';
 import payRoutes from './routes/pay';
 import sessionRoutes from './routes/session';
+import cityRoutes from './routes/city';
+import activityRoutes from './routes/activity';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -141,6 +143,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(codeLoginRoutes);
       await api.register(payRoutes);
       await api.register(sessionRoutes);
+      await api.register(cityRoutes);
+      await api.register(activityRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

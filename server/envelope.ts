@@ -48,6 +48,9 @@ export const Code = {
   tooManyUnpaid: '1309',
   payUnavailable: '1310',
   noRedPacket: '1311',
+  // location (14xx)
+  noCity: '1401',
+  noActivity: '1402',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -3,6 +3,7 @@
 import type { Store } from './store';
 import { seedAgreements } from './agreements-seed';
 import { seedPayments } from './pay-seed';
+import { seedCityActivity } from './cityActivity-seed';
 import type { DB } from './store/schema';
 
 export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
@@ -26,6 +27,10 @@ export const DEMO_MENU = [
   { icon: '/img/menu/coupon.svg', title: '领券中心', linktype: '1', link: '/pages/discount/coupon', in_review: 0 },
   { icon: '/img/menu/orders.svg', title: '我的订单', linktype: '1', link: '/pages/userCenter/myRightsOrder', in_review: 1 },
   { icon: '/img/menu/user.svg', title: '个人中心', linktype: '1', link: '/pages/userCenter/userCenter', in_review: 1 },
+  { icon: '/img/menu/city.svg', title: '热门城市', linktype: '1', link: '/pages/public/city', in_review: 1 },
+  { icon: '/img/menu/cities.svg', title: '全部城市', linktype: '1', link: '/pages/public/choseCity', in_review: 1 },
+  // A phone-bill campaign, hidden with the top-up in review mode.
+  { icon: '/img/menu/activity.svg', title: '话费特惠', linktype: '1', link: '/pages/index/activity', in_review: 0 },
   // A root-relative web link is answered as an absolute address of this server.
   { icon: '/img/menu/help.svg', title: '帮助中心', linktype: '2', link: '/help', in_review: 1 },
 ] as const;
@@ -71,4 +76,5 @@ export async function seed(store: Store): Promise<void> {
 
   await seedAgreements(store);
   await seedPayments(store);
+  await seedCityActivity(store);
 }

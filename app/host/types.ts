@@ -154,8 +154,25 @@ export interface HostPayment {
   restore(channelId: string, options: Record<string, never>): Promise<PurchaseRecord | undefined>;
 }
 
+/** A position in WGS84 decimal degrees, as the phone's positioning reports it. */
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+  /** Metres, when known. */
+  accuracy?: number;
+}
+
+export interface HostLocation {
+  /**
+   * The current position in WGS84. Rejects with a HostError when the person refuses,
+   * no position can be had, or none comes within `timeout` ms.
+   */
+  getLocation(options: { timeout?: number }): Promise<GeoPosition>;
+}
+
 export interface Host {
   payment: HostPayment;
+  location: HostLocation;
   storage: HostStorage;
   http: HostHttp;
   network: HostNetwork;

@@ -18,6 +18,9 @@ describe('index/index and index/gindex', () => {
       ['领券中心', '1', '/pages/discount/coupon'],
       ['我的订单', '1', '/pages/userCenter/myRightsOrder'],
       ['个人中心', '1', '/pages/userCenter/userCenter'],
+      ['热门城市', '1', '/pages/public/city'],
+      ['全部城市', '1', '/pages/public/choseCity'],
+      ['话费特惠', '1', '/pages/index/activity'],
       ['帮助中心', '2', 'http://localhost:80/help'],
     ]);
     for (const m of data.menulist) expect(m.icon).toMatch(/^http:\/\/localhost:80\/img\/menu\/\w+\.svg$/);
@@ -113,7 +116,7 @@ describe('index/index and index/gindex', () => {
     await app.store.coupons.grant(user.id, 'welcome');
     const { data } = (await post<HomeData>('index/gindex', { uid: token })).body;
     expect(data.user_info?.uid).toBe(token);
-    expect(data.menulist.map((m) => m.title)).toEqual(['权益列表', '我的订单', '个人中心', '帮助中心']);
+    expect(data.menulist.map((m) => m.title)).toEqual(['权益列表', '我的订单', '个人中心', '热门城市', '全部城市', '帮助中心']);
     expect(data.coupon_list).toEqual([]);
   });
 });

@@ -20,6 +20,7 @@ import { vipPlansRepo } from './vipPlans';
 import { paymentTransactionsRepo } from './paymentTransactions';
 import { redPacketsRepo } from './redPackets';
 import { sandboxIapRepo } from './sandboxIap';
+import { activitiesRepo, hotCitiesRepo } from './cityActivity';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -55,6 +56,8 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     paymentTransactions: paymentTransactionsRepo(db, now),
     redPackets: redPacketsRepo(db),
     sandboxIap: sandboxIapRepo(db, now),
+    hotCities: hotCitiesRepo(db),
+    activities: activitiesRepo(db),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

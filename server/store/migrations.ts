@@ -272,6 +272,32 @@ CREATE UNIQUE INDEX orders_coupon_once ON orders(coupon_id) WHERE coupon_id IS N
 CREATE INDEX orders_state_time ON orders(state, created_at);
 `,
   },
+  {
+    id: 40,
+    name: 'popular cities, campaign pages',
+    sql: `
+CREATE TABLE hot_cities (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  cityname TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+-- One row per campaign page; the lists are JSON arrays of texts.
+CREATE TABLE activities (
+  id INTEGER PRIMARY KEY,
+  bgimage TEXT NOT NULL,
+  items TEXT NOT NULL DEFAULT '[]',
+  item_end TEXT NOT NULL DEFAULT '',
+  coupon_rules TEXT NOT NULL DEFAULT '[]',
+  rules TEXT NOT NULL DEFAULT '[]',
+  company_name TEXT NOT NULL DEFAULT '',
+  company_icp TEXT NOT NULL DEFAULT '',
+  company_tel TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1
+);
+`,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

@@ -7,7 +7,7 @@ import NotBuilt from '../runtime/NotBuilt.vue';
 import { setHost } from '..';
 import { mountRuntime } from '../runtime/app';
 import { recordDevice } from '../../startup';
-import { createFakeHost, type FakeHost, type FakeOptions } from '.';
+import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '.';
 import type { StorageValue } from '../types';
 
 const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue', { eager: true });
@@ -20,6 +20,8 @@ export interface StartOptions extends FakeOptions {
   answers?: Record<string, unknown>;
   /** The screen to open over the entry tab; default the entry screen alone. */
   path?: string;
+  /** What the phone's positioning answers (default a position in Suzhou). */
+  location?: FakeLocations['result'];
 }
 
 export interface Driver {
@@ -55,6 +57,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   const host = createFakeHost(options);
   for (const [key, value] of Object.entries(options.storage ?? {})) host.store.set(key, value);
   for (const [endpoint, answer] of Object.entries(options.answers ?? {})) host.server.on(endpoint, answer);
+  if (options.location) host.locations.result = options.location;
   setHost(host);
   recordDevice(host);
 

@@ -1,6 +1,6 @@
 // The host for tests: everything in memory, every outside answer scripted,
 // everything the app shows recorded.
-import type { ConfirmOptions, Host, HostError, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
+import type { ConfirmOptions, GeoPosition, Host, HostError, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
 import { Navigator } from '../runtime/navigator';
 import { theme } from '../../config';
 
@@ -87,8 +87,16 @@ export interface FakeShares {
   calls: unknown[][];
 }
 
+/** What the fake phone's positioning answers: a position, an Error (refused, unavailable), or a function that may hold it back. */
+export interface FakeLocations {
+  result: GeoPosition | Error | (() => Promise<GeoPosition>);
+  /** Every call's options, in order. */
+  calls: unknown[];
+}
+
 export interface FakeHost extends Host {
   payments: FakePayments;
+  locations: FakeLocations;
   shares: FakeShares;
   wechats: FakeWechat;
   navigator: Navigator;
@@ -132,6 +140,17 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     installFails: false,
     payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
     shares: { result: 'success', calls: [] },
+    // Suzhou, in WGS84.
+    locations: { result: { latitude: 31.299, longitude: 120.5853, accuracy: 30 }, calls: [] },
+    location: {
+      getLocation: async (options) => {
+        fake.locations.calls.push(options);
+        const r = fake.locations.result;
+        if (typeof r === 'function') return r();
+        if (r instanceof Error) throw { errMsg: `getLocation:fail ${r.message}` } satisfies HostError;
+        return { ...r };
+      },
+    },
     share: {
       showShareMenu: async (content, options) => {
         fake.shares.calls.push([content, options]);

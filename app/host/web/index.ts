@@ -10,6 +10,7 @@ import { readDemoOverrides } from './demo';
 import { askOnce } from './askOnce';
 import { createNoPayment, createSandboxPayment } from './payment';
 import { createWebShare } from './share';
+import { createWebLocation } from './location';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
 
 const PRIVACY_VERSION = '1';
@@ -61,6 +62,7 @@ export function createWebHost(win: Window): WebHost {
     ui: createWebUi(),
     updater: createWebUpdater(win),
     share: createWebShare(win),
+    location: createWebLocation(win.navigator.geolocation),
     payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
     // WeChat stand-ins only in a demo build; a production browser has no WeChat to ask.
     ...(hostSettings.demo ? { wechat: createSandboxWechat(win), mini: createSandboxMiniProgram(win) } : {}),

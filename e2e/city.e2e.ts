@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, screen, shot, startServer, type TestServer } from './support';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+// Suzhou's centre as a phone reports it (WGS84).
+const SUZHOU = { latitude: 31.299, longitude: 120.5853 };
+
+async function openFromMenu(page: Page, title: string): Promise<void> {
+  const home = screen(page);
+  await home.locator('.menu-item', { hasText: title }).click();
+}
+
+describe('city choice in the browser', () => {
+  it('locates the city from the browser position, and a chosen popular city shows on the next visit', async () => {
+    const { page, errors } = await newPhone(browser, { geolocation: SUZHOU, permissions: ['geolocation'] });
+    await openApp(page, server);
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(r.url()));
+    await openFromMenu(page, '热门城市');
+    const city = screen(page);
+    await expect.poll(() => city.locator('.located-name').textContent(), { timeout: 1000 }).toBe('苏州市');
+    await city.locator('.tile', { hasText: '北京市' }).waitFor();
+    await shot(page, 'city');
+    // The position goes to getMapAddress alone.
+    expect(sent.filter((u) => /getMapAddress/.test(u))).toHaveLength(1);
+
+    await city.locator('.tile', { hasText: '上海市' }).click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await openFromMenu(page, '热门城市');
+    await expect.poll(() => screen(page).locator('.now-city').textContent()).toBe('您当前选择城市：上海市');
+    expect(errors).toEqual([]);
+  });
+
+  it('keeps "定位中" when the position is refused, and a tap asks to wait', async () => {
+    const { page } = await newPhone(browser);
+    await openApp(page, server);
+    await openFromMenu(page, '热门城市');
+    const city = screen(page);
+    await city.locator('.tile').first().waitFor();
+    await city.locator('.located-city').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请等待定位...');
+    expect(await city.locator('.located-name').textContent()).toBe('定位中');
+    expect(await page.evaluate(() => location.hash)).toBe('#/pages/public/city');
+  });
+
+  it('jumps to S in the index, picks 苏州市 and shows it as the chosen city', async () => {
+    const { page, errors } = await newPhone(browser, { geolocation: { latitude: 39.9075, longitude: 116.3972 }, permissions: ['geolocation'] });
+    await openApp(page, server);
+    await openFromMenu(page, '全部城市');
+    const index = screen(page);
+    await expect.poll(() => index.locator('.located-name').textContent()).toBe('北京市');
+    await shot(page, 'choseCity');
+    await index.locator('.van-index-bar__index', { hasText: 'S' }).click();
+    const suzhou = index.locator('.city-row', { hasText: /^苏州市$/ });
+    await expect.poll(() => suzhou.isVisible()).toBe(true);
+    await expect.poll(() => index.locator('.van-index-anchor--sticky').textContent()).toBe('S');
+    await shot(page, 'choseCity-S');
+    await suzhou.click();
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await openFromMenu(page, '热门城市');
+    await expect.poll(() => screen(page).locator('.now-city').textContent()).toBe('您当前选择城市：苏州市');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('campaign page in the browser', () => {
+  it('shows the gift pack, opens the rules, pulses the button and sends a good number to the recharge centre', async () => {
+    const { page, errors } = await newPhone(browser);
+    await openApp(page, server);
+    await openFromMenu(page, '话费特惠');
+    const activity = screen(page);
+    await activity.locator('.tag-end').waitFor();
+    expect(await activity.locator('.tag').allTextContents()).toEqual(['100元话费券', '视频会员周卡', '外卖红包3元', '出行立减券', '更多好礼']);
+    expect(await activity.locator('.footer-line').last().textContent()).toBe('客服热线：400-000-0000');
+    await shot(page, 'activity');
+
+    const scales = new Set<string>();
+    await expect
+      .poll(async () => {
+        scales.add(await activity.locator('.buy').evaluate((b) => getComputedStyle(b).transform));
+        return scales.size;
+      })
+      .toBeGreaterThan(2);
+
+    await activity.locator('.rules-pic').click();
+    const rules = page.locator('.rule-box');
+    await rules.locator('.rule-title', { hasText: '活动规则' }).waitFor();
+    expect(await rules.locator('.rule-line').count()).toBe(5);
+    await shot(page, 'activity-rules');
+    await rules.locator('.rule-ok').click();
+    await rules.waitFor({ state: 'hidden' });
+
+    await activity.locator('.tel-field input').fill('13800000000');
+    // The button never stands still; a finger taps it all the same.
+    await activity.locator('.buy').click({ force: true });
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请阅读并勾选同意协议后继续');
+    await activity.locator('.tick .van-checkbox__icon').click();
+    await activity.locator('.buy').click({ force: true });
+    // The recharge centre asks a visitor to sign in first.
+    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/(index\/recharge\?tel=13800000000|login\/loginTelReg)/);
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,48 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testApp } from '../test-helpers';
+import { DEMO_ACTIVITY } from '../cityActivity-seed';
+
+let close: (() => Promise<unknown>) | undefined;
+afterEach(async () => close?.());
+
+function open(options: Parameters<typeof testApp>[0] = {}) {
+  const t = testApp(options);
+  close = () => t.app.close();
+  return t;
+}
+
+describe('index/activityIndex', () => {
+  it('answers the live campaign, with the poster as an absolute address, to visitors and users alike', async () => {
+    const { post, signIn } = open();
+    const { token } = await signIn();
+    for (const uid of ['', token]) {
+      const res = await post('index/activityIndex', { uid });
+      expect(res.body).toEqual({
+        code: '0',
+        msg: 'ok',
+        data: {
+          bgimage: 'http://localhost:80/img/activity/poster.svg',
+          activity_list: [...DEMO_ACTIVITY.items],
+          activity_end: DEMO_ACTIVITY.item_end,
+          alarm: [...DEMO_ACTIVITY.coupon_rules],
+          rule: [...DEMO_ACTIVITY.rules],
+          company: { name: DEMO_ACTIVITY.company_name, ICP: DEMO_ACTIVITY.company_icp, tel: DEMO_ACTIVITY.company_tel },
+        },
+      });
+    }
+  });
+
+  it('answers the newest active campaign, skipping lists that are not lists of texts', async () => {
+    const { app, post } = open();
+    await app.ready();
+    await app.store.activities.add({ bgimage: 'https://cdn.example.com/p.png', items: '[1,"话费券",null]', coupon_rules: 'not json', rules: '{"a":1}', item_end: '惊喜' });
+    await app.store.activities.add({ bgimage: '/img/x.png', active: 0 });
+    const { data } = (await post<Record<string, unknown>>('index/activityIndex', { uid: '' })).body;
+    expect(data).toMatchObject({ bgimage: 'https://cdn.example.com/p.png', activity_list: ['话费券'], activity_end: '惊喜', alarm: [], rule: [] });
+  });
+
+  it('says the campaign is over when there is none', async () => {
+    const { post } = open({ seed: false });
+    expect((await post('index/activityIndex', { uid: '' })).body).toEqual({ code: '1402', msg: '活动已结束，敬请期待下一期', data: {} });
+  });
+});

@@ -1,0 +1,35 @@
+// City choice: the city at a position (looked up here, never sent on) and the popular cities.
+import type { FastifyInstance } from 'fastify';
+import { ApiError, Code } from '../envelope';
+import { route } from '../route';
+import { cityLocator } from '../geo/outlines';
+
+export const CityMsg = {
+  badPosition: '定位坐标不正确',
+  outside: '当前位置不在中国境内，无法定位城市',
+  notMainland: '暂不支持港澳台地区的城市定位',
+} as const;
+
+const DEGREES = /^-?\d{1,3}(\.\d{1,12})?$/;
+
+function degrees(text: string | undefined, limit: number): number {
+  if (text === undefined || !DEGREES.test(text)) throw new ApiError(Code.badParam, CityMsg.badPosition);
+  const value = Number(text);
+  if (Math.abs(value) > limit) throw new ApiError(Code.badParam, CityMsg.badPosition);
+  return value;
+}
+
+export default async function cityRoutes(app: FastifyInstance) {
+  route(app, 'public/getMapAddress', (request) => {
+    const lat = degrees(request.fields.lat, 90);
+    const lng = degrees(request.fields.lng, 180);
+    const found = cityLocator().locate(lat, lng);
+    if ('refused' in found) throw new ApiError(Code.noCity, CityMsg[found.refused]);
+    return { city: found.city };
+  });
+
+  route(app, 'public/getCityList', async (request) => {
+    const names = await request.server.store.hotCities.list();
+    return { city_list: names.map((cityname) => ({ cityname })) };
+  });
+}
