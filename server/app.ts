@@ -19,6 +19,7 @@ import payRoutes from './routes/pay';
 import sessionRoutes from './routes/session';
 import cityRoutes from './routes/city';
 import activityRoutes from './routes/activity';
+import serviceRoutes from './routes/service';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -145,6 +146,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(sessionRoutes);
       await api.register(cityRoutes);
       await api.register(activityRoutes);
+      await api.register(serviceRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

@@ -51,6 +51,15 @@ export const Code = {
   // location (14xx)
   noCity: '1401',
   noActivity: '1402',
+  // customer service (15xx)
+  noServiceContact: '1501',
+  emptyText: '1502',
+  textTooLong: '1503',
+  badComplaintType: '1504',
+  badPictures: '1505',
+  tooManyPictures: '1506',
+  pictureTooLarge: '1507',
+  tooManySubmissions: '1508',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

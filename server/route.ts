@@ -1,7 +1,7 @@
 // Registers an endpoint of the shared contract: the handler answers the contract's
 // `data` (or `said(data, msg)` for an answer with its own message) and the envelope's
 // ok() wraps it.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { AnswerOf, EndpointName } from '../contract';
 import { ok } from './envelope';
 
@@ -26,6 +26,13 @@ export class Said<T> {
 
 export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 
+type Handler<R> = (request: FastifyRequest) => R | Said<R> | Promise<R | Said<R>>;
+
+const answer = async <R>(request: FastifyRequest, handler: Handler<R>) => {
+  const a = await handler(request);
+  return a instanceof Said ? ok(a.data, a.msg) : ok(a);
+};
+
 /**
  * TypeScript checks no excess fields on a returned literal, so an answer with a field
  * that the contract lacks asks for a second argument here: "Expected 4 arguments" is
@@ -34,11 +41,19 @@ export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 export function route<E extends EndpointName, R extends AnswerOf<E>>(
   app: FastifyInstance,
   name: E,
-  handler: (request: FastifyRequest) => R | Said<R> | Promise<R | Said<R>>,
+  handler: Handler<R>,
   ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
 ): void {
-  app.post('/' + name, async (request) => {
-    const answer = await handler(request);
-    return answer instanceof Said ? ok(answer.data, answer.msg) : ok(answer);
-  });
+  app.post('/' + name, (request) => answer(request, handler));
+}
+
+/** route() with Fastify route options, such as a larger body limit for one endpoint. */
+export function routeWith<E extends EndpointName, R extends AnswerOf<E>>(
+  app: FastifyInstance,
+  name: E,
+  options: RouteShorthandOptions,
+  handler: Handler<R>,
+  ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
+): void {
+  app.post('/' + name, options, (request) => answer(request, handler));
 }

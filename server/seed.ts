@@ -4,6 +4,7 @@ import type { Store } from './store';
 import { seedAgreements } from './agreements-seed';
 import { seedPayments } from './pay-seed';
 import { seedCityActivity } from './cityActivity-seed';
+import { seedService } from './service-seed';
 import type { DB } from './store/schema';
 
 export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
@@ -77,4 +78,5 @@ export async function seed(store: Store): Promise<void> {
   await seedAgreements(store);
   await seedPayments(store);
   await seedCityActivity(store);
+  await seedService(store);
 }

@@ -21,6 +21,8 @@ import { paymentTransactionsRepo } from './paymentTransactions';
 import { redPacketsRepo } from './redPackets';
 import { sandboxIapRepo } from './sandboxIap';
 import { activitiesRepo, hotCitiesRepo } from './cityActivity';
+import { serviceContentRepo } from './serviceContent';
+import { submissionsRepo } from './submissions';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -58,6 +60,8 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     sandboxIap: sandboxIapRepo(db, now),
     hotCities: hotCitiesRepo(db),
     activities: activitiesRepo(db),
+    serviceContent: serviceContentRepo(db, now),
+    submissions: submissionsRepo(db, now),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

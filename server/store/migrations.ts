@@ -296,6 +296,87 @@ CREATE TABLE activities (
   company_tel TEXT NOT NULL DEFAULT '',
   active INTEGER NOT NULL DEFAULT 1
 );
+    id: 30,
+    name: 'service contact, service entries, complaint types, feedback, complaints and their pictures',
+    sql: `
+-- One row: the operator's contact data.
+CREATE TABLE service_contact (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  company TEXT NOT NULL,
+  icp TEXT NOT NULL DEFAULT '',
+  linktel TEXT NOT NULL DEFAULT '',
+  website TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  copyright TEXT NOT NULL DEFAULT '',
+  client_qrcode TEXT NOT NULL DEFAULT '',
+  mp_qrcode TEXT NOT NULL DEFAULT '',
+  head_icon TEXT NOT NULL DEFAULT '',
+  updated_at INTEGER NOT NULL
+);
+
+CREATE TABLE service_entries (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  icon TEXT NOT NULL,
+  name TEXT NOT NULL,
+  intro TEXT NOT NULL DEFAULT '',
+  linktype TEXT NOT NULL,
+  link TEXT NOT NULL,
+  title TEXT NOT NULL DEFAULT '',
+  link_id TEXT NOT NULL DEFAULT '',
+  active INTEGER NOT NULL DEFAULT 1
+);
+
+-- A type has no parent; its situations name it as theirs.
+CREATE TABLE complaint_types (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES complaint_types(id) ON DELETE CASCADE,
+  sort INTEGER NOT NULL DEFAULT 0,
+  name TEXT NOT NULL,
+  active INTEGER NOT NULL DEFAULT 1
+);
+CREATE INDEX complaint_types_parent ON complaint_types(parent_id, sort);
+
+CREATE TABLE complaint_notes (
+  id INTEGER PRIMARY KEY,
+  sort INTEGER NOT NULL DEFAULT 0,
+  line TEXT NOT NULL
+);
+
+-- What a person wrote goes with their account when it is destroyed.
+CREATE TABLE feedback (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind TEXT NOT NULL CHECK (kind IN ('general', 'refund')),
+  content TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX feedback_user_time ON feedback(user_id, created_at);
+
+CREATE TABLE complaints (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  cpttype TEXT NOT NULL,
+  cpttype2 TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  subject_id TEXT NOT NULL DEFAULT '',
+  subject_type TEXT NOT NULL DEFAULT '',
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX complaints_user_time ON complaints(user_id, created_at);
+
+-- The pictures themselves, in the database so that every server instance sees them.
+-- Ids are random and chosen here; no address serves them.
+CREATE TABLE complaint_images (
+  id TEXT PRIMARY KEY,
+  complaint_id INTEGER NOT NULL REFERENCES complaints(id) ON DELETE CASCADE,
+  position INTEGER NOT NULL,
+  mime TEXT NOT NULL CHECK (mime IN ('image/jpeg', 'image/png', 'image/webp')),
+  size INTEGER NOT NULL,
+  bytes BLOB NOT NULL,
+  created_at INTEGER NOT NULL,
+  UNIQUE (complaint_id, position)
+);
 `,
   },
 ];

@@ -1,0 +1,133 @@
+// Customer service: the operator's contact data, general and refund feedback, and
+// complaints with pictures. Only the complaint route takes a body big enough for
+// four pictures; every other route keeps the server's small limit.
+import type { FastifyInstance } from 'fastify';
+import { absolute, baseUrl } from '../addresses';
+import { ApiError, Code, requireSession } from '../envelope';
+import { route, routeWith, said } from '../route';
+import { COMPLAINT_BODY_LIMIT, MAX_PICTURES, PICTURE_MAX_BYTES, readPictures, type PictureProblem } from '../pictures';
+import type { ServiceContact } from '../../contract/service';
+
+/** Characters, not UTF-16 units: an emoji counts once. */
+export const TEXT_MAX = 500;
+export const FEEDBACK_PER_HOUR = 10;
+export const COMPLAINTS_PER_HOUR = 5;
+const SUBJECT_MAX = 64;
+
+export const ServiceMsg = {
+  noContact: '暂无客服信息',
+  feedbackSent: '感谢您的反馈，我们会尽快处理',
+  refundSent: '提交成功，客服将在1个工作日内与您联系',
+  complaintSent: '投诉已提交，我们将尽快处理',
+  emptyFeedback: '请输入您的意见或问题',
+  emptyComplaint: '请输入您投诉的情况描述',
+  tooLong: `内容不能超过${TEXT_MAX}个字`,
+  noType: '请选择您投诉的类型',
+  unknownType: '投诉类型不存在，请重新选择',
+  noSituation: '请选择投诉情况',
+  unknownSituation: '投诉情况不存在，请重新选择',
+  badSubject: '投诉对象不正确',
+  badList: '图片数据不正确，请重新上传',
+  tooMany: `最多上传${MAX_PICTURES}张照片！`,
+  tooFrequent: '提交太频繁，请稍后再试',
+} as const;
+
+const length = (text: string) => [...text].length;
+
+/** A text the person typed: trimmed, present and not too long. */
+function typedText(text: string | undefined, emptyMsg: string): string {
+  const t = (text ?? '').trim();
+  if (t === '') throw new ApiError(Code.emptyText, emptyMsg);
+  if (length(t) > TEXT_MAX) throw new ApiError(Code.textTooLong, ServiceMsg.tooLong);
+  return t;
+}
+
+function pictureRefusal(problem: PictureProblem): ApiError {
+  switch (problem.kind) {
+    case 'list':
+      return new ApiError(Code.badPictures, ServiceMsg.badList);
+    case 'count':
+      return new ApiError(Code.tooManyPictures, ServiceMsg.tooMany);
+    case 'format':
+      return new ApiError(Code.badPictures, `第${problem.position}张图片不是JPG、PNG或WebP图片，请换一张`);
+    case 'size':
+      return new ApiError(Code.pictureTooLarge, `第${problem.position}张图片超过${PICTURE_MAX_BYTES / 1024 / 1024}MB，请换一张`);
+  }
+}
+
+export default async function serviceRoutes(app: FastifyInstance) {
+  route(app, 'public/getServiceContact', async (request): Promise<ServiceContact> => {
+    const { store, config } = request.server;
+    const contact = await store.serviceContent.contact();
+    if (!contact) throw new ApiError(Code.noServiceContact, ServiceMsg.noContact);
+    const base = baseUrl(request, config.publicUrl);
+    const entries = await store.serviceContent.entries();
+    return {
+      company: contact.company,
+      ICP: contact.icp,
+      linktel: contact.linktel,
+      website: contact.website,
+      email: contact.email,
+      client_qrcode: absolute(base, contact.client_qrcode),
+      mp_qrcode: absolute(base, contact.mp_qrcode),
+      copyright: contact.copyright,
+      head: { icon: absolute(base, contact.head_icon) },
+      datalist: entries.map((e) => ({
+        icon: absolute(base, e.icon),
+        name: e.name,
+        intro: e.intro,
+        linktype: e.linktype,
+        // The web view opens only absolute addresses; screen paths stay as they are.
+        link: e.linktype === '1' ? absolute(base, e.link) : e.link,
+        title: e.title,
+        id: e.link_id,
+      })),
+    };
+  });
+
+  route(app, 'user/feedback', async (request) => {
+    const { user } = await requireSession(request);
+    const refund = request.fields.refund === '1';
+    const content = typedText(request.fields.content, ServiceMsg.emptyFeedback);
+    const id = await request.server.store.submissions.addFeedback(user.id, refund ? 'refund' : 'general', content, FEEDBACK_PER_HOUR);
+    if (id === null) throw new ApiError(Code.tooManySubmissions, ServiceMsg.tooFrequent);
+    request.log.info({ feedback: id, kind: refund ? 'refund' : 'general' }, 'feedback received');
+    return said({}, refund ? ServiceMsg.refundSent : ServiceMsg.feedbackSent);
+  });
+
+  route(app, 'index/getComplaintInfo', async (request) => {
+    const { serviceContent } = request.server.store;
+    const types = await serviceContent.complaintTypes();
+    return {
+      infoList: types.map((t) => (t.situations.length > 0 ? { name: t.name, list: t.situations.map((name) => ({ name })) } : { name: t.name })),
+      intro: await serviceContent.complaintNotes(),
+    };
+  });
+
+  routeWith(app, 'user/userComplaint', { bodyLimit: COMPLAINT_BODY_LIMIT }, async (request) => {
+    const { user } = await requireSession(request);
+    const f = request.fields;
+    const cpttype = (f.cpttype ?? '').trim();
+    const cpttype2 = (f.cpttype2 ?? '').trim();
+    if (cpttype === '') throw new ApiError(Code.badComplaintType, ServiceMsg.noType);
+    const type = (await request.server.store.serviceContent.complaintTypes()).find((t) => t.name === cpttype);
+    if (!type) throw new ApiError(Code.badComplaintType, ServiceMsg.unknownType);
+    if (type.situations.length > 0 && cpttype2 === '') throw new ApiError(Code.badComplaintType, ServiceMsg.noSituation);
+    if (cpttype2 !== '' && !type.situations.includes(cpttype2)) throw new ApiError(Code.badComplaintType, ServiceMsg.unknownSituation);
+    const content = typedText(f.content, ServiceMsg.emptyComplaint);
+    const subjectId = f.id ?? '';
+    const subjectType = f.type ?? '';
+    if (length(subjectId) > SUBJECT_MAX || length(subjectType) > SUBJECT_MAX) throw new ApiError(Code.badParam, ServiceMsg.badSubject);
+    const read = readPictures(f.images ?? '');
+    if ('problem' in read) throw pictureRefusal(read.problem);
+
+    const id = await request.server.store.submissions.addComplaint(
+      user.id,
+      { cpttype, cpttype2, content, subject_id: subjectId, subject_type: subjectType, images: read.pictures },
+      COMPLAINTS_PER_HOUR,
+    );
+    if (id === null) throw new ApiError(Code.tooManySubmissions, ServiceMsg.tooFrequent);
+    request.log.info({ complaint: id, pictures: read.pictures.length }, 'complaint received');
+    return said({}, ServiceMsg.complaintSent);
+  });
+}

@@ -1,0 +1,70 @@
+// What people send to customer service: feedback texts and complaints with their
+// pictures. Each kind is capped per account and hour by the insert itself, so two
+// requests at once (on one server or several) cannot both slip under the cap.
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { DB } from './schema';
+import type { ComplaintImageRow, ComplaintRow, FeedbackKind, FeedbackRow, ImageMime } from './serviceSchema';
+import './serviceSchema';
+
+export const HOUR_MS = 3600_000;
+
+export interface NewComplaint {
+  cpttype: string;
+  cpttype2: string;
+  content: string;
+  subject_id: string;
+  subject_type: string;
+  images: readonly { mime: ImageMime; bytes: Buffer }[];
+}
+
+export function submissionsRepo(db: Kysely<DB>, now: () => number) {
+  return {
+    /** Stores one feedback text; null when the account already sent `perHour` in the last hour. */
+    async addFeedback(userId: number, kind: FeedbackKind, content: string, perHour: number): Promise<number | null> {
+      const t = now();
+      const res = await sql<{ id: number }>`
+        INSERT INTO feedback (user_id, kind, content, created_at)
+        SELECT ${userId}, ${kind}, ${content}, ${t}
+        WHERE (SELECT COUNT(*) FROM feedback WHERE user_id = ${userId} AND created_at > ${t - HOUR_MS}) < ${perHour}
+        RETURNING id`.execute(db);
+      return res.rows[0]?.id ?? null;
+    },
+
+    /** Stores a complaint and its pictures together; null when over the hourly cap. */
+    async addComplaint(userId: number, complaint: NewComplaint, perHour: number): Promise<number | null> {
+      const t = now();
+      return db.transaction().execute(async (trx) => {
+        const res = await sql<{ id: number }>`
+          INSERT INTO complaints (user_id, cpttype, cpttype2, content, subject_id, subject_type, created_at)
+          SELECT ${userId}, ${complaint.cpttype}, ${complaint.cpttype2}, ${complaint.content}, ${complaint.subject_id}, ${complaint.subject_type}, ${t}
+          WHERE (SELECT COUNT(*) FROM complaints WHERE user_id = ${userId} AND created_at > ${t - HOUR_MS}) < ${perHour}
+          RETURNING id`.execute(trx);
+        const id = res.rows[0]?.id;
+        if (id === undefined) return null;
+        for (const [position, image] of complaint.images.entries()) {
+          await trx
+            .insertInto('complaint_images')
+            .values({ id: randomBytes(16).toString('hex'), complaint_id: id, position, mime: image.mime, size: image.bytes.length, bytes: image.bytes, created_at: t })
+            .execute();
+        }
+        return id;
+      });
+    },
+
+    async feedbackOf(userId: number): Promise<FeedbackRow[]> {
+      return db.selectFrom('feedback').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+    },
+
+    async complaintsOf(userId: number): Promise<ComplaintRow[]> {
+      return db.selectFrom('complaints').selectAll().where('user_id', '=', userId).orderBy('id').execute();
+    },
+
+    /** A complaint's pictures in the order sent: for the operator, never for an address. */
+    async imagesOf(complaintId: number): Promise<ComplaintImageRow[]> {
+      return db.selectFrom('complaint_images').selectAll().where('complaint_id', '=', complaintId).orderBy('position').execute();
+    },
+  };
+}
+
+export type SubmissionsRepo = ReturnType<typeof submissionsRepo>;
