@@ -1,5 +1,5 @@
 // Customer service: the operator's contact data, general feedback and complaints.
-import type { Endpoint, WithSession } from './index';
+import type { Endpoint, Field, WithSession } from './index';
 
 /** A row of the customer service centre, followed as a link record. */
 export interface ServiceEntry {
@@ -61,7 +61,7 @@ export interface ComplaintRequest extends WithSession {
 export interface ServiceEndpoints {
   'public/getServiceContact': Endpoint<WithSession, ServiceContact>;
   /** `refund` 1 marks a refund request from the refund screens; general feedback sends none. */
-  'user/feedback': Endpoint<WithSession & { content: string; refund?: number | string }, Record<string, never>>;
+  'user/feedback': Endpoint<WithSession & { content: string; refund?: Field }, Record<string, never>>;
   'index/getComplaintInfo': Endpoint<WithSession, ComplaintInfo>;
   'user/userComplaint': Endpoint<ComplaintRequest, Record<string, never>>;
 }
