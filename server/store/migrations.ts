@@ -296,6 +296,9 @@ CREATE TABLE activities (
   company_tel TEXT NOT NULL DEFAULT '',
   active INTEGER NOT NULL DEFAULT 1
 );
+`,
+  },
+  {
     id: 30,
     name: 'service contact, service entries, complaint types, feedback, complaints and their pictures',
     sql: `
