@@ -20,8 +20,10 @@ export function cleanPictureUrl(text: string): string {
 export async function accountForTel(store: Store, tel: string): Promise<UserRow> {
   const known = await store.users.byTel(tel);
   if (known) return known;
+  // A number that comes back after destroying its account starts afresh, without a second welcome coupon.
+  const returning = await store.accountRemoval.isReturning([`tel:${tel}`]);
   try {
-    return await store.users.create({ tel, nickname: `用户${tel.slice(-4)}` });
+    return await store.users.create({ tel, nickname: `用户${tel.slice(-4)}` }, { welcomeCoupon: !returning });
   } catch (error) {
     // Two first sign-ins of one number at once: the other one opened it.
     const again = await store.users.byTel(tel);
@@ -50,7 +52,11 @@ export async function accountForWechat(store: Store, who: WechatSignIn): Promise
     if (who.unionid) await store.wechatIdentities.setUnionid(identity.id, who.unionid);
   } else {
     const sibling = who.unionid ? await store.wechatIdentities.byUnionid(who.unionid) : undefined;
-    userId = sibling ? sibling.user_id : (await store.users.create({ tel: null, nickname: who.nickname || '微信用户', headpic: who.headpic })).id;
+    if (sibling) userId = sibling.user_id;
+    else {
+      const returning = await store.accountRemoval.isReturning([`openid:${who.kind}:${who.openid}`, ...(who.unionid ? [`unionid:${who.unionid}`] : [])]);
+      userId = (await store.users.create({ tel: null, nickname: who.nickname || '微信用户', headpic: who.headpic }, { welcomeCoupon: !returning })).id;
+    }
     await store.wechatIdentities.add(userId, who.kind, who.openid, who.unionid);
   }
   if (who.kind === 'app') await store.users.setAppWechat(userId, who.openid, who.unionid);

@@ -20,6 +20,8 @@ import sessionRoutes from './routes/session';
 import cityRoutes from './routes/city';
 import activityRoutes from './routes/activity';
 import serviceRoutes from './routes/service';
+import refundRoutes from './routes/refund';
+import accountRoutes from './routes/account';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -109,6 +111,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('config', config);
   app.decorate('signin', signInServices(options, app.log, now));
   attachPayments(app, options, now);
+  store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());
   if (options.seed !== false) app.register(async () => seedDemo(store));
@@ -147,6 +150,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(cityRoutes);
       await api.register(activityRoutes);
       await api.register(serviceRoutes);
+      await api.register(refundRoutes);
+      await api.register(accountRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

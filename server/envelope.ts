@@ -60,6 +60,17 @@ export const Code = {
   tooManyPictures: '1506',
   pictureTooLarge: '1507',
   tooManySubmissions: '1508',
+  // after-sales and the account (16xx)
+  notRefundable: '1601',
+  rightsUsed: '1602',
+  notMember: '1603',
+  appStoreRefund: '1604',
+  refundPending: '1605',
+  refundFailed: '1606',
+  noNotice: '1607',
+  notOwnTel: '1608',
+  ordersInFlight: '1609',
+  noTelBound: '1610',
 } as const;
 
 export type ResultCode = (typeof Code)[keyof typeof Code];

@@ -5,6 +5,7 @@ import { seedAgreements } from './agreements-seed';
 import { seedPayments } from './pay-seed';
 import { seedCityActivity } from './cityActivity-seed';
 import { seedService } from './service-seed';
+import { seedAfterSales } from './afterSales-seed';
 import type { DB } from './store/schema';
 
 export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
@@ -79,4 +80,5 @@ export async function seed(store: Store): Promise<void> {
   await seedPayments(store);
   await seedCityActivity(store);
   await seedService(store);
+  await seedAfterSales(store);
 }

@@ -11,6 +11,11 @@ export interface PaymentGateway {
   channelOrder(order: OrderRow, provider: ChannelProvider): Record<string, string>;
   /** The absolute address of a web page that takes the payment. */
   webPayUrl(order: OrderRow, base: string): string;
+  /**
+   * Sends `amountCents` of a paid order back to the payer; resolves with the provider's
+   * refund id. Asking again for the same order gives the same id (no second payout).
+   */
+  refund(order: OrderRow, amountCents: number): Promise<string>;
 }
 
 export interface AppStorePurchase {
@@ -38,6 +43,9 @@ export const noGateway: PaymentGateway = {
     throw new NoPaymentProvider();
   },
   webPayUrl() {
+    throw new NoPaymentProvider();
+  },
+  async refund() {
     throw new NoPaymentProvider();
   },
 };

@@ -50,6 +50,11 @@ export function createSandboxGateway(keys: PayKeys, now: () => number): PaymentG
     webPayUrl(order, base) {
       return `${base}/sandbox/pay/${pageToken(keys, order.num)}`;
     },
+    async refund(order, amountCents) {
+      if (amountCents > order.pay_cents) throw new Error(`refund of ${amountCents} exceeds payment of order ${order.num}`);
+      // The same order gives the same refund id, as a provider's idempotent refund call does.
+      return `SB-refund-${order.num}`;
+    },
   };
 }
 

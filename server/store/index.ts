@@ -23,6 +23,9 @@ import { sandboxIapRepo } from './sandboxIap';
 import { activitiesRepo, hotCitiesRepo } from './cityActivity';
 import { serviceContentRepo } from './serviceContent';
 import { submissionsRepo } from './submissions';
+import { refundsRepo } from './refunds';
+import { noticesRepo } from './notices';
+import { accountRemovalRepo } from './accountRemoval';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -62,6 +65,9 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     activities: activitiesRepo(db),
     serviceContent: serviceContentRepo(db, now),
     submissions: submissionsRepo(db, now),
+    refunds: refundsRepo(db, now),
+    notices: noticesRepo(db, now),
+    accountRemoval: accountRemovalRepo(db, now),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

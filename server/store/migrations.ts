@@ -382,6 +382,41 @@ CREATE TABLE complaint_images (
 );
 `,
   },
+  {
+    id: 20,
+    name: 'refunds, public notices, retired accounts',
+    sql: `
+-- One row per refunded order. A live row (pending or done) claims the order, so two
+-- applications at once, on one server or several, refund it once.
+CREATE TABLE refunds (
+  id INTEGER PRIMARY KEY,
+  order_id INTEGER NOT NULL REFERENCES orders(id),
+  user_id INTEGER REFERENCES users(id) ON DELETE SET NULL,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents >= 0),
+  days INTEGER NOT NULL DEFAULT 0,
+  state TEXT NOT NULL CHECK (state IN ('pending', 'done', 'failed')),
+  refund_ref TEXT,
+  created_at INTEGER NOT NULL,
+  done_at INTEGER
+);
+CREATE UNIQUE INDEX refunds_order_once ON refunds(order_id) WHERE state <> 'failed';
+CREATE INDEX refunds_user ON refunds(user_id, state);
+
+CREATE TABLE public_notices (
+  type TEXT PRIMARY KEY,
+  content TEXT NOT NULL,
+  updated_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+-- Keyed hashes of the numbers and WeChat ids of destroyed accounts: a returning person
+-- opens a new account, but not a second welcome coupon. No number is kept in the clear.
+CREATE TABLE retired_marks (
+  mark TEXT PRIMARY KEY,
+  retired_at INTEGER NOT NULL
+) WITHOUT ROWID;
+
+`,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

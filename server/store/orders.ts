@@ -49,8 +49,9 @@ const RECORD_STATES: readonly OrderState[] = ['1', '3', '4', '5', '6'];
 /** The moves an order may make; anything else is a programming error. */
 const NEXT: Record<OrderState, readonly OrderState[]> = {
   '0': ['1', '-1'],
-  '1': ['3', '4', '5'],
-  '3': ['4', '5'],
+  // A membership may be refunded before its delivery step is done.
+  '1': ['3', '4', '5', '6'],
+  '3': ['4', '5', '6'],
   '4': ['6'],
   '5': ['6'],
   '6': [],

@@ -1,0 +1,123 @@
+// The refund counter: what the signed-in person may get back for their membership, the
+// refund itself through the payment gateway, and the notices shown under the forms.
+import type { FastifyInstance } from 'fastify';
+import type { RefundInfo } from '../../contract/afterSales';
+import { DAY_MS } from '../dates';
+import { ApiError, Code, requireSession } from '../envelope';
+import { noGateway } from '../payments/providers';
+import { route } from '../route';
+import type { Store } from '../store';
+import type { OrderRow } from '../store/schema';
+import { yuan } from './user';
+
+/** A membership bought this long ago or less, and no right used since, is refunded on request. */
+export const REFUND_WINDOW_MS = 7 * DAY_MS;
+
+export const RefundMsg = {
+  notRefundable: '您没有可退款的会员费，或者是已经退款了',
+  rightsUsed: (n: number) => `您已经享受过${n}次权益服务，不能自动退款，请在下方写明原因提交，客服会与您联系`,
+  notMember: '您还不是我们的会员，没有可退款的会员费',
+  appStore:
+    '您的会员是通过苹果App Store购买的，款项由苹果公司收取，退款需向苹果申请：请在iPhone“设置”中点击您的名字，进入“媒体与购买项目”→“查看账户”→“购买记录”，选择该笔会员申请退款。',
+  pending: '您的退款正在处理中，请勿重复申请',
+  failed: '退款失败，请稍后再试或联系客服',
+  noNotice: '须知不存在',
+} as const;
+
+export interface RefundFacts {
+  everMember: boolean;
+  /** Refundable orders paid through a gateway the operator can refund. */
+  operator: readonly OrderRow[];
+  /** Refundable orders bought in the App Store: Apple refunds those. */
+  appStore: readonly OrderRow[];
+  rightsUsed: number;
+}
+
+/** The refund state and its figures, from the facts of the account. */
+export function refundState(f: RefundFacts): Omit<RefundInfo, 'type'> {
+  if (!f.everMember) return { refund_state: '-9' };
+  if (f.operator.length === 0) return f.appStore.length > 0 ? { refund_state: '-3', refund_msg: RefundMsg.appStore } : { refund_state: '-1' };
+  if (f.rightsUsed > 0) return { refund_state: '-2', recharge: f.rightsUsed };
+  const cents = f.operator.reduce((sum, o) => sum + o.pay_cents, 0);
+  return { refund_state: '1', refund_order_count: f.operator.length, refund_price: yuan(cents) };
+}
+
+export async function refundFacts(store: Store, userId: number): Promise<RefundFacts> {
+  const candidates = await store.refunds.candidates(userId, store.now() - REFUND_WINDOW_MS);
+  const operator = candidates.filter((o) => o.paytype !== 'applepay');
+  const appStore = candidates.filter((o) => o.paytype === 'applepay');
+  const since = operator[0]?.paid_at;
+  return {
+    everMember: await store.refunds.everMember(userId),
+    operator,
+    appStore,
+    rightsUsed: since == null ? 0 : await store.refunds.rightsUsedSince(userId, since),
+  };
+}
+
+/** Why an application is refused, for each state that is not "1". */
+function refusal(info: Omit<RefundInfo, 'type'>): ApiError {
+  switch (info.refund_state) {
+    case '-2':
+      return new ApiError(Code.rightsUsed, RefundMsg.rightsUsed(info.recharge ?? 0));
+    case '-3':
+      return new ApiError(Code.appStoreRefund, RefundMsg.appStore);
+    case '-9':
+      return new ApiError(Code.notMember, RefundMsg.notMember);
+    default:
+      return new ApiError(Code.notRefundable, RefundMsg.notRefundable);
+  }
+}
+
+export default async function refundRoutes(app: FastifyInstance) {
+  const { store } = app;
+  // Without a gateway that can pay back, the counter takes written requests only.
+  const form = () => (app.payments.gateway === noGateway ? '0' : '1');
+
+  async function infoOf(userId: number): Promise<RefundInfo> {
+    return { type: form(), ...refundState(await refundFacts(store, userId)) };
+  }
+
+  route(app, 'user/getUserRefundInfo', async (request) => {
+    // A visitor sees the membership form and signs in on the spot; a stale token is told so.
+    if ((request.fields.uid ?? '') === '') return { type: form() };
+    const { user } = await requireSession(request);
+    return infoOf(user.id);
+  });
+
+  route(app, 'user/userRefundApply', async (request) => {
+    const { user } = await requireSession(request);
+    if (form() === '0') throw new ApiError(Code.refundFailed, RefundMsg.failed);
+    if ((await store.refunds.pendingFor(user.id)) > 0) throw new ApiError(Code.refundPending, RefundMsg.pending);
+    const facts = await refundFacts(store, user.id);
+    const state = refundState(facts);
+    if (state.refund_state !== '1') throw refusal(state);
+
+    // The claim is what makes a refund happen once: a second application finds the orders taken.
+    const claims = await store.refunds.claim(user.id, facts.operator.map((o) => o.id));
+    if (!claims) throw new ApiError(Code.refundPending, RefundMsg.pending);
+    const done: { claim: (typeof claims)[number]; ref: string }[] = [];
+    for (const claim of claims) {
+      const order = facts.operator.find((o) => o.id === claim.order_id)!;
+      try {
+        done.push({ claim, ref: await app.payments.gateway.refund(order, claim.amount_cents) });
+      } catch (error) {
+        request.log.error({ err: { message: (error as Error)?.message }, order: order.num }, 'refund refused by the gateway');
+        break;
+      }
+    }
+    const left = claims.filter((c) => !done.some((d) => d.claim.id === c.id));
+    if (done.length > 0) await store.refunds.complete(user.id, done);
+    await store.refunds.fail(left.map((c) => c.id));
+    for (const d of done) request.log.info({ order: d.claim.order_id, refund: d.ref, cents: d.claim.amount_cents }, 'membership refunded');
+    if (left.length > 0) throw new ApiError(Code.refundFailed, RefundMsg.failed);
+    return infoOf(user.id);
+  });
+
+  route(app, 'public/getPublicAlarm', async (request) => {
+    const type = request.fields.type ?? '';
+    const alarm = /^[A-Za-z]{1,32}$/.test(type) ? await store.notices.get(type) : undefined;
+    if (alarm === undefined) throw new ApiError(Code.noNotice, RefundMsg.noNotice);
+    return { type, alarm };
+  });
+}
