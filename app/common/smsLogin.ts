@@ -129,6 +129,26 @@ export function useFirstRunPrompt(key: string) {
   return { onceagree, show, openPopup, closePopup, noagree: openPopup, accepted };
 }
 
+/**
+ * The checks before a code form is sent, in their order: tick box, number, ticket, code.
+ * The toast text of the first that fails, or '' when all pass.
+ */
+export function codeFormRefusal(agree: number | string, form: { mobile: string; vlist: string; vcode: string }): string {
+  if (String(agree) !== '1') return TICK_MSG;
+  if (!isMobile(form.mobile)) return '请输入正确的手机号码！';
+  if (form.vlist === '' || form.vcode === '') return '请发送短信验证码！';
+  return '';
+}
+
+/** The phone sign-in request, with the stored identity sent along. */
+export function phoneSignIn(logintype: string, form: { mobile: string; vlist: string; vcode: string }, u: UserInfo) {
+  return myRequest({
+    url: 'login/userLogin',
+    data: { logintype, tel: form.mobile, vlist: form.vlist, vcode: form.vcode, openid: u.openid, unionid: u.unionid, uid: tokenOf(u) },
+    showloading: 1,
+  });
+}
+
 export interface SmsLoginOptions {
   logintype: 'loginFromTel' | 'apptel' | 'appbindtel';
   /** The tab a successful sign-in lands on. */
@@ -155,16 +175,9 @@ export function useSmsLogin(options: SmsLoginOptions) {
 
   async function login(): Promise<void> {
     const { form } = sms;
-    if (String(tick.agree.value) !== '1') return toast(TICK_MSG);
-    if (!isMobile(form.mobile)) return toast('请输入正确的手机号码！');
-    if (form.vlist === '') return toast('请发送短信验证码！');
-    if (form.vcode === '') return toast('请发送短信验证码！');
-    const u = userInfo.value;
-    const res = await myRequest({
-      url: 'login/userLogin',
-      data: { logintype: options.logintype, tel: form.mobile, vlist: form.vlist, vcode: form.vcode, openid: u.openid, unionid: u.unionid, uid: tokenOf(u) },
-      showloading: 1,
-    });
+    const refusal = codeFormRefusal(tick.agree.value, form);
+    if (refusal) return toast(refusal);
+    const res = await phoneSignIn(options.logintype, form, userInfo.value);
     if (isOk(res)) {
       setUserInfo(res.data?.user_info);
       toast(String(res.msg ?? ''));

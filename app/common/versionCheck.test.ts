@@ -77,16 +77,25 @@ describe('version check', () => {
     expect(host.toasts.at(-1)).toEqual({ title: message, icon: 'default', duration: 1500 });
   });
 
-  it('an empty address stops at home, but fails on demand', async () => {
-    const noAddress = ok({ versioncode: 1009, versionname: '1.0.9', content: [], download: '' });
-    const home = await checked(noAddress);
-    await home.updateAppDownload();
-    expect(host.toasts).toEqual([]);
-    expect(host.downloads).toEqual([]);
-    host.downloadResult = { statusCode: 404, tempFilePath: '' };
-    const settings = await checked(noAddress, true);
+  it.each(['', 'http://d.example/t.apk', 'ftp://d.example/t.apk', '/downloads/t.apk', 'javascript:alert(1)'])(
+    'the address %j starts no download: nothing at home, "更新失败" on demand',
+    async (download) => {
+      const bad = ok({ versioncode: 1009, versionname: '1.0.9', content: [], download });
+      const home = await checked(bad);
+      await home.updateAppDownload();
+      expect(host.toasts).toEqual([]);
+      const settings = await checked(bad, true);
+      await settings.updateAppDownload();
+      await flush();
+      expect(host.toasts).toEqual([{ title: '更新失败', icon: 'default', duration: 1500 }]);
+      expect(host.downloads).toEqual([]);
+    },
+  );
+
+  it.each(['https://d.example/t.apk', 'http://127.0.0.1:8080/downloads/t.apk', 'http://localhost/t.apk'])('downloads from %s on demand', async (download) => {
+    const settings = await checked(ok({ versioncode: 1009, versionname: '1.0.9', content: [], download }), true);
     await settings.updateAppDownload();
     await flush();
-    expect(host.toasts.map((t) => t.title)).toEqual([UPDATE_TOAST, '更新失败']);
+    expect(host.downloads).toEqual([download]);
   });
 });

@@ -5,6 +5,7 @@ import { config } from '../config';
 import { myRequest, isOk, type Received } from './api/api';
 import type { VersionInfo as ServerVersionInfo } from '../../contract/public';
 import { KEY } from './storageKeys';
+import { downloadAllowed } from '../host/runtime/webAddress';
 
 export type VersionInfo = Received<ServerVersionInfo>;
 
@@ -54,15 +55,15 @@ export function useVersionCheck(options: VersionCheckOptions = {}) {
 
   async function updateAppDownload(): Promise<void> {
     const ui = host().ui;
-    const address = newversioninfo.value.download ?? '';
-    if (options.onDemand) {
-      ui.toast({ title: UPDATE_TOAST, icon: 'none', duration: 5000, mask: true });
-      popups.wifiUpdate = false;
-    } else {
-      popups.wifiUpdate = false;
-      if (!address) return;
-      ui.toast({ title: UPDATE_TOAST, icon: 'none', duration: 5000, mask: true });
+    const address = String(newversioninfo.value.download ?? '');
+    popups.wifiUpdate = false;
+    // Only an https (or this machine's) address is fetched: the package is installed as it comes.
+    if (!downloadAllowed(address)) {
+      // Asked for on the settings screen, the person hears that it failed; at home nothing starts.
+      if (options.onDemand) ui.toast({ title: '更新失败', duration: 1500 });
+      return;
     }
+    ui.toast({ title: UPDATE_TOAST, icon: 'none', duration: 5000, mask: true });
     let result;
     try {
       result = await host().updater.download(address);

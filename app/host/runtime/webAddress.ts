@@ -18,3 +18,19 @@ export function decodeParam(text: string | undefined): string {
     return text;
   }
 }
+
+/**
+ * Update packages come only over https, or from this machine while developing. Without
+ * a base, a relative address is refused: the server answers absolute ones.
+ */
+export function downloadAllowed(address: string, base?: string): boolean {
+  if (address.trim() === '') return false;
+  let url: URL;
+  try {
+    url = base === undefined ? new URL(address) : new URL(address, base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+}

@@ -1,17 +1,7 @@
 import type { HostUpdater } from '../types';
+import { downloadAllowed } from '../runtime/webAddress';
 
-/** Update packages come only over https, or from this machine while developing. */
-export function downloadAllowed(address: string, base: string): boolean {
-  if (address.trim() === '') return false;
-  let url: URL;
-  try {
-    url = new URL(address, base);
-  } catch {
-    return false;
-  }
-  if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
-}
+export { downloadAllowed };
 
 export function createWebUpdater(win: Window): HostUpdater {
   const files = new Map<string, { blob: Blob; name: string }>();

@@ -1,0 +1,106 @@
+// The code forms of the after-sales and account screens, made of the sign-in pieces:
+// the refund counter's inline sign-in and the account destruction. Their differences
+// from the sign-in screens are the options and steps written here, nothing copied.
+import { computed, ref } from 'vue';
+import { host } from '../host';
+import { onLoad } from '../host/runtime';
+import { isOk, myRequest } from './api/api';
+import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
+import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
+
+const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
+
+/**
+ * The refund screens' sign-in: the number is taken as typed, no first-run prompt, and a
+ * successful sign-in stays on the screen without a message; `signedIn` runs after it.
+ */
+export function useInlineSignIn(signedIn?: (user: UserInfo) => void) {
+  const sms = useSmsCode({ anyLength: true });
+  const tick = useAgreementTick();
+  const userInfo = ref<UserInfo>(emptyUserInfo());
+
+  onLoad(() => {
+    userInfo.value = checkLogin('0') || emptyUserInfo();
+  });
+
+  async function login(): Promise<void> {
+    const refusal = codeFormRefusal(tick.agree.value, sms.form);
+    if (refusal) return toast(refusal);
+    const res = await phoneSignIn('loginFromTel', sms.form, userInfo.value);
+    if (!isOk(res)) return;
+    userInfo.value = setUserInfo(res.data?.user_info);
+    signedIn?.(userInfo.value);
+  }
+
+  return { ...sms, ...tick, userInfo, login, hasSession: computed(() => isSignedIn(userInfo.value)) };
+}
+
+export type InlineSignIn = ReturnType<typeof useInlineSignIn>;
+
+/** The destruction screen: the code checks twice (before the warning and after it), then the request. */
+export function useDestroyAccount() {
+  const sms = useSmsCode();
+  const tick = useAgreementTick();
+  const userInfo = ref<UserInfo>(emptyUserInfo());
+  const warning = ref(false);
+  let sending = false;
+
+  onLoad(() => {
+    userInfo.value = checkLogin('0') || emptyUserInfo();
+  });
+
+  function refused(): boolean {
+    const refusal = codeFormRefusal(tick.agree.value, sms.form);
+    if (refusal) toast(refusal);
+    return refusal !== '';
+  }
+
+  /** "立即销毁": the checks, then the warning. */
+  function destroySub(): void {
+    if (!refused()) warning.value = true;
+  }
+
+  /** "同意并销毁": the checks once more, then the destruction request. */
+  async function DestroyAccount(): Promise<void> {
+    if (sending || refused()) return;
+    sending = true;
+    const { form } = sms;
+    const res = await myRequest({ url: 'login/destroyAccount', data: { tel: form.mobile, vlist: form.vlist, vcode: form.vcode, uid: tokenOf(userInfo.value) }, showloading: 1 });
+    if (!isOk(res)) sending = false;
+    if (isOk(res)) {
+      userInfo.value = setUserInfo();
+      warning.value = false;
+      toast(String(res.msg ?? ''));
+      setTimeout(() => openPage('/pages/index/index', 'redirect'), 1000);
+    } else if (String(res.code) === '188') {
+      void host().nav.redirectTo('/pages/login/login').catch(() => undefined);
+    }
+  }
+
+  function closePopup(): void {
+    warning.value = false;
+  }
+
+  return { ...sms, ...tick, userInfo, warning, destroySub, DestroyAccount, closePopup };
+}
+
+/** The written refund request (`putServerData`): the text goes to customer service, then the user centre opens. */
+export function useRefundText(userInfo: { value: UserInfo }) {
+  const content = ref('');
+  let sending = false;
+
+  async function putServerData(): Promise<void> {
+    if (sending) return;
+    sending = true;
+    const res = await myRequest({ url: 'user/feedback', data: { uid: tokenOf(userInfo.value), content: content.value, refund: 1 } });
+    // After a success the screen is left; until then a second tap sends nothing.
+    if (!isOk(res)) {
+      sending = false;
+      return;
+    }
+    toast(String(res.msg ?? ''));
+    setTimeout(() => openPage('/pages/userCenter/userCenter'), 1500);
+  }
+
+  return { content, putServerData };
+}
