@@ -6,6 +6,7 @@ import { host } from '../host';
 import { onLoad } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
+import { pagePath } from '../pages';
 import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
@@ -71,9 +72,9 @@ export function useDestroyAccount() {
       userInfo.value = setUserInfo();
       warning.value = false;
       toast(String(res.msg ?? ''));
-      setTimeout(() => openPage('/pages/index/index', 'redirect'), 1000);
+      setTimeout(() => openPage(pagePath('pages/index/index'), 'redirect'), 1000);
     } else if (String(res.code) === '188') {
-      void host().nav.redirectTo('/pages/login/login').catch(() => undefined);
+      void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
     }
   }
 
@@ -99,7 +100,7 @@ export function useRefundText(userInfo: { value: UserInfo }) {
       return;
     }
     toast(String(res.msg ?? ''));
-    setTimeout(() => openPage('/pages/userCenter/userCenter'), 1500);
+    setTimeout(() => openPage(pagePath('pages/userCenter/userCenter')), 1500);
   }
 
   return { content, putServerData };

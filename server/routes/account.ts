@@ -1,8 +1,8 @@
 // Account destruction: the signed-in person proves the account's own number with an SMS
 // code (the sign-in rules), and the account goes in one transaction with every session.
 import type { FastifyInstance } from 'fastify';
-import type { AnswerOf } from '../../contract';
-import { ApiError, Code, Msg, ok, requireSession } from '../envelope';
+import { ApiError, Code, Msg, requireSession } from '../envelope';
+import { route, said } from '../route';
 import { MOBILE, SignInMsg, spendCode } from '../signin';
 
 export const AccountMsg = {
@@ -15,7 +15,7 @@ export const AccountMsg = {
 export default async function accountRoutes(app: FastifyInstance) {
   const { store } = app;
 
-  app.post('/login/destroyAccount', async (request) => {
+  route(app, 'login/destroyAccount', async (request) => {
     const { user } = await requireSession(request);
     const { tel = '', vlist = '', vcode = '' } = request.fields;
     if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
@@ -28,7 +28,6 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (outcome === 'inFlight') throw new ApiError(Code.ordersInFlight, AccountMsg.inFlight);
     if (outcome === 'notFound') throw new ApiError(Code.needSession, Msg.expiredSession);
     request.log.info({ user: user.id }, 'account destroyed');
-    const answer: AnswerOf<'login/destroyAccount'> = {};
-    return ok(answer, AccountMsg.destroyed);
+    return said({}, AccountMsg.destroyed);
   });
 }
