@@ -20,20 +20,9 @@ export interface RefundInfo {
   refund_msg?: string;
 }
 
-/** What the settings screen reads of the service contact: the copyright line's two parts. */
-export interface CopyrightLine {
-  copyright: string;
-  /** The operator's name. */
-  company: string;
-}
-
 export interface AfterSalesEndpoints {
   'user/getUserRefundInfo': Endpoint<WithSession, RefundInfo>;
   'user/userRefundApply': Endpoint<WithSession, RefundInfo>;
   'public/getPublicAlarm': Endpoint<WithSession & { type: string }, { type: string; alarm: string }>;
   'login/destroyAccount': Endpoint<WithSession & { tel: string; vlist: string; vcode: string }, Record<string, never>>;
-  // Served by the customer service routes; named here as far as these screens use them.
-  'public/getServiceContact': Endpoint<WithSession, CopyrightLine>;
-  /** `refund` 1 marks a refund request from the refund screens. */
-  'user/feedback': Endpoint<WithSession & { content: string; refund?: number | string }, Record<string, never>>;
 }

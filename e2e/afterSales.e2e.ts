@@ -67,6 +67,13 @@ describe('the refund counter in the browser', () => {
     expect(await counter.locator('.refund-text').getAttribute('placeholder')).toBe('请输入您的疑问,我们客服将在1个工作日内与您联系!');
     await shot(page, 'refundApply-refunded');
 
+    // A question about it goes to customer service, and the user centre opens.
+    await counter.locator('.refund-text').fill('已经退款了，想确认一下到账时间');
+    await counter.locator('.refund-action.send').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
+    const notes = await server.app.store.db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).execute();
+    expect(notes).toEqual([expect.objectContaining({ kind: 'refund', content: '已经退款了，想确认一下到账时间' })]);
+
     const orders = await server.app.store.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('kind', '=', 'vip').execute();
     expect(orders.map((o) => o.state)).toEqual(['6']);
     expect(await server.app.store.refunds.ofOrder(orders[0]!.id)).toEqual([expect.objectContaining({ state: 'done', amount_cents: orders[0]!.pay_cents })]);

@@ -34,6 +34,7 @@ describe('login/destroyAccount', () => {
     await kit.app.store.wechatIdentities.add(userId, 'app', 'wx-open-1', 'wx-union-1');
     const topUp = await kit.app.store.orders.create({ kind: 'recharge', user_id: userId, tel: '13912345678', item: '话费充值100元', amount_cents: 10000, state: '4' });
     const unpaid = await kit.app.store.orders.create({ kind: 'recharge', user_id: userId, tel: TEL, item: '话费充值100元', amount_cents: 10000 });
+    expect((await kit.post('user/feedback', { uid: me.uid, content: '我的手机号是13800001111，请回电', refund: 1 })).body.code).toBe('0');
 
     const res = await destroy(kit, { uid: me.uid, tel: TEL, ...(await sendCode(kit)) });
     expect(res.body).toEqual({ code: '0', msg: '账号已销毁', data: {} });
@@ -42,13 +43,15 @@ describe('login/destroyAccount', () => {
     const { db } = kit.app.store;
     expect(await kit.app.store.users.byId(userId)).toBeUndefined();
     expect(await kit.app.store.users.byTel(TEL)).toBeUndefined();
-    for (const table of ['sessions', 'user_coupons', 'wechat_identities'] as const) {
+    for (const table of ['sessions', 'user_coupons', 'wechat_identities', 'feedback'] as const) {
       expect(await db.selectFrom(table).selectAll().where('user_id', '=', userId).execute()).toEqual([]);
     }
     expect(await kit.app.store.orders.byId(topUp.id)).toMatchObject({ user_id: RETIRED_HOLDER_ID, state: '4', tel: '139****5678', amount_cents: 10000 });
     expect(await kit.app.store.orders.byId(unpaid.id)).toMatchObject({ user_id: RETIRED_HOLDER_ID, state: '-1', tel: '138****1111' });
     // Nothing left anywhere holds the number in the clear.
-    const dump = JSON.stringify([await db.selectFrom('users').selectAll().execute(), await db.selectFrom('orders').selectAll().execute(), await db.selectFrom('retired_marks').selectAll().execute()]);
+    const dump = JSON.stringify(
+      await Promise.all((['users', 'orders', 'retired_marks', 'feedback', 'refunds'] as const).map((table) => db.selectFrom(table).selectAll().execute())),
+    );
     expect(dump).not.toContain(TEL);
     expect(dump).not.toContain('wx-open-1');
   });

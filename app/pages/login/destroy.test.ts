@@ -96,7 +96,7 @@ describe('pages/login/destroy', () => {
   });
 
   it('keeps the warning and the entries after a refusal, and sends the same entries again', async () => {
-    await open(refuse('1509', '您有正在处理中的订单，请在订单完成后再销毁账号'));
+    await open(refuse('1609', '您有正在处理中的订单，请在订单完成后再销毁账号'));
     await fillAndConfirm();
     expect(app.toastTexts()).toEqual(['您有正在处理中的订单，请在订单完成后再销毁账号']);
     expect(warning()).toBe(true);

@@ -88,7 +88,7 @@ describe('pages/userCenter/refundApply', () => {
   });
 
   it('a refused application keeps the screen as it was', async () => {
-    await openApply(ok({ type: '1', refund_state: '1' }), { answers: { 'user/userRefundApply': refuse('1505', '您的退款正在处理中，请勿重复申请') } });
+    await openApply(ok({ type: '1', refund_state: '1' }), { answers: { 'user/userRefundApply': refuse('1605', '您的退款正在处理中，请勿重复申请') } });
     await app.tap('立即申请');
     expect(app.toastTexts()).toEqual(['您的退款正在处理中，请勿重复申请']);
     expect(lines()).toEqual(['您可享受7天无条件退款']);
