@@ -6,6 +6,8 @@ import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
 // @ts-expect-error plain ES module without types
 import { loadSettings } from './scripts/settings.mjs';
+// @ts-expect-error plain ES module without types
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 const settings = loadSettings({ write: false });
 
@@ -61,7 +63,13 @@ export default defineConfig({
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
   define: { __BUILD__: JSON.stringify(buildSettings) },
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), staticFolder(), vantIconFont()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    staticFolder(),
+    vantIconFont(),
+    precompressPlugin(fileURLToPath(new URL('./dist', import.meta.url))),
+  ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,

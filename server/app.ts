@@ -1,15 +1,15 @@
 // Builds the server: the signed API under /api/, the built app at /, demo pictures and pages.
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './envelope';
 import indexRoutes from './routes/index';
 import pageRoutes from './routes/pages';
 import publicRoutes from './routes/public';
 import loginRoutes from './routes/login';
 import codeLoginRoutes from './routes/codeLogin';
+import { appFiles, compression } from './delivery';
 import { sandboxPages, signInServices, type SignInOptions } from './signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
 import { seed as seedDemo } from './seed';
@@ -77,13 +77,14 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
   };
 }
 
-const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tobrimo</title></head>
-<body style="font-family:sans-serif;padding:24px;color:#333">
-<h1 style="color:#E42B3B">Tobrimo</h1>
-<p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>
-<p>应用尚未构建，请先运行 <code>npm run build</code>，然后刷新本页。</p>
-</body></html>`;
+/** One line per request, when it is answered, with its path: a line on arrival as well doubled the cost. */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+  }
+}
 
 export function buildApp(options: AppOptions): FastifyInstance {
   if (!options.apiid || !options.apikey) throw new Error('buildApp needs apiid and apikey');
@@ -95,6 +96,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    logController: new OneLinePerRequest(),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     // A path the router cannot decode (a stray "%") never reaches the handlers; its default
     // answer is Fastify's own JSON, which echoes the path and is no envelope.
@@ -117,6 +119,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.seed !== false) app.register(async () => seedDemo(store));
 
   app.register(formbody);
+  app.register(compress, compression);
 
   app.setErrorHandler((error, request, reply) => {
     if (isApi(request.url)) return sendResult(reply, resultForError(error, request));
@@ -160,18 +163,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(pageRoutes);
   if (app.signin.sandbox) app.register(sandboxPages(app.signin));
 
-  app.register(fastifyStatic, { root: join(SERVER_DIR, 'public', 'img'), prefix: '/img/', decorateReply: false, maxAge: '1d' });
-  // Update packages offered by the version check (a demo package in the sandbox).
-  app.register(fastifyStatic, { root: join(SERVER_DIR, 'public', 'downloads'), prefix: '/downloads/', decorateReply: false });
-  // The app may be built while the server runs, so the folder is looked at per request.
-  app.register(fastifyStatic, { root: distDir, prefix: '/', index: false });
-  app.get('/', (_request, reply) => {
-    if (existsSync(join(distDir, 'index.html'))) {
-      // Always revalidated, so a new build shows at the next launch.
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
-    }
-    return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
-  });
+  app.register(appFiles({ distDir, imgDir: join(SERVER_DIR, 'public', 'img'), downloadsDir: join(SERVER_DIR, 'public', 'downloads') }));
 
   return app;
 }

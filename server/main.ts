@@ -1,5 +1,6 @@
 // Starts the server with the settings from the environment and settings.local.json.
 import { mkdirSync } from 'node:fs';
+import pino from 'pino';
 import { buildApp } from './app';
 import { exposureWarning } from './network';
 import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
@@ -25,7 +26,8 @@ const app = buildApp({
   orderStepSeconds: settings.orderStepSeconds,
   ...(settings.paySecret ? { paySecret: settings.paySecret } : {}),
   appleAuditing: settings.appleAuditing,
-  logger: { level: process.env.LOG_LEVEL || 'info' },
+  // Lines are written in the background: a blocking write per request held up the answers.
+  logger: { level: process.env.LOG_LEVEL || 'info', stream: pino.destination({ dest: 1, sync: false }) },
 });
 
 try {

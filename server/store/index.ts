@@ -5,6 +5,7 @@ import { bannersRepo } from './banners';
 import { couponsRepo } from './coupons';
 import { menuRepo } from './menu';
 import { migrate } from './migrations';
+import { withStatementCache } from './statementCache';
 import { ordersRepo } from './orders';
 import { rightsRepo } from './rights';
 import type { DB } from './schema';
@@ -40,7 +41,7 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
   sqlite.pragma('busy_timeout = 5000');
   migrate(sqlite, undefined, now);
 
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return {
     db,
     now,

@@ -273,6 +273,16 @@ CREATE INDEX orders_state_time ON orders(state, created_at);
 `,
   },
   {
+    id: 60,
+    name: 'order lists read newest first from an index',
+    sql: `
+-- A user's list of one kind, newest first, with the state beside the id so that the
+-- tab filters are answered from the index too: a page costs its own rows, not a sort
+-- of every order the user has.
+CREATE INDEX orders_owner_newest ON orders(user_id, kind, id, state);
+`,
+  },
+  {
     id: 40,
     name: 'popular cities, campaign pages',
     sql: `

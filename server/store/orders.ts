@@ -174,15 +174,19 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     },
 
-    /** One page of a user's list, newest first, plus whether more follow. */
+    /**
+     * One page of a user's list, newest first, plus whether more follow. The page's ids
+     * are picked from the index alone (skipping earlier pages there is cheap) and only
+     * those rows are read, so a late page costs about what the first one does.
+     */
     async page(userId: number, scope: OrderScope, filter: OrderFilter, page: number, size: number): Promise<{ rows: OrderRow[]; more: boolean }> {
-      let q = scoped(userId, scope).selectAll();
-      if (filter !== 'all') q = q.where('state', 'in', statesOf(filter));
-      const rows = await q
+      let ids = scoped(userId, scope).select('id');
+      if (filter !== 'all') ids = ids.where('state', 'in', statesOf(filter));
+      const picked = ids
         .orderBy('id', 'desc')
         .limit(size + 1)
-        .offset((page - 1) * size)
-        .execute();
+        .offset((page - 1) * size);
+      const rows = await db.selectFrom('orders').selectAll().where('id', 'in', picked).orderBy('id', 'desc').execute();
       return { rows: rows.slice(0, size), more: rows.length > size };
     },
 

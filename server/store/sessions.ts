@@ -12,6 +12,8 @@ export const SESSION_LIFETIME_MS = 30 * DAY_MS;
  * phone stops working two weeks after its last use.
  */
 export const SESSION_IDLE_MS = 14 * DAY_MS;
+/** last_seen is kept to the minute: a write on every request cost more than the request. */
+export const SEEN_STEP_MS = 60_000;
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex');
@@ -51,12 +53,15 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .selectAll('users')
+        .select('sessions.last_seen as session_seen')
         .where('sessions.token_hash', '=', hash)
         .where('sessions.expires_at', '>', t)
         .where('sessions.last_seen', '>', t - SESSION_IDLE_MS)
         .executeTakeFirst();
-      if (row) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
-      return row;
+      if (!row) return undefined;
+      const { session_seen: seen, ...user } = row;
+      if (t - seen >= SEEN_STEP_MS) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
+      return user;
     },
 
     /** Ends the session of one token (sign-out); an unknown token is no error. */

@@ -88,8 +88,13 @@ describe('sessions', () => {
     const token = await s.sessions.create(user.id);
     now += 60_000;
     expect((await s.sessions.resolve(token))?.id).toBe(user.id);
-    const row = await s.db.selectFrom('sessions').select('last_seen').executeTakeFirstOrThrow();
-    expect(row.last_seen).toBe(now);
+    const seen = async () => (await s.db.selectFrom('sessions').select('last_seen').executeTakeFirstOrThrow()).last_seen;
+    expect(await seen()).toBe(now);
+    const noted = now;
+    // Within the minute nothing is written.
+    now += 30_000;
+    expect((await s.sessions.resolve(token))?.id).toBe(user.id);
+    expect(await seen()).toBe(noted);
     await s.sessions.end(token);
     expect(await s.sessions.resolve(token)).toBeUndefined();
   });

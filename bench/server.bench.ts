@@ -1,0 +1,75 @@
+// The server under load on loopback: signed routes against a static file of the same
+// server, and the last page of a long order list against its first page.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import { alternate, report, summary } from './support/stats';
+import { ORDERS, ROOT, startServer, type BenchServer } from './support/server';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const SECONDS = 2;
+const CONNECTIONS = 16;
+// One client thread cannot keep up with the server; two can.
+const WORKERS = 2;
+
+interface Target {
+  path: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+async function rps(server: BenchServer, target: Target): Promise<number> {
+  const result = await autocannon({
+    url: server.base + target.path,
+    method: target.method ?? 'GET',
+    connections: CONNECTIONS,
+    workers: WORKERS,
+    duration: SECONDS,
+    headers: { 'accept-encoding': 'br, gzip', ...target.headers },
+    ...(target.body ? { body: target.body } : {}),
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target.path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return result.requests.average;
+}
+
+/** Mean latency of one request at a time, over `count` requests. */
+async function latency(server: BenchServer, path: string, fields: Record<string, unknown>, count = 200): Promise<number> {
+  const t0 = performance.now();
+  for (let i = 0; i < count; i++) {
+    const res = await fetch(server.base + path, { method: 'POST', headers: server.headers, body: server.body(fields) });
+    const answer = (await res.json()) as { code: string; data?: { list?: unknown[] } };
+    if (answer.code !== '0' || !answer.data?.list?.length) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`);
+  }
+  return (performance.now() - t0) / count;
+}
+
+const server = await startServer();
+try {
+  // The static file: the home screen's own bundle file, as a browser fetches it.
+  const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
+  const staticFile: Target = { path: '/' + manifest['pages/index/index.vue']!.file };
+  const post = (path: string, fields: Record<string, unknown>): Target => ({ path, method: 'POST', headers: server.headers, body: server.body(fields) });
+  await rps(server, staticFile); // warm-up
+
+  const cases: [string, Target, string][] = [
+    ['signed index/index per second ÷ static file', post('/api/index/index', { uid: server.token }), '≥ 0.8'],
+    [`user/getMyOrderList page 1 (${ORDERS} orders) per second ÷ static file`, post('/api/user/getMyOrderList', { uid: server.token, page: '', type: '' }), '≥ 0.5'],
+  ];
+  for (const [measure, target, goal] of cases) {
+    const r = await alternate(ROUNDS, () => rps(server, target), () => rps(server, staticFile));
+    const m = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / xs.length);
+    report(summary(measure, r.ratios, `${m(r.subject)} against ${m(r.baseline)} req/s, ${CONNECTIONS} connections over ${WORKERS} client threads`, goal));
+  }
+
+  const last = Math.ceil(ORDERS / 10);
+  const r = await alternate(
+    ROUNDS,
+    () => latency(server, '/api/user/getMyOrderList', { uid: server.token, page: last, type: '' }),
+    () => latency(server, '/api/user/getMyOrderList', { uid: server.token, page: 1, type: '' }),
+  );
+  const ms = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
+  report(summary(`order list page ${last} ÷ page 1 latency (${ORDERS} orders)`, r.ratios, `${ms(r.subject)} against ${ms(r.baseline)} ms`, '≤ 1.2'));
+} finally {
+  await server.stop();
+}

@@ -1,0 +1,80 @@
+// A real server in a child process, on a throw-away data folder holding one user
+// with many orders, and a signer for the requests sent to it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openStore } from '../../server/store';
+import { dbFileIn } from '../../server/settings';
+import { signFields } from '../../app/common/api/sign';
+// @ts-expect-error plain ES module without types
+import { loadSettings } from '../../scripts/settings.mjs';
+
+export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+export const ORDERS = 2000;
+
+export interface BenchServer {
+  base: string;
+  token: string;
+  /** A signed JSON body for an endpoint, as the app sends it. */
+  body(fields: Record<string, unknown>): string;
+  headers: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+async function fillStore(dataDir: string): Promise<string> {
+  const store = openStore({ file: dbFileIn(dataDir) });
+  const user = await store.users.create({ tel: '13800000000', nickname: '压测用户' }, { welcomeCoupon: false });
+  const states = ['4', '4', '4', '0', '-1', '3', '5'] as const;
+  const start = Date.now() - ORDERS * 60_000;
+  for (let i = 0; i < ORDERS; i++) {
+    await store.orders.create({
+      kind: 'recharge',
+      user_id: user.id,
+      state: states[i % states.length],
+      tel: '13912345678',
+      amount_cents: 10000,
+      created_at: start + i * 60_000,
+    });
+  }
+  // Another user's orders in the same table, so the index has to pick out ours.
+  const other = await store.users.create({ tel: '13800000001', nickname: '别人' }, { welcomeCoupon: false });
+  for (let i = 0; i < 200; i++) await store.orders.create({ kind: 'recharge', user_id: other.id, tel: '13912345678', amount_cents: 10000 });
+  const token = await store.sessions.create(user.id);
+  await store.close();
+  return token;
+}
+
+export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<BenchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-bench-'));
+  const token = await fillStore(dataDir);
+  const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
+  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const base = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /running at (http:\/\/localhost:\d+)\//.exec(out);
+      if (m) resolve(m[1]!.replace('localhost', '127.0.0.1'));
+    });
+    child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
+  });
+  child.stdout!.resume();
+  return {
+    base,
+    token,
+    headers: { 'content-type': 'application/json', apiid: settings.APIID, device: '3', deviceClient: 'app', deviceBrowser: 'normal' },
+    body: (fields) => JSON.stringify(signFields(fields, settings.APIKEY, Date.now())),
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { pickEncoding } from './delivery';
+import { APIID, signBody, START, testApp } from './test-helpers';
+
+const SOURCE = 'export const greeting = "你好";\n'.repeat(100);
+
+function builtApp() {
+  const dist = mkdtempSync(join(tmpdir(), 'tobrimo-dist-'));
+  mkdirSync(join(dist, 'assets'));
+  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>');
+  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>built app</title>'));
+  const file = join(dist, 'assets', 'index-AbC123.js');
+  writeFileSync(file, SOURCE);
+  writeFileSync(file + '.br', brotliCompressSync(SOURCE));
+  writeFileSync(file + '.gz', gzipSync(SOURCE));
+  writeFileSync(join(dist, 'assets', 'plain-XyZ789.css'), 'body{margin:0}');
+  return testApp({ distDir: dist }).app;
+}
+
+describe('pickEncoding', () => {
+  const all = { br: 1, gzip: 1, identity: 1 };
+  it.each([
+    ['gzip, deflate, br', all, 'br'],
+    ['gzip', all, 'gzip'],
+    ['br;q=0, gzip', all, 'gzip'],
+    ['*', all, 'br'],
+    ['identity', all, 'identity'],
+    [undefined, all, 'identity'],
+    ['br', { gzip: 1, identity: 1 }, 'identity'],
+    ['gzip, br', { gzip: 1, identity: 1 }, 'gzip'],
+  ] as const)('%s with %o gives %s', (accept, have, expected) => {
+    expect(pickEncoding(accept, have)).toBe(expected);
+  });
+});
+
+describe('the bundle', () => {
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('with accept-encoding "%s" goes out as %s, cached for a year', async (accept, encoding, decode) => {
+    const app = builtApp();
+    const res = await app.inject({ url: '/assets/index-AbC123.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toBe('accept-encoding');
+    expect(decode(res.rawPayload).toString()).toBe(SOURCE);
+  });
+
+  it('answers a repeated request with 304 by its etag', async () => {
+    const app = builtApp();
+    const first = await app.inject({ url: '/assets/plain-XyZ789.css' });
+    expect(first.body).toBe('body{margin:0}');
+    const again = await app.inject({ url: '/assets/plain-XyZ789.css', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.body).toBe('');
+  });
+
+  it.each(['/assets/none-123.js', '/assets/..%2Findex.html', '/assets/.env', '/assets/index-AbC123.js.br.x'])('answers %s with 404', async (url) => {
+    const res = await builtApp().inject({ url });
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('serves the page itself precompressed and always revalidated', async () => {
+    const res = await builtApp().inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('built app');
+  });
+});
+
+describe('answers of the API', () => {
+  it.each([
+    ['a large answer is compressed', 'index/getRightsList', 'gzip'],
+    ['a small one goes plain', 'index/nothing', undefined],
+  ])('%s', async (_name, endpoint, encoding) => {
+    const { app } = testApp();
+    const body = { ts: Math.round(START / 1000) } as Record<string, unknown>;
+    body.sign = signBody(body);
+    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { apiid: APIID, 'accept-encoding': 'gzip' }, payload: body });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    const text = (encoding ? gunzipSync(res.rawPayload) : res.rawPayload).toString();
+    expect(JSON.parse(text)).toHaveProperty('code');
+    if (encoding) expect(text.length).toBeGreaterThan(1024);
+  });
+});

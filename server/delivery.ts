@@ -1,0 +1,136 @@
+// How the built app and the pictures go out: hashed bundle files from memory with their
+// precompressed twins and a year's cache, the page itself revalidated, larger answers
+// compressed on the fly.
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { extname, join } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import type { FastifyCompressOptions } from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const TYPES: Record<string, string> = {
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.woff2': 'font/woff2',
+  '.json': 'application/json; charset=utf-8',
+};
+
+/** A hashed file never changes under its name. */
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+/** Only names the build writes: letters, digits, "-", "_" and dots, no path. */
+const ASSET_NAME = /^[\w-]+(\.[\w-]+)*\.[a-z0-9]+$/;
+/** A rebuild adds names; past this many the cache starts over rather than grow. */
+const MAX_CACHED = 400;
+
+type Encoding = 'br' | 'gzip' | 'identity';
+
+interface Asset {
+  type: string;
+  etag: string;
+  bodies: Partial<Record<Encoding, Buffer>>;
+}
+
+/** The best encoding the client takes among those at hand: br, then gzip, then none. */
+export function pickEncoding(accept: string | undefined, have: Partial<Record<Encoding, unknown>>): Encoding {
+  const taken = new Map<string, number>();
+  for (const part of (accept ?? '').toLowerCase().split(',')) {
+    const [name, ...params] = part.trim().split(';');
+    if (!name) continue;
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    taken.set(name, q === undefined ? 1 : Number(q));
+  }
+  const ok = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
+  if (have.br && ok('br')) return 'br';
+  if (have.gzip && (ok('gzip') || ok('x-gzip'))) return 'gzip';
+  return 'identity';
+}
+
+async function readOptional(file: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(file);
+  } catch {
+    return undefined;
+  }
+}
+
+function assetCache(dir: string) {
+  const cache = new Map<string, Promise<Asset | undefined>>();
+  async function load(name: string): Promise<Asset | undefined> {
+    const file = join(dir, name);
+    const identity = await readOptional(file);
+    if (!identity) return undefined;
+    const [br, gzip] = await Promise.all([readOptional(file + '.br'), readOptional(file + '.gz')]);
+    const etag = `"${createHash('sha1').update(identity).digest('base64url').slice(0, 16)}"`;
+    return { type: TYPES[extname(name)] ?? 'application/octet-stream', etag, bodies: { identity, br, gzip } };
+  }
+  return (name: string): Promise<Asset | undefined> => {
+    let entry = cache.get(name);
+    if (!entry) {
+      if (cache.size >= MAX_CACHED) cache.clear();
+      entry = load(name);
+      cache.set(name, entry);
+      // A file not there yet may come with the next build.
+      void entry.then((asset) => asset || cache.delete(name));
+    }
+    return entry;
+  };
+}
+
+function sendAsset(request: FastifyRequest, reply: FastifyReply, asset: Asset): FastifyReply {
+  reply.header('cache-control', IMMUTABLE).header('vary', 'accept-encoding').header('etag', asset.etag).type(asset.type);
+  if (request.headers['if-none-match'] === asset.etag) return reply.code(304).send();
+  const encoding = pickEncoding(request.headers['accept-encoding'], asset.bodies);
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.send(asset.bodies[encoding]);
+}
+
+const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>Tobrimo</title></head>
+<body style="font-family:sans-serif;padding:24px;color:#333">
+<h1 style="color:#E42B3B">Tobrimo</h1>
+<p>The app has not been built yet. Run <code>npm run build</code>, then reload this page.</p>
+<p>应用尚未构建，请先运行 <code>npm run build</code>，然后刷新本页。</p>
+</body></html>`;
+
+/** Compression of answers, registered on the root before the routes so that it covers them all. */
+export const compression = {
+  threshold: 1024,
+  encodings: ['br', 'gzip'],
+  // Fast settings for answers made per request; the bundle is compressed hard at build time.
+  brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 6 },
+} satisfies FastifyCompressOptions;
+
+/** The built app at /, its bundle under /assets/, and the server's own pictures. */
+export function appFiles(options: { distDir: string; imgDir: string; downloadsDir: string }) {
+  const { distDir, imgDir, downloadsDir } = options;
+  return async (app: FastifyInstance) => {
+    app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
+    // Update packages offered by the version check (a demo package in the sandbox).
+    app.register(fastifyStatic, { root: downloadsDir, prefix: '/downloads/', decorateReply: false });
+
+    const assets = assetCache(join(distDir, 'assets'));
+    app.get<{ Params: { name: string } }>('/assets/:name', { config: { compress: false } }, async (request, reply) => {
+      const name = request.params.name;
+      const asset = ASSET_NAME.test(name) ? await assets(name) : undefined;
+      if (!asset) return reply.callNotFound();
+      return sendAsset(request, reply, asset);
+    });
+
+    // The rest of the build (plain-named pictures); the app may be built while the server runs.
+    app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, preCompressed: true, maxAge: '1d' });
+    app.get('/', (_request, reply) => {
+      if (existsSync(join(distDir, 'index.html'))) {
+        // Always revalidated, so a new build shows at the next launch.
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
+      }
+      return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    });
+  };
+}
