@@ -25,7 +25,8 @@ function start(env: Record<string, string>) {
   return { child, dir, exited, waitFor };
 }
 
-describe('server/main.ts', () => {
+// Each case starts a real process, which on a busy machine takes seconds.
+describe('server/main.ts', { timeout: 15_000 }, () => {
   it('refuses to start without APIID and APIKEY, saying what to do', async () => {
     const { exited, waitFor } = start({});
     expect(await exited).toBe(1);
