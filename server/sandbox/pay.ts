@@ -92,7 +92,10 @@ dd { margin: 0; text-align: right; word-break: break-all; }
 .deadline { margin: 12px 0 0; text-align: center; font-size: 12px; color: #999; }
 .deadline b { color: #E42B3B; font-weight: 500; }
 form { margin: 0; }
-.actions { margin: 20px 0 0; display: grid; gap: 10px; }
+.actions { position: relative; margin: 20px 0 0; display: grid; gap: 10px; }
+/* The page opens under the finger that tapped pay in the app: a cover takes the taps of its first moment. */
+.actions::before { content: ""; position: absolute; inset: 0; z-index: 1; animation: arm 0s linear .5s forwards; }
+@keyframes arm { to { visibility: hidden; } }
 button, .button { display: block; width: 100%; height: 46px; border-radius: 23px; border: 1px solid #E42B3B; font: inherit; font-size: 16px; text-align: center; line-height: 44px; text-decoration: none; cursor: pointer; }
 .pay { background: #E42B3B; color: #fff; font-weight: 600; }
 .fail { background: #fff; color: #E42B3B; }

@@ -6,6 +6,7 @@ import type { ShowPay as ServerShowPay, VipPlan } from '../../../contract/pay';
 import type { Field } from '../../../contract';
 import { tokenOf, type UserInfo } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
+import { oneAtATime } from '../oneTap';
 
 /** The payment switches of the loaded payment info, all texts. */
 export type ShowPay = Received<ServerShowPay>;
@@ -139,6 +140,7 @@ export function usePayFamily(options: PayFamilyOptions) {
     return { provider: providerOf(pay.paytype), orderInfo: res.data };
   }
 
+  /** Resolves once the road has ended: nothing to pay, or the popup closed after the channel's answer. */
   async function orderpayother(): Promise<void> {
     const order = await (options.placeOrder ? options.placeOrder(pay) : planOrder());
     if (!order) return;
@@ -148,19 +150,27 @@ export function usePayFamily(options: PayFamilyOptions) {
     } catch {
       outcome = 'fail';
     }
-    setTimeout(() => {
-      closePopup();
-      options.afterPayment(outcome);
-    }, 1000);
+    await new Promise<void>((done) =>
+      setTimeout(() => {
+        closePopup();
+        options.afterPayment(outcome);
+        done();
+      }, 1000),
+    );
   }
 
-  function orderpay(): void {
+  // The popup's pay button takes one tap until its road ends.
+  const road = oneAtATime(async () => {
     if (!pay.paytype) {
       host().ui.toast({ title: '请选择支付渠道', icon: 'none' });
       return;
     }
-    if (device() === '2' && pay.paytype === 'applepay' && showpay.value.show_applepay === '1') void iap.orderpayIOS();
-    else void orderpayother();
+    if (device() === '2' && pay.paytype === 'applepay' && showpay.value.show_applepay === '1') await iap.orderpayIOS();
+    else await orderpayother();
+  });
+
+  function orderpay(): void {
+    void road.run();
   }
 
   return {
@@ -168,6 +178,7 @@ export function usePayFamily(options: PayFamilyOptions) {
     showpay,
     marks,
     popupShown,
+    busy: road.busy,
     rows,
     shownPrice,
     isIOS,

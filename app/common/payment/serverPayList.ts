@@ -8,6 +8,7 @@ import { isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { pagePath } from '../../pages';
+import { oneAtATime } from '../oneTap';
 
 /** A listed method as the screen holds it: its marks compare as text, so either form is taken. */
 export type PayMethod = Omit<Received<PayMethodEntry>, 'num' | 'checked'> & { num?: Field; checked?: Field };
@@ -69,19 +70,24 @@ export function useServerPayList(options: ServerPayListOptions) {
       return;
     }
     // The phone's channel reports back; the screen shows nothing either way.
-    host()
+    await host()
       .payment.requestOrderPayment(answer.paymethod ?? '', answer.paydata)
       .catch(() => undefined);
   }
 
-  function dispatch(): void {
+  // One road at a time: from the order request until the payment page opens or the channel answers.
+  const road = oneAtATime(async () => {
     if (!paynum.value) {
       host().ui.toast({ title: '请选择支付渠道', icon: 'none' });
       return;
     }
-    if (options.device() === '2' && paynum.value === 'applepay') void iap.orderpayIOS();
-    else void placeOrder();
+    if (options.device() === '2' && paynum.value === 'applepay') await iap.orderpayIOS();
+    else await placeOrder();
+  });
+
+  function dispatch(): void {
+    void road.run();
   }
 
-  return { paynum, choose, dispatch, placeOrder, iospayChannel: iap.iospayChannel, orderpayIOS: iap.orderpayIOS, serverApplePayAuth: iap.serverApplePayAuth, restoreComplateRequest: iap.restoreComplateRequest };
+  return { paynum, choose, dispatch, busy: road.busy, placeOrder, iospayChannel: iap.iospayChannel, orderpayIOS: iap.orderpayIOS, serverApplePayAuth: iap.serverApplePayAuth, restoreComplateRequest: iap.restoreComplateRequest };
 }
