@@ -160,8 +160,9 @@ describe('pricing: the server prices every order from its own catalogue', () => 
 
   it(`holds at most ${MAX_UNPAID_ORDERS} unpaid orders per user`, async () => {
     const kit = await payKit();
-    for (let i = 0; i < MAX_UNPAID_ORDERS; i++) expect((await kit.recharge({ coupon: '' })).body.code).toBe('0');
-    const res = await kit.recharge({ coupon: '' });
+    // Each for another number: the same purchase again would get its unpaid order back.
+    for (let i = 0; i < MAX_UNPAID_ORDERS; i++) expect((await kit.recharge({ coupon: '', tel: `1391234560${i}` })).body.code).toBe('0');
+    const res = await kit.recharge({ coupon: '', tel: '13912345699' });
     expect(res.body).toMatchObject({ code: '1309', msg: expect.stringMatching(/未支付的订单/) });
   });
 });
@@ -209,7 +210,7 @@ describe('coupons', () => {
     expect(order).toMatchObject({ amount_cents: 10000, coupon_id: kit.welcome.id, coupon_cents: 500, pay_cents: 9500, tel: '13912345678', item: '话费充值100元' });
     const info = await kit.post<{ coupon: unknown }>('pay/getRechargeInfo', { uid: kit.token, client: 'APP' });
     expect(info.body.data.coupon).toEqual({});
-    const again = await kit.recharge();
+    const again = await kit.recharge({ tel: '13700000001' });
     expect(again.body).toMatchObject({ code: '1305', msg: '优惠券正被一笔未支付的订单占用，请先支付或取消该订单' });
   });
 
@@ -260,7 +261,7 @@ describe('coupons', () => {
     const kit = await payKit();
     const { orderid } = (await kit.recharge()).body.data;
     kit.clock.ms += 29 * MIN;
-    expect((await kit.recharge()).body.code).toBe('1305');
+    expect((await kit.recharge({ tel: '13700000001' })).body.code).toBe('1305');
     kit.clock.ms += MIN;
     const list = await kit.post<{ list: { id: number; state: string; statecn: string }[] }>('user/getMyOrderList', { uid: kit.token });
     expect(list.body.data.list.find((o) => o.id === orderid)).toMatchObject({ state: '-1', statecn: '已取消' });

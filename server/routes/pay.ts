@@ -10,6 +10,7 @@ import { route, said } from '../route';
 import { CouponMsg, checkCoupon } from '../payments/coupon';
 import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
 import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
+import { sameUnpaidOrder } from '../payments/sameOrder';
 import { settle } from '../payments/settle';
 import { MOBILE } from '../signin';
 import type { OrderInput } from '../store/orders';
@@ -147,6 +148,18 @@ export default async function payRoutes(app: FastifyInstance) {
     if (f.coupon) {
       couponId = wholeId(f.coupon);
       if (couponId === null) throw new ApiError(Code.couponUnusable, CouponMsg.notFound);
+    }
+    const same = await sameUnpaidOrder(store, app.payments.ttlMs, {
+      user_id: user.id,
+      kind: 'recharge',
+      tel: f.tel!,
+      amount_cents: RECHARGE_CENTS,
+      coupon_id: couponId,
+      rid: null,
+      plan_id: null,
+    });
+    if (same) return ok(await payAnswer(request, same, method.road));
+    if (couponId !== null) {
       const check = await checkCoupon(store.db, user.id, couponId, RECHARGE_CENTS, store.now());
       if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
     }
@@ -185,6 +198,16 @@ export default async function payRoutes(app: FastifyInstance) {
     if (!sale) throw new ApiError(Code.noAmount, PayMsg.amountGone);
     if (toCents(f.price) !== sale.amount.price_cents) throw new ApiError(Code.priceMismatch, PayMsg.price);
     const method = methodOf(f.paynum);
+    const same = await sameUnpaidOrder(store, app.payments.ttlMs, {
+      user_id: user.id,
+      kind: 'rights',
+      tel: f.tel!,
+      amount_cents: sale.amount.price_cents,
+      coupon_id: null,
+      rid: String(sale.amount.id),
+      plan_id: null,
+    });
+    if (same) return ok(await payAnswer(request, same, method.road));
     await refuseIfTooManyUnpaid(user.id);
     const order = await store.orders.create({
       kind: 'rights',
@@ -220,10 +243,15 @@ export default async function payRoutes(app: FastifyInstance) {
     const plan = id ? await store.vipPlans.onSale(id) : undefined;
     if (!plan) throw new ApiError(Code.noPlan, PayMsg.noPlan);
     if (toCents(f.price) !== plan.price_cents) throw new ApiError(Code.priceMismatch, PayMsg.price);
+    // The membership is for this account: its orders carry the account's number, as the rights list shows it.
+    const tel = user.tel ?? '';
+    const same = await sameUnpaidOrder(store, app.payments.ttlMs, { user_id: user.id, kind: 'vip', tel, amount_cents: plan.price_cents, coupon_id: null, rid: null, plan_id: plan.id });
+    if (same) return ok((await payAnswer(request, same, provider)).paydata);
     await refuseIfTooManyUnpaid(user.id);
     const order = await store.orders.create({
       kind: 'vip',
       user_id: user.id,
+      tel,
       item: plan.title,
       amount_cents: plan.price_cents,
       plan_id: plan.id,

@@ -62,7 +62,8 @@ describe('user/userCenter', () => {
     expect(res.body.code).toBe('0');
     expect(res.body.data).toMatchObject({
       user_info: { uid: token, userid: String(user.id), usertel: '13912345678', nickname: '小红', coupon: '2' },
-      total: { couponAmount: '2', orderAmount: '4', rightsorderAmount: '1', rechargeAmount: '2' },
+      // The membership order counts with the rights orders, where it is listed.
+      total: { couponAmount: '2', orderAmount: '4', rightsorderAmount: '2', rechargeAmount: '2' },
       contact: { copyright: '2025 Tobrimo', company: '保留所有权利' },
     });
   });
@@ -125,8 +126,9 @@ describe('order lists', () => {
     ['user/getMyOrderList', {}, 'recharge', ['1', '3']],
     ['user/getMyOrderList', {}, 'finish', ['4']],
     ['user/getMyOrderList', {}, 'error', ['5', '6', '-1']],
-    ['user/getMyOrderList', { class: 'rights' }, 'all', states],
-    ['user/getMyOrderList', { class: 'rights' }, 'error', ['5', '6', '-1']],
+    // Rights and membership orders alike.
+    ['user/getMyOrderList', { class: 'rights' }, 'new', ['0', '0']],
+    ['user/getMyOrderList', { class: 'rights' }, 'error', ['5', '6', '-1', '5', '6', '-1']],
     ['user/getMyRechargeList', {}, 'all', ['1', '3', '4', '5', '6']],
     ['user/getMyRechargeList', {}, 'recharge', ['1', '3']],
     ['user/getMyRechargeList', {}, 'finish', ['4']],
@@ -145,7 +147,7 @@ describe('order lists', () => {
     const { body } = await post<ListData>(endpoint, { uid: token, type, ...extra });
     expect(body.code).toBe('0');
     expect(body.data.list.map((r) => r.state).sort()).toEqual([...expected].sort());
-    for (const r of body.data.list) expect(r.num).toMatch(kind === 'rights' ? /^QY/ : /^HF/);
+    for (const r of body.data.list) expect(r.num).toMatch(kind === 'rights' ? /^(QY|VP)/ : /^HF/);
   });
 
   it('lists rights orders with what was bought, and records with their top-up times', async () => {

@@ -15,7 +15,7 @@
 //
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 
 export const ORDER_STATES = {
@@ -32,8 +32,14 @@ export type OrderState = keyof typeof ORDER_STATES;
 export type OrderFilter = 'all' | 'new' | 'recharge' | 'finish' | 'error';
 export const ORDER_FILTERS: readonly OrderFilter[] = ['all', 'new', 'recharge', 'finish', 'error'];
 
-/** What a list shows: top-up orders, rights orders, or the top-ups carried out (recharge records). */
+/**
+ * What a list shows: top-up orders, rights orders (memberships included, so that an unpaid one
+ * can be seen and cancelled), or the top-ups carried out (recharge records).
+ */
 export type OrderScope = 'recharge' | 'rights' | 'records';
+
+/** What makes two orders the same purchase: the same thing, for the same number, with the same coupon. */
+export type SamePurchase = Pick<OrderRow, 'user_id' | 'kind' | 'tel' | 'amount_cents' | 'coupon_id' | 'rid' | 'plan_id'>;
 
 export function isOrderState(code: string): code is OrderState {
   return Object.prototype.hasOwnProperty.call(ORDER_STATES, code);
@@ -106,7 +112,7 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
     const q = db
       .selectFrom('orders')
       .where('user_id', '=', userId)
-      .where('kind', '=', scope === 'rights' ? 'rights' : 'recharge');
+      .where('kind', 'in', scope === 'rights' ? ['rights', 'vip'] : ['recharge']);
     return scope === 'records' ? q.where('state', 'in', RECORD_STATES) : q;
   };
 
@@ -225,6 +231,26 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
 
     async byNum(num: string): Promise<OrderRow | undefined> {
       return db.selectFrom('orders').selectAll().where('num', '=', num).executeTakeFirst();
+    },
+
+    /** The newest unpaid order of this user for the same purchase, created after `createdAfter`. */
+    async sameUnpaid(match: SamePurchase, createdAfter: number): Promise<OrderRow | undefined> {
+      const is = (column: 'coupon_id' | 'rid' | 'plan_id', v: string | number | null) => (eb: ExpressionBuilder<DB, 'orders'>) =>
+        v == null ? eb(column, 'is', null) : eb(column, '=', v);
+      return db
+        .selectFrom('orders')
+        .selectAll()
+        .where('user_id', '=', match.user_id)
+        .where('kind', '=', match.kind)
+        .where('state', '=', '0')
+        .where('tel', '=', match.tel)
+        .where('amount_cents', '=', match.amount_cents)
+        .where(is('coupon_id', match.coupon_id))
+        .where(is('rid', match.rid))
+        .where(is('plan_id', match.plan_id))
+        .where('created_at', '>', createdAfter)
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
     },
 
     async countUnpaid(userId: number): Promise<number> {
