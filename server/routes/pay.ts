@@ -16,11 +16,12 @@ import { MOBILE } from '../signin';
 import type { OrderInput } from '../store/orders';
 import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
 import { APP_STORE_MIN_ID } from '../store/vipPlans';
+import { COUPON_BELOW_CENTS } from '../store/coupons';
 import { userRecord } from '../user-record';
 import { yuan } from './user';
 
 /** Every top-up is this much; the coupon lowers what is paid, not the order's amount. */
-export const RECHARGE_CENTS = 10_000;
+export const RECHARGE_CENTS = COUPON_BELOW_CENTS;
 /** Unpaid orders one user may hold at once; each may hold a coupon for up to the order's lifetime. */
 export const MAX_UNPAID_ORDERS = 10;
 

@@ -3,12 +3,19 @@ import type { Insertable, Kysely } from 'kysely';
 import { DAY_MS } from '../dates';
 import type { CouponState, CouponTemplatesTable, DB, UserCouponRow } from './schema';
 
+/**
+ * Coupons lower the 100-yuan top-up, and one worth that much or more would make a free order that
+ * the order refuses: such a coupon is neither listed nor counted, so nothing offers what fails.
+ */
+export const COUPON_BELOW_CENTS = 10_000;
+
 export function couponsRepo(db: Kysely<DB>, now: () => number) {
   const usable = (userId: number) =>
     db
       .selectFrom('user_coupons')
       .where('user_id', '=', userId)
       .where('state', '=', 'usable')
+      .where('price_cents', '<', COUPON_BELOW_CENTS)
       .where('expires_at', '>', now());
 
   return {
@@ -39,7 +46,7 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
         .executeTakeFirstOrThrow();
     },
 
-    /** Usable, unexpired coupons: biggest first, then the one expiring soonest. */
+    /** Usable, unexpired coupons that a top-up takes: biggest first, then the one expiring soonest. */
     async usableFor(userId: number): Promise<UserCouponRow[]> {
       return usable(userId).selectAll().orderBy('price_cents', 'desc').orderBy('expires_at').orderBy('id').execute();
     },
