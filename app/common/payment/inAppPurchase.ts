@@ -6,6 +6,7 @@ import { myRequest, isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { pagePath } from '../../pages';
+import { paymentEnded } from '../afterPayment';
 
 export interface InAppOptions {
   /** The session token sent as `uid`. */
@@ -49,6 +50,7 @@ export function useInAppPurchase(options: InAppOptions) {
       showloading: 1,
     });
     if (!isOk(res)) return; // the request client has shown the server's message
+    paymentEnded();
     if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
     options.closePopup();
     if (await host().ui.confirm({ title: '提示', content: '恭喜支付成功！是否返回首页？' })) openPage(pagePath('pages/index/index'));

@@ -7,6 +7,7 @@ import type { Field } from '../../../contract';
 import { tokenOf, type UserInfo } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { oneAtATime } from '../oneTap';
+import { paymentEnded } from '../afterPayment';
 
 /** The payment switches of the loaded payment info, all texts. */
 export type ShowPay = Received<ServerShowPay>;
@@ -150,6 +151,7 @@ export function usePayFamily(options: PayFamilyOptions) {
     } catch {
       outcome = 'fail';
     }
+    paymentEnded();
     await new Promise<void>((done) =>
       setTimeout(() => {
         closePopup();

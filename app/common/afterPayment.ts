@@ -1,0 +1,28 @@
+// Screens that show a coupon load their data again once a payment has ended, so a coupon that the
+// payment spent is never offered again (the next order would be refused).
+import { ref, watch } from 'vue';
+import { onHide, onShow } from '../host/runtime';
+
+const ended = ref(0);
+
+/** Called by every payment road when it ends: a page opened, a channel answered, a purchase checked. */
+export function paymentEnded(): void {
+  ended.value++;
+}
+
+/** Runs `reload` when a payment has ended since the last load: at once if the screen is in view, else when it comes back. */
+export function reloadAfterPayment(reload: () => void): void {
+  let seen = ended.value;
+  let inView = true;
+  const check = () => {
+    if (!inView || seen === ended.value) return;
+    seen = ended.value;
+    reload();
+  };
+  onShow(() => {
+    inView = true;
+    check();
+  });
+  onHide(() => (inView = false));
+  watch(ended, check);
+}
