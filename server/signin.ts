@@ -12,6 +12,8 @@ import { noWechat, type WechatProvider } from './wechat';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const RESEND_AFTER_MS = 60 * 1000;
+/** The code sign-in screen offers a resend after 20 s; its own sender allows what it offers. */
+export const CODE_SCREEN_RESEND_MS = 20 * 1000;
 export const CODES_PER_DAY = 10;
 export const CODES_PER_CLIENT_HOUR = 30;
 export const MAX_TRIES = 5;
@@ -101,14 +103,14 @@ function chinaDayStart(ms: number): number {
 }
 
 /** Sends a new code to a number and returns its ticket. Refusals are ApiErrors with a clear message. */
-export async function issueCode(request: FastifyRequest, tel: string, purpose: CodePurpose): Promise<string> {
+export async function issueCode(request: FastifyRequest, tel: string, purpose: CodePurpose, resendAfterMs = RESEND_AFTER_MS): Promise<string> {
   const { store, signin } = request.server;
   if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
   const t = store.now();
 
   const last = await store.smsCodes.newestFor(tel);
-  if (last && t - last.created_at < RESEND_AFTER_MS) {
-    throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil((RESEND_AFTER_MS - (t - last.created_at)) / 1000)));
+  if (last && t - last.created_at < resendAfterMs) {
+    throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil((resendAfterMs - (t - last.created_at)) / 1000)));
   }
   if ((await store.smsCodes.countForTelSince(tel, chinaDayStart(t))) >= CODES_PER_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
   const client = request.ip ?? '';

@@ -44,6 +44,16 @@ describe('index/sendSms and index/UserLogin', () => {
   });
 
   it.each([
+    [19_000, '1102', '验证码发送太频繁，请1秒后再试'],
+    [20_000, '0', '验证码已发送，请注意查收'],
+  ])('a resend %i ms after the last code, when the screen offers one after 20 s, answers %s', async (after, code, msg) => {
+    const kit = testApp();
+    await sendCode(kit);
+    kit.clock.ms += after;
+    expect((await kit.post('index/sendSms', { tel: TEL, type: 'register' })).body).toMatchObject({ code, msg });
+  });
+
+  it.each([
     ['another type', { tel: TEL, type: 'login' }, '1007'],
     ['a bad number', { tel: '23800001111', type: 'register' }, '1101'],
   ])('sendSms refuses %s', async (_name, fields, code) => {

@@ -3,14 +3,14 @@ import type { FastifyInstance } from 'fastify';
 import { accountForTel, openSession } from '../accounts';
 import { ApiError, Code } from '../envelope';
 import { route, said } from '../route';
-import { issueCode, MOBILE, SignInMsg, spendCode } from '../signin';
+import { CODE_SCREEN_RESEND_MS, issueCode, MOBILE, SignInMsg, spendCode } from '../signin';
 import { LoginMsg } from './login';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
   route(app, 'index/sendSms', async (request) => {
     const { tel = '', type = '' } = request.fields;
     if (type !== 'register') throw new ApiError(Code.badParam, '短信类型不正确');
-    const ticket = await issueCode(request, tel, 'register');
+    const ticket = await issueCode(request, tel, 'register', CODE_SCREEN_RESEND_MS);
     return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 
