@@ -23,6 +23,7 @@ export const END_TEXT = '没有更多数据 ...';
 /** A reload, or page 1, replaces the list; a later page appends. The end text follows the last answer. */
 export function applyRightsPage(state: RightsListState, answer: RightsPage | undefined, reload: boolean): void {
   const page = Math.trunc(Number(answer?.page)) || 0;
+  // A row that is not a record (a null, a number) would stop every later render of the grid.
   const rows = records<RightItem>(answer?.data_list);
   state.page = page;
   state.lastepage = answer?.lastepage ?? '';

@@ -161,3 +161,17 @@ describe('home screen answers', () => {
   });
 });
 
+
+describe('home screen: rows that are not records', () => {
+  it.each([[null], [7], ['x'], [[right(5)]]])('a %j row in the rights list is skipped; the grid, its footer and a reload still render', async (bad) => {
+    app = await startApp({
+      answers: { 'index/index': home(), 'index/getRightsList': rights({ data_list: [right(1), bad, right(2)] }), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) },
+    });
+    expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益1', '权益2']);
+    expect(app.$('.loading-text')!.textContent).toBe('没有更多数据 ...');
+    app.host.server.on('index/getRightsList', rights({ data_list: [right(3)] }));
+    app.host.navigator.top()!.run('pullDownRefresh');
+    await app.flush();
+    expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益3']);
+  });
+});
