@@ -3,7 +3,7 @@ import { createFakeHost, type FakeHost } from '../host/fake';
 import { setHost } from '../host';
 import { recordDevice } from '../startup';
 import { flush, ok } from '../host/fake/harness';
-import { useVersionCheck } from './versionCheck';
+import { noteLines, useVersionCheck } from './versionCheck';
 
 let host: FakeHost;
 function boot(platform = 'android') {
@@ -97,5 +97,21 @@ describe('version check', () => {
     await settings.updateAppDownload();
     await flush();
     expect(host.downloads).toEqual([download]);
+  });
+});
+
+describe('release notes', () => {
+  it.each([
+    [['修复问题', '更快'], ['修复问题', '更快']],
+    ['修复问题\n更快\r\n', ['修复问题', '更快']],
+    ['一行说明', ['一行说明']],
+    [['a', null, { x: 1 }, 2, ' '], ['a', '2']],
+    [undefined, []],
+    [7, []],
+  ])('%j reads as the lines %j', (content, lines) => expect(noteLines(content)).toEqual(lines));
+
+  it('a text sent as the notes shows as its lines, not one line per character', async () => {
+    const check = await checked(ok({ versioncode: 1009, versionname: '1.0.9', content: '修复问题\n更快' }));
+    expect(check.newversioninfo.value.content).toEqual(['修复问题', '更快']);
   });
 });

@@ -14,6 +14,12 @@ export interface VersionCheckOptions {
   onDemand?: boolean;
 }
 
+/** The release notes as lines: a list of texts, or one text with a line per line break. */
+export function noteLines(content: unknown): string[] {
+  const lines = Array.isArray(content) ? content.filter((l) => typeof l === 'string' || typeof l === 'number').map(String) : typeof content === 'string' ? content.split(/\r?\n/) : [];
+  return lines.map((l) => l.trim()).filter((l) => l !== '');
+}
+
 const UPDATE_TOAST = '程序已启动自动更新;新版本下载完成后将自动弹出安装程序';
 
 export function useVersionCheck(options: VersionCheckOptions = {}) {
@@ -33,7 +39,7 @@ export function useVersionCheck(options: VersionCheckOptions = {}) {
       ...(options.onDemand ? { showloading: '1' } : {}),
     });
     if (!isOk(res)) return;
-    newversioninfo.value = res.data ?? {};
+    newversioninfo.value = { ...res.data, content: noteLines(res.data?.content) };
     if (Math.trunc(Number(appVersionCode.value)) < Math.trunc(Number(res.data?.versioncode))) updateAppbox();
     else if (options.onDemand) host().ui.toast({ title: '您的APP是最新版本！', icon: 'none' });
   }

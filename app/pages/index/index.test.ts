@@ -158,6 +158,9 @@ describe('home screen answers', () => {
     const popup = document.querySelector<HTMLElement>('.version-update')!;
     expect(popup.textContent).toContain('有新版本可升级v1.0.9');
     expect([...popup.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['修复问题', '更快']);
+    // Drawn at the root, never inside the screen's pull-down track.
+    expect(popup.parentElement).toBe(document.body);
+    expect(app.screen().contains(popup)).toBe(false);
   });
 });
 
