@@ -4,3 +4,20 @@ export const MOBILE_RULE = /^[1][3-9][0-9]{9}$/;
 export function isMobile(text: unknown): boolean {
   return typeof text === 'string' && MOBILE_RULE.test(text);
 }
+
+/** The most digits a number field keeps: enough that no pasted number is cut to a valid one. */
+export const TEL_MAX_DIGITS = 20;
+
+/** The digits of a typed or pasted number; a pasted "+86 138-0000-0000" loses its country code. */
+export function telDigits(text: unknown): string {
+  const raw = String(text ?? '');
+  let d = raw.replace(/\D/g, '');
+  if (/^\s*\+?86\D/.test(raw) && d.length === 13) d = d.slice(2);
+  return d.slice(0, TEL_MAX_DIGITS);
+}
+
+/** Digits shown 3-4-4 ("138 0000 0000"); the digits past eleven follow in one more group. */
+export function groupedTel(text: unknown): string {
+  const d = telDigits(text);
+  return [d.slice(0, 3), d.slice(3, 7), d.slice(7, 11), d.slice(11)].filter((g) => g !== '').join(' ');
+}

@@ -61,9 +61,12 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
   const form = reactive({ mobile: '', vcode: '', vlist: '' });
   const { cd, checking, checkingTime } = useCountdown(120);
 
-  /** Only a text of exactly 11 characters becomes the number; other lengths keep the last one. */
+  /**
+   * A text of 11 characters becomes the number; a shorter one keeps the last. A longer one is
+   * taken too, so that the mobile rule refuses it instead of the last 11 digits being sent.
+   */
   function onInputPhone(text: string): void {
-    if (options.anyLength || text.length === 11) form.mobile = text;
+    if (options.anyLength || text.length >= 11) form.mobile = text;
   }
 
   function inputCode(text: string): void {

@@ -43,7 +43,7 @@ describe('recharge centre: load', () => {
     await open();
     expect(app.host.server.last('pay/getRechargeInfo')!.data).toMatchObject({ uid: 'tok', client: 'APP' });
     expect(app.host.server.last('pay/getRechargeInfo')!.data).not.toHaveProperty('cid');
-    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('13800000000');
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('138 0000 0000');
     expect(app.$('.banner img')!.getAttribute('src')).toBe('/img/banner.svg');
     expect(app.$$('.rule-line').map((e) => e.textContent)).toEqual(['充值面额为100元', '每个号码每月限充3次']);
     expect(app.text()).toContain('充值金额：100元');
@@ -192,7 +192,7 @@ describe('recharge centre: paying', () => {
     await frames();
     expect(popupOpen('.confirm-popup')).toBe(false);
     expect(app.host.server.sent('pay/createRechargePayOrder')).toEqual([]);
-    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('13800000000');
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('138 0000 0000');
   });
 
   it('a payment page answer opens the web page screen as it came; the number stays', async () => {
@@ -202,7 +202,7 @@ describe('recharge centre: paying', () => {
     expect(app.host.navigator.top()!.path).toBe('pages/webview/webview?url=http://127.0.0.1:9/sandbox/pay/page?order=H1&sig=a');
     await app.host.navigator.navigateBack();
     await app.flush();
-    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('13800000000');
+    expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('138 0000 0000');
   });
 
   it('an answer without a page goes to the phone channel with the server\'s provider; nothing shows after it', async () => {

@@ -1,0 +1,51 @@
+// @vitest-environment jsdom
+// Every number field: digits only, shown 3-4-4, never cut; a pasted 12-digit number is refused.
+import { afterEach, describe, expect, it } from 'vitest';
+import { ok, startApp, type Driver } from '../host/fake/harness';
+import { KEY, PROMPT_KEY } from './storageKeys';
+import { groupedTel, telDigits } from './mobile';
+
+const answers = {
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 }, rule: [] }),
+  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
+  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+  'pay/getRechargeInfo': ok({ alarm: '', paymethod: [] }),
+  'index/getDiscountDetail': ok({ payItem: { title: '会员', typeList: [] }, payInfo: [] }),
+  'public/sendSms': ok({ verify_list: 't' }),
+};
+
+const screens = [
+  { name: 'home', path: '', submit: '.recharge-button', toast: '请输入正确的电话号码' },
+  { name: 'recharge centre', path: '/pages/index/recharge', submit: '.pay-button', toast: '请输入正确的电话号码' },
+  { name: 'rights detail', path: '/pages/discount/discount?id=3', submit: '.bar-buy', toast: '请填写正确的充值手机号码' },
+  { name: 'phone sign-in', path: '/pages/login/loginTelReg', submit: '.send-button', toast: '请输入正确的手机号码' },
+];
+
+let app: Driver;
+afterEach(() => app?.unmount());
+
+describe('the phone number field', () => {
+  it.each([
+    ['13800000000', '13800000000', '138 0000 0000'],
+    ['+86 138-0000-0000', '13800000000', '138 0000 0000'],
+    ['8613800000000', '8613800000000', '861 3800 0000 00'],
+    ['138a0000b0000', '13800000000', '138 0000 0000'],
+    ['1380', '1380', '138 0'],
+    ['', '', ''],
+  ])('%j keeps the digits %j, shown %j', (typed, digits, shown) => {
+    expect(telDigits(typed)).toBe(digits);
+    expect(groupedTel(typed)).toBe(shown);
+  });
+
+  it.each(screens)('$name: a pasted 12-digit number is kept whole and refused', async ({ path, submit, toast }) => {
+    app = await startApp({ path: path || undefined, storage: { [KEY.token]: 'tok', [PROMPT_KEY.loginTel]: '1' }, answers });
+    await app.type('.tel-field input', '138000000001');
+    const input = app.$('.tel-field input') as HTMLInputElement;
+    expect(input.value).toBe('138 0000 0000 1');
+    app.host.toasts.length = 0;
+    await app.tap(submit);
+    expect(app.toastTexts()).toEqual([toast]);
+    expect(app.host.server.sent('public/sendSms')).toEqual([]);
+    expect(app.route()).toBe(path ? path.slice(1).split('?')[0] : 'pages/index/index');
+  });
+});
