@@ -21,7 +21,11 @@ async function start(): Promise<void> {
   setHost(host);
   recordDevice(host);
   const root = document.getElementById('app')!;
-  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon }, (message, error) =>
+  const whenOnline = (fn: () => void) => {
+    window.addEventListener('online', fn);
+    return () => window.removeEventListener('online', fn);
+  };
+  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon, whenOnline }, (message, error) =>
     host.system.log(message, error),
   );
   bindAddress(host.navigator, window);

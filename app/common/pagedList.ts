@@ -74,9 +74,12 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let generation = 0;
   let basePending = false;
   let loadingMore = false;
+  // The fields the rows shown were asked with: rows of another tab are never shown under this one.
+  let shownFor = '';
 
-  function apply(answer: PageAnswer | undefined, replace: boolean): void {
+  function apply(answer: PageAnswer | undefined, replace: boolean, askedFor: string): void {
     const data = answer ?? {};
+    shownFor = askedFor;
     paging.page = data.page ?? '';
     paging.nextpage = data.nextpage ?? '';
     paging.lastepage = data.lastepage ?? '';
@@ -97,6 +100,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       loadingMore = false;
     }
     const gen = generation;
+    const askedFor = JSON.stringify(options.fields());
+    // Another tab's rows go at once, so that a failed load leaves none of them under the new tab.
+    if (reload && askedFor !== shownFor) datalist.value = [];
     // A further page, or the list's first page (a load, a tab tap, a refresh).
     const more = !reload && pageNumber !== '';
     if (more) loadingMore = true;
@@ -116,7 +122,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       const fresh = gen === generation;
       settle();
       if (!fresh || !page.isOpen()) return;
-      if (isOk(res)) apply(res.data, reload);
+      if (isOk(res)) apply(res.data, reload, askedFor);
       else if (typeof res.msg === 'string' && res.msg !== '') host().ui.toast({ title: res.msg, icon: 'none' });
     });
   }

@@ -11,7 +11,6 @@ import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } f
 import type { StorageValue } from '../types';
 
 const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue', { eager: true });
-const resolve = async (route: string): Promise<Component> => modules[`../../${route}.vue`]?.default ?? NotBuilt;
 
 export interface StartOptions extends FakeOptions {
   /** Storage as it is before the launch. */
@@ -22,6 +21,8 @@ export interface StartOptions extends FakeOptions {
   path?: string;
   /** What the phone's positioning answers (default a position in Suzhou). */
   location?: FakeLocations['result'];
+  /** Screens whose code cannot be fetched until `goOnline()`. */
+  unreachable?: string[];
 }
 
 export interface Driver {
@@ -40,6 +41,8 @@ export interface Driver {
   /** Moves the fake clock on (tests must have called vi.useFakeTimers()). */
   advance(ms: number): Promise<void>;
   toastTexts(): string[];
+  /** The connection comes back: unreachable screens can be fetched, and the runtime is told. */
+  goOnline(): Promise<void>;
   unmount(): void;
 }
 
@@ -61,11 +64,22 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   setHost(host);
   recordDevice(host);
 
+  const unreachable = new Set(options.unreachable ?? []);
+  const resolve = async (route: string): Promise<Component> => {
+    if (unreachable.has(route)) throw new TypeError('Failed to fetch dynamically imported module');
+    return modules[`../../${route}.vue`]?.default ?? NotBuilt;
+  };
+  const online = new Set<() => void>();
+  const whenOnline = (fn: () => void) => {
+    online.add(fn);
+    return () => online.delete(fn);
+  };
+
   (globalThis as { __appMounted?: boolean }).__appMounted = true;
   const root = document.createElement('div');
   root.className = 'test-root';
   document.body.appendChild(root);
-  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg` }, (m, e) =>
+  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg`, whenOnline }, (m, e) =>
     host.logs.push(`${m}: ${String(e)}`),
   );
   await host.navigator.switchTab('pages/index/index');
@@ -113,6 +127,11 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
       await flush();
     },
     toastTexts: () => host.toasts.map((t) => t.title),
+    async goOnline() {
+      unreachable.clear();
+      for (const fn of online) fn();
+      await flush();
+    },
     unmount() {
       app.unmount();
       root.remove();

@@ -12,6 +12,8 @@ export interface Runtime {
   navigator: Navigator;
   resolve: (route: string) => Promise<Component>;
   tabIcon: (name: string) => string;
+  /** Calls `fn` each time the connection comes back; answers the way to stop. Absent: never. */
+  whenOnline?: (fn: () => void) => () => void;
   hooks: AppHooks;
 }
 

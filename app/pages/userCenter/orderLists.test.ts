@@ -196,6 +196,24 @@ describe('paging', () => {
     expect(top.state.refreshing).toBe(false);
   });
 
+  it.each([
+    ['the connection is down', new Error('offline')],
+    ['the server refuses', { code: -3, msg: '系统维护中', data: {} }],
+  ])('a tab whose load fails when %s shows none of the previous tab\'s rows; a pull-down keeps its own', async (_why, failure) => {
+    await open('pages/userCenter/myHuafeiOrder', page(rows(1, 3)));
+    app.host.server.on('user/getMyOrderList', failure as never);
+    await app.tap('已取消');
+    expect(app.$$('.tab.active').map((t) => t.textContent)).toEqual(['已取消']);
+    expect(app.$$('.order-row')).toHaveLength(0);
+    app.host.server.on('user/getMyOrderList', page([row(7, '-1')], { lastepage: '1' }));
+    await app.tap('已取消');
+    expect(titles()).toEqual(['NO7']);
+    app.host.server.on('user/getMyOrderList', failure as never);
+    app.host.navigator.top()!.run('pullDownRefresh');
+    await app.flush();
+    expect(titles()).toEqual(['NO7']);
+  });
+
   it('a refused page shows its message and keeps list, paging and footer', async () => {
     await open('pages/userCenter/myHuafeiOrder', page(rows(1, 10)));
     app.host.server.on('user/getMyOrderList', { code: -3, msg: '系统维护中', data: {} });
