@@ -162,6 +162,7 @@ describe('openPage and openLink', () => {
     [{ linktype: '1', link: 'https://h.example/x?a=1', title: '标题' }, 'pages/webview/webview?url=https://h.example/x?a=1&title=标题'],
     [{ linktype: '2', link: '/pages/discount/discount?id={id}&from={id}', id: 7 }, 'pages/discount/discount?id=7&from={id}'],
     [{ linktype: 2, link: '/pages/userCenter/userCenter', id: 1 }, 'pages/userCenter/userCenter'],
+    [{ linktype: '2', link: '/pages/discount/discount?id={id}', id: "a$&b$'c$`d" }, "pages/discount/discount?id=a$&b$'c$`d"],
   ])('openLink %j', async (link, path) => {
     // Signed in, so that screens which need a session stay where the link put them.
     const user = { uid: 'tok', userid: 1 };

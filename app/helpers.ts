@@ -209,7 +209,8 @@ export function openLink(link: LinkRecord): void {
       void nav.navigateTo(pagePath('pages/webview/webview', { url: link.link ?? '', title: link.title ?? '' })).catch(() => undefined);
       break;
     case '2':
-      open((link.link ?? '').replace('{id}', String(link.id ?? '')));
+      // A function, so that "$&" or "$'" in the id is put in as it stands.
+      open((link.link ?? '').replace('{id}', () => String(link.id ?? '')));
       break;
     default:
       break;

@@ -6,4 +6,16 @@ describe('mask', () => {
     const body = { tel: '13800001111', vcode: '123456', vlist: 't', verify_code: '1234', verify_list: 't2', inner: { session_key: 'k', encryptedData: 'e', access_token: 'a' }, empty: '' };
     expect(mask(body)).toEqual({ tel: '13800001111', vcode: '***', vlist: '***', verify_code: '***', verify_list: '***', inner: { session_key: '***', encryptedData: '***', access_token: '***' }, empty: '' });
   });
+
+  it.each([7, 12, 40])('writes no secret nested %i levels deep', (levels) => {
+    let body: Record<string, unknown> = { token: 'secret-token', sign: 'secret-sign' };
+    for (let i = 0; i < levels; i++) body = i % 2 ? { inner: body } : { list: [body] };
+    expect(JSON.stringify(mask(body))).not.toMatch(/secret-/);
+  });
+
+  it('masks a cycle without looping', () => {
+    const body: Record<string, unknown> = { token: 'secret-token' };
+    body.self = body;
+    expect(JSON.stringify(mask(body))).not.toMatch(/secret-/);
+  });
 });

@@ -4,8 +4,12 @@ import { SECRET_FIELDS } from '../../contract';
 
 const SECRET = new Set(SECRET_FIELDS);
 
+/** Past this depth (a cycle, a runaway structure) the rest is left out rather than written unmasked. */
+const MAX_DEPTH = 32;
+
 export function mask(value: unknown, depth = 0): unknown {
-  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > MAX_DEPTH) return '[…]';
   if (Array.isArray(value)) return value.map((v) => mask(v, depth + 1));
   const out: Record<string, unknown> = {};
   for (const [name, v] of Object.entries(value as Record<string, unknown>)) {

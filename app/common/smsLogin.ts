@@ -183,7 +183,9 @@ export function useSmsLogin(options: SmsLoginOptions) {
     const res = await phoneSignIn(options.logintype, form, userInfo.value);
     if (isOk(res)) {
       setUserInfo(res.data?.user_info);
-      toast(String(res.msg ?? ''));
+      // An empty message is no toast at all.
+      const msg = String(res.msg ?? '');
+      if (msg !== '') toast(msg);
       setTimeout(() => openPage(options.target, 'redirect'), 1000);
     } else if (options.wechatOn188 && String(res.code) === '188') {
       void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);

@@ -54,6 +54,8 @@ describe('myRequest delivery', () => {
     ['empty text', { code: '', msg: 'hi', data: {} }, true, []],
     ['500 with msg', { code: 500, msg: '服务繁忙', data: {} }, true, ['服务繁忙']],
     ['"12" as text', { code: '12', msg: '参数错误', data: {} }, true, ['参数错误']],
+    ['12 with a numeric msg', { code: 12, msg: 1001, data: {} }, true, ['1001']],
+    ['12 with an empty msg', { code: 12, msg: '', data: {} }, true, []],
     ['-1', { code: -1, msg: 'quiet', data: {} }, true, []],
     ['a text that is no number', { code: 'E1', msg: 'quiet', data: {} }, true, []],
     ['no code at all', { msg: 'quiet' }, true, []],

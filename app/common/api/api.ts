@@ -117,8 +117,9 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
             }
             resolve(result as ApiResult<T>);
             // After the caller's continuation, as the message follows the delivery.
-            if (showmsg === '1' && typeof result.msg === 'string' && result.msg !== '') {
-              const msg = result.msg;
+            // A numeric msg is a message too ("1001"); an empty one is none.
+            const msg = typeof result.msg === 'number' ? String(result.msg) : result.msg;
+            if (showmsg === '1' && typeof msg === 'string' && msg !== '') {
               queueMicrotask(() => h.ui.toast({ title: msg, icon: 'none' }));
             }
             return;

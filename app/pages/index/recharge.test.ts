@@ -49,6 +49,12 @@ describe('recharge centre: load', () => {
     expect(app.text()).toContain('充值金额：100元');
   });
 
+  it.each([[['充值面额为100元']], [[]], [undefined]])('the rules %j always come under "用户须知："', async (rule) => {
+    await open('?tel=13800000000', { 'index/index': homeData([], { rule }) });
+    expect(app.$('.rules-title')!.textContent).toBe('用户须知：');
+    expect(app.$$('.rule-line').map((e) => e.textContent)).toEqual(rule ?? []);
+  });
+
   it.each([[''], ['?tel=138000000001'], ['?tel=12800000000'], ['?tel=%E4%B8%AD']])('opened with %s the number starts empty', async (query) => {
     await open(query);
     expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('');

@@ -65,6 +65,17 @@ describe.each([
     expect(app.route()).toBe(target);
   });
 
+  it('a sign-in answered with an empty message shows no empty toast and still moves on', async () => {
+    await open(path, { answers: { 'login/userLogin': ok({ user_info: user }, '') } });
+    await fillAndSend();
+    await typeCode('123456');
+    await app.tap('.tick-box .van-checkbox__icon');
+    await app.tap('.action-button');
+    expect(app.toastTexts()).toEqual(['验证码已发送，请注意查收']);
+    await app.advance(1000);
+    expect(app.route()).toBe(target);
+  });
+
   it('counts down from 119 right after a send and gives the button back after 120 s', async () => {
     await open(path);
     await fillAndSend();
