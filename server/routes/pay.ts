@@ -159,7 +159,7 @@ export default async function payRoutes(app: FastifyInstance) {
       rid: null,
       plan_id: null,
     });
-    if (same) return ok(await payAnswer(request, same, method.road));
+    if (same) return await payAnswer(request, same, method.road);
     if (couponId !== null) {
       const check = await checkCoupon(store.db, user.id, couponId, RECHARGE_CENTS, store.now());
       if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
@@ -208,7 +208,7 @@ export default async function payRoutes(app: FastifyInstance) {
       rid: String(sale.amount.id),
       plan_id: null,
     });
-    if (same) return ok(await payAnswer(request, same, method.road));
+    if (same) return await payAnswer(request, same, method.road);
     await refuseIfTooManyUnpaid(user.id);
     const order = await store.orders.create({
       kind: 'rights',
@@ -247,7 +247,11 @@ export default async function payRoutes(app: FastifyInstance) {
     // The membership is for this account: its orders carry the account's number, as the rights list shows it.
     const tel = user.tel ?? '';
     const same = await sameUnpaidOrder(store, app.payments.ttlMs, { user_id: user.id, kind: 'vip', tel, amount_cents: plan.price_cents, coupon_id: null, rid: null, plan_id: plan.id });
-    if (same) return ok((await payAnswer(request, same, provider)).paydata);
+    if (same) {
+      const again = await payAnswer(request, same, provider);
+      if (!again.paydata) throw new Error(`order ${same.id} has no channel data`);
+      return again.paydata;
+    }
     await refuseIfTooManyUnpaid(user.id);
     const order = await store.orders.create({
       kind: 'vip',

@@ -198,9 +198,10 @@ describe('the road of a paid order', () => {
 
   it('follows ORDER_STEP_SECONDS and leaves unpaid and closed orders where they are', async () => {
     const kit = await payKit({ orderStepSeconds: 2 });
+    // Three numbers: the same purchase again would get its unpaid order back.
     const paid = (await kit.recharge({ coupon: '' })).body.data;
-    const unpaid = (await kit.recharge({ coupon: '' })).body.data;
-    const closed = (await kit.recharge({ coupon: '' })).body.data;
+    const unpaid = (await kit.recharge({ coupon: '', tel: '13700000001' })).body.data;
+    const closed = (await kit.recharge({ coupon: '', tel: '13700000002' })).body.data;
     await kit.pressOnPage(paid.payurl!, 'paid');
     await kit.pressOnPage(closed.payurl!, 'cancelled');
     kit.clock.ms += 4000;
