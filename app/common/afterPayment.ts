@@ -1,7 +1,7 @@
 // Screens that show a coupon load their data again once a payment has ended, so a coupon that the
 // payment spent is never offered again (the next order would be refused).
 import { ref, watch } from 'vue';
-import { onHide, onShow } from '../host/runtime';
+import { useInView } from './inView';
 
 const ended = ref(0);
 
@@ -13,16 +13,11 @@ export function paymentEnded(): void {
 /** Runs `reload` when a payment has ended since the last load: at once if the screen is in view, else when it comes back. */
 export function reloadAfterPayment(reload: () => void): void {
   let seen = ended.value;
-  let inView = true;
+  const inView = useInView();
   const check = () => {
-    if (!inView || seen === ended.value) return;
+    if (!inView.value || seen === ended.value) return;
     seen = ended.value;
     reload();
   };
-  onShow(() => {
-    inView = true;
-    check();
-  });
-  onHide(() => (inView = false));
-  watch(ended, check);
+  watch([ended, inView], check);
 }

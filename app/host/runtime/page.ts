@@ -18,6 +18,8 @@ export interface PageState {
   refreshing: boolean;
   /** True once the screen's load hooks have run. */
   loaded: boolean;
+  /** True while the screen is the one in view (top of the stack). */
+  onTop: boolean;
 }
 
 export class Page {
@@ -44,7 +46,7 @@ export class Page {
     defaultTitle: string,
     private readonly onError: (hook: HookName, route: string, error: unknown) => void,
   ) {
-    this.state = reactive({ title: screen.title ?? defaultTitle, refreshing: false, loaded: false });
+    this.state = reactive({ title: screen.title ?? defaultTitle, refreshing: false, loaded: false, onTop: false });
   }
 
   run(name: HookName, arg?: unknown): void {

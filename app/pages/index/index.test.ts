@@ -161,6 +161,13 @@ describe('home screen answers', () => {
     // Drawn at the root, never inside the screen's pull-down track.
     expect(popup.parentElement).toBe(document.body);
     expect(app.screen().contains(popup)).toBe(false);
+    // It goes with its screen: another screen on top hides it, coming back shows it again.
+    await app.host.navigator.navigateTo('/pages/discount/list');
+    await app.flush();
+    await vi.waitFor(() => expect(popup.style.display).toBe('none'));
+    await app.host.navigator.navigateBack(1);
+    await app.flush();
+    expect(popup.style.display).not.toBe('none');
   });
 });
 

@@ -1,0 +1,110 @@
+// What a person walking the app runs into: double taps on pay controls, a coupon spent by a
+// payment, a screen opened while offline.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, screen, shot, signedInPhone, startServer, type TestServer } from './support';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  await server.app.ready();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+const ordersOf = (userId: number) => server.app.store.db.selectFrom('orders').select(['id', 'state']).where('user_id', '=', userId).execute();
+
+describe('a double tap on a pay control', () => {
+  it('on the recharge confirmation opens one payment page and presses nothing on it', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13900002001');
+    await openApp(page, server, '/pages/index/recharge?tel=13900002001');
+    const centre = screen(page);
+    await centre.locator('.pay-method').first().waitFor();
+    await centre.locator('.pay-button').first().dblclick();
+    const confirm = page.locator('.confirm-popup');
+    await confirm.getByText('注意事项！').waitFor();
+    await confirm.locator('.confirm-pay').dblclick();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+    const frame = screen(page).frameLocator('iframe.web-view');
+    await frame.locator('button.pay').waitFor();
+    await shot(page, 'walk-double-tap-page');
+    expect(await frame.locator('.notice').count()).toBe(0);
+    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '0' })]);
+    expect(errors).toEqual([]);
+  });
+
+  it('on the recharge payment screen opens one payment page', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13900002002');
+    await openApp(page, server, '/pages/pay/rechargeInfo?tel=13900002002');
+    const info = screen(page);
+    await expect.poll(() => info.locator('.pay-page').textContent()).toBe('我已知晓并支付(95元)');
+    await info.locator('.pay-page').dblclick();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+    await screen(page).frameLocator('iframe.web-view').locator('button.pay').waitFor();
+    expect(await screen(page).frameLocator('iframe.web-view').locator('.notice').count()).toBe(0);
+    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '0' })]);
+    expect(errors).toEqual([]);
+  });
+
+  it('on the rights detail with 微信支付 opens one payment sheet and cancels nothing', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13900002003');
+    await openApp(page, server, '/pages/discount/discount?id=1');
+    const detail = screen(page);
+    await detail.locator('.type-button.active').waitFor();
+    await detail.locator('.tel-field input').fill('13900002003');
+    await detail.locator('.bar-buy').dblclick();
+    const popup = page.locator('.confirm-popup');
+    await popup.getByText('请确认支付信息').waitFor();
+    await popup.locator('.pay-method[data-num="weixin"]').click();
+    await popup.locator('.popup-pay').dblclick();
+    const sheet = page.locator('.sandbox-sheet');
+    await sheet.getByText('确认支付').waitFor();
+    await shot(page, 'walk-double-tap-sheet');
+    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '0' })]);
+    await sheet.getByText('确认支付').click();
+    await expect.poll(async () => (await ordersOf(user.id))[0]?.state).toBe('1');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('a spent coupon', () => {
+  it('leaves the recharge centre and the home box once the payment has ended', async () => {
+    const { page, errors } = await signedInPhone(browser, server, '13900002004');
+    await openApp(page, server);
+    const home = screen(page);
+    await expect.poll(() => home.locator('.recharge-button').textContent()).toBe('立即优惠充值(95元)');
+    await home.locator('.tel-field input').fill('13900002004');
+    await home.locator('.recharge-button').click();
+    const centre = screen(page);
+    await expect.poll(() => centre.locator('.pay-button').first().textContent()).toBe('立即充值(95元)');
+    await centre.locator('.pay-method[data-num="weixin"]').click();
+    await centre.locator('.pay-button').first().click();
+    await page.locator('.confirm-popup .confirm-pay').click();
+    await page.locator('.sandbox-sheet').getByText('确认支付').click();
+    await expect.poll(() => centre.locator('.pay-button').first().textContent()).toBe('立即充值(100元)');
+    expect(await centre.locator('.coupon-none').textContent()).toBe('暂无优惠卷');
+    await shot(page, 'walk-coupon-spent');
+    await centre.locator('.van-nav-bar__left').click();
+    await expect.poll(() => screen(page).locator('.recharge-button').textContent()).toBe('立即优惠充值(100元)');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('offline', () => {
+  it('a screen opened while offline says so, and loads once the browser is back online', async () => {
+    const { page, context } = await signedInPhone(browser, server, '13900002005');
+    await openApp(page, server);
+    await screen(page).locator('.recharge-button').waitFor();
+    await context.setOffline(true);
+    await page.evaluate(() => (location.hash = '#/pages/public/agreement?type=user'));
+    await screen(page).getByText('页面加载失败，请检查网络后重试').waitFor();
+    await shot(page, 'walk-offline');
+    await context.setOffline(false);
+    await screen(page).locator('.screen-failed').waitFor({ state: 'detached' });
+    await expect.poll(() => screen(page).textContent()).toContain('协议');
+  });
+});
