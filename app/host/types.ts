@@ -186,6 +186,7 @@ export interface Host {
   mini?: HostMiniProgram;
   /** The phone's share menu; absent where the host has no share service. */
   share?: HostShare;
+  images: HostImages;
 }
 
 /** What the phone's WeChat kit hands the app once the person has allowed it. */
@@ -235,4 +236,36 @@ export type ShareTarget = 'chat' | 'timeline';
 export interface HostShare {
   /** Shows the share menu. Rejects with a HostError when the person cancels or the host cannot share. */
   showShareMenu(content: ShareContent, options: { targets: ShareTarget[]; withShareTicket: boolean }): Promise<void>;
+}
+
+export type ImageSource = 'album' | 'camera';
+
+/** A picture file the host holds for the app, named by a path of the host's own. */
+export interface ChosenImage {
+  path: string;
+  /** Bytes. */
+  size: number;
+}
+
+export interface ImageCompression {
+  /** Percent of the width and of the height the result keeps. */
+  widthPercent: number;
+  heightPercent: number;
+  /** JPEG quality, 0 to 100. */
+  quality: number;
+}
+
+/** Pictures from the phone: chosen, measured, compressed and read for a request. */
+export interface HostImages {
+  /**
+   * Lets the person choose up to `count` pictures from the given sources. Rejects with a
+   * HostError when they cancel or the host cannot ask.
+   */
+  choose(options: { count: number; sources: ImageSource[] }): Promise<ChosenImage[]>;
+  /** Rejects with a HostError when the file is gone. */
+  getSize(path: string): Promise<number>;
+  /** Writes a smaller JPEG copy and resolves with its path. Rejects when the picture cannot be decoded. */
+  compress(path: string, options: ImageCompression): Promise<string>;
+  /** The file as a Base64 data URL. Rejects when it cannot be read. */
+  readAsDataUrl(path: string): Promise<string>;
 }

@@ -3,6 +3,9 @@
 import type { ConfirmOptions, GeoPosition, Host, HostError, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
 import { Navigator } from '../runtime/navigator';
 import { theme } from '../../config';
+import { createFakeImages, type FakeAlbum } from './images';
+
+export { fixturePicture, type FakeAlbum, type FakePicture } from './images';
 
 export type Answer = { code?: string | number; msg?: string; data?: unknown } | unknown;
 export type Handler = (body: Record<string, string | number>, request: HttpRequest) => Answer | Promise<Answer>;
@@ -96,6 +99,7 @@ export interface FakeLocations {
 
 export interface FakeHost extends Host {
   payments: FakePayments;
+  album: FakeAlbum;
   locations: FakeLocations;
   shares: FakeShares;
   wechats: FakeWechat;
@@ -121,6 +125,7 @@ export interface FakeHost extends Host {
 export function createFakeHost(options: FakeOptions = {}): FakeHost {
   const store = new Map<string, StorageValue>();
   const server = new FakeServer(options.apiBase ?? '/api/');
+  const album: FakeAlbum = { next: new Error('cancel'), files: new Map(), calls: [] };
   const fake: FakeHost = {
     navigator: new Navigator({ defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
     server,
@@ -140,6 +145,8 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     installFails: false,
     payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
     shares: { result: 'success', calls: [] },
+    album,
+    images: createFakeImages(album),
     // Suzhou, in WGS84.
     locations: { result: { latitude: 31.299, longitude: 120.5853, accuracy: 30 }, calls: [] },
     location: {

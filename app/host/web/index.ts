@@ -10,6 +10,7 @@ import { readDemoOverrides } from './demo';
 import { askOnce } from './askOnce';
 import { createNoPayment, createSandboxPayment } from './payment';
 import { createWebShare } from './share';
+import { createWebImages } from './images';
 import { createWebLocation } from './location';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
 
@@ -62,6 +63,7 @@ export function createWebHost(win: Window): WebHost {
     ui: createWebUi(),
     updater: createWebUpdater(win),
     share: createWebShare(win),
+    images: createWebImages(win),
     location: createWebLocation(win.navigator.geolocation),
     payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
     // WeChat stand-ins only in a demo build; a production browser has no WeChat to ask.

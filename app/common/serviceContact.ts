@@ -1,0 +1,41 @@
+// The operator's contact data, one answer for the contact screen, the service centre
+// and the settings screen.
+import { ref } from 'vue';
+import { isOk, myRequest, type Received } from './api/api';
+import { checkErrRes } from '../helpers';
+import type { ServiceContact } from '../../contract/service';
+
+export type ContactData = Received<ServiceContact>;
+
+const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
+
+/**
+ * The company lines of the service centre. Our server sends `company` as text with
+ * `ICP` and `linktel` beside it; a record `{ name, ICP, tel }` in `company` is read too.
+ */
+export function operatorOf(data: ContactData): { name: string; ICP: string; tel: string } {
+  const company: unknown = data.company;
+  if (company && typeof company === 'object') {
+    const c = company as Record<string, unknown>;
+    return { name: text(c.name), ICP: text(c.ICP), tel: text(c.tel) };
+  }
+  return { name: text(company), ICP: text(data.ICP), tel: text(data.linktel) };
+}
+
+/** Loads the service contact: on "0" the answer's data replaces the held one; other codes go to checkErrRes. */
+export function useServiceContact() {
+  const data = ref<ContactData>({});
+
+  /** Resolves when the answer is in or the request failed. */
+  function getServiceContact(uid: string): Promise<void> {
+    return new Promise((resolve) => {
+      myRequest({ url: 'public/getServiceContact', data: { uid }, onError: () => resolve() }).then((res) => {
+        if (isOk(res)) data.value = res.data ?? {};
+        else checkErrRes(res);
+        resolve();
+      });
+    });
+  }
+
+  return { data, getServiceContact };
+}
