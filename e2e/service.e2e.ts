@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, openApp, screen, shot, signedInPhone, startServer, type TestServer } from './support';
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  await server.app.ready();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** A picture drawn in the page: noise makes a JPEG big, flat colour keeps a PNG small. */
+async function drawPicture(page: Page, width: number, height: number, type: 'image/jpeg' | 'image/png', noise: boolean, quality = 0.92): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, type, noise, quality }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = width;
+      canvas.height = height;
+      const ctx = canvas.getContext('2d')!;
+      if (noise) {
+        const img = ctx.createImageData(width, height);
+        for (let i = 0; i < img.data.length; i++) img.data[i] = (i + 1) % 4 === 0 ? 255 : (Math.random() * 256) | 0;
+        ctx.putImageData(img, 0, 0);
+      } else {
+        ctx.fillStyle = '#3d8bfd';
+        ctx.fillRect(0, 0, width, height);
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(width / 4, height / 4, width / 2, height / 2);
+      }
+      const blob = await new Promise<Blob>((r) => canvas.toBlob((b) => r(b!), type, quality));
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(text);
+    },
+    { width, height, type, noise, quality },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(bytes: Buffer): [number, number] {
+  let i = 2;
+  while (i < bytes.length) {
+    const marker = bytes[i + 1]!;
+    const length = bytes.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3) return [bytes.readUInt16BE(i + 7), bytes.readUInt16BE(i + 5)];
+    i += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+async function pick(page: Page, selector: string, option: string): Promise<void> {
+  await screen(page).locator(selector).click();
+  const popup = page.locator('.van-popup:visible');
+  await popup.locator('.van-picker-column__item', { hasText: option }).click();
+  await page.waitForTimeout(350); // the column's scroll animation
+  await popup.getByText('确认').click();
+  await expect.poll(() => screen(page).locator(selector).textContent()).toBe(option);
+}
+
+describe('customer service in the browser', () => {
+  it('sends a complaint with three pictures chosen through the file input, the large photo shrunk on the phone, and the server keeps them', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13812349001');
+    await openApp(page, server, 'pages/index/complaint?type=service');
+    const complaint = screen(page);
+    await complaint.locator('.type-selector').waitFor();
+    await expect.poll(() => complaint.locator('.intro-line').count()).toBe(4);
+    await shot(page, 'complaint');
+
+    await pick(page, '.type-selector', '权益未到账');
+    await pick(page, '.situation-selector', '付款后权益一直未到账');
+    await complaint.locator('.complaint-text textarea').fill('付款半小时了，视频会员还没有到账');
+
+    const photo = await drawPicture(page, 2200, 1600, 'image/jpeg', true);
+    const png = await drawPicture(page, 240, 160, 'image/png', false);
+    const small = await drawPicture(page, 320, 240, 'image/jpeg', false);
+    expect(photo.length).toBeGreaterThan(2_500_000);
+    expect(png.length).toBeLessThan(504_800);
+
+    const chooser = page.waitForEvent('filechooser');
+    await complaint.locator('.van-uploader__upload').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo },
+      { name: 'shot.png', mimeType: 'image/png', buffer: png },
+      { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: small },
+    ]);
+    await expect.poll(() => complaint.locator('.van-uploader__preview').count()).toBe(3);
+    await shot(page, 'complaint-pictures');
+
+    await complaint.getByText('提交投诉').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('投诉已提交');
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
+
+    const [row] = await server.app.store.submissions.complaintsOf(user.id);
+    expect(row).toMatchObject({ cpttype: '权益未到账', cpttype2: '付款后权益一直未到账', content: '付款半小时了，视频会员还没有到账', subject_type: 'service' });
+    const images = await server.app.store.submissions.imagesOf(row!.id);
+    expect(images).toHaveLength(3);
+    const kept = images.map((i) => Buffer.from(i.bytes));
+    // Small pictures go byte for byte; the photo arrives as a JPEG of 40 % its sides.
+    expect(kept.some((b) => b.equals(png))).toBe(true);
+    expect(kept.some((b) => b.equals(small))).toBe(true);
+    const shrunk = kept.find((b) => !b.equals(png) && !b.equals(small))!;
+    expect(images.find((i) => Buffer.from(i.bytes).equals(shrunk))!.mime).toBe('image/jpeg');
+    expect(jpegSize(shrunk)).toEqual([880, 640]);
+    expect(shrunk.length).toBeLessThan(photo.length / 4);
+    expect(errors).toEqual([]);
+  });
+
+  it('sends feedback, shows the contact screen, and leads from the service centre to the refund counter', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13812349002');
+    await openApp(page, server, 'pages/userCenter/feedback');
+    const feedback = screen(page);
+    await feedback.locator('textarea').fill('希望多上架一些音乐类会员');
+    await shot(page, 'feedback');
+    await feedback.getByText('立即提交').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
+    expect((await server.app.store.submissions.feedbackOf(user.id)).map((f) => [f.kind, f.content])).toEqual([['general', '希望多上架一些音乐类会员']]);
+
+    // Each screen from a fresh launch, as a link from outside would open it.
+    await openApp(page, server, 'pages/public/contact');
+    await page.reload();
+    const contact = screen(page);
+    await expect.poll(() => contact.locator('.company').textContent()).toBe('杭州拓柏信息科技有限公司');
+    await expect.poll(() => contact.locator('.code img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    await shot(page, 'contact');
+
+    await openApp(page, server, 'pages/public/clientService');
+    await page.reload();
+    const centre = screen(page);
+    await expect.poll(() => centre.locator('.entry').count()).toBe(5);
+    await expect.poll(() => centre.locator('.company').innerText()).toContain('客服热线：400-123-4567');
+    await shot(page, 'clientService');
+    await centre.locator('.entry', { hasText: '会员退款' }).click();
+    await expect.poll(() => hash(page)).toBe('#/pages/userCenter/refundApply');
+    expect(errors).toEqual([]);
+  });
+});
