@@ -11,10 +11,17 @@ import type { Store } from './store';
 import { noWechat, type WechatProvider } from './wechat';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+/** Between two codes that one client address asks for one number. */
 export const RESEND_AFTER_MS = 60 * 1000;
 /** The code sign-in screen offers a resend after 20 s; its own sender allows what it offers. */
 export const CODE_SCREEN_RESEND_MS = 20 * 1000;
+/** Codes one client address may ask for one number in a China day: more than a person ever needs. */
 export const CODES_PER_DAY = 10;
+/**
+ * Codes a number may receive in a China day from all addresses together: bounds how hard a
+ * number can be bombed, and takes three addresses' full caps to reach.
+ */
+export const CODES_PER_TEL_DAY = 30;
 export const CODES_PER_CLIENT_HOUR = 30;
 export const MAX_TRIES = 5;
 /** How many digits each kind of code has. */
@@ -108,12 +115,15 @@ export async function issueCode(request: FastifyRequest, tel: string, purpose: C
   if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
   const t = store.now();
 
-  const last = await store.smsCodes.newestFor(tel);
+  // Counted per number and client address, so that a stranger's sends neither delay nor use up the owner's.
+  const client = request.ip ?? '';
+  const last = await store.smsCodes.newestFor(tel, client);
   if (last && t - last.created_at < resendAfterMs) {
     throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil((resendAfterMs - (t - last.created_at)) / 1000)));
   }
-  if ((await store.smsCodes.countForTelSince(tel, chinaDayStart(t))) >= CODES_PER_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
-  const client = request.ip ?? '';
+  const today = chinaDayStart(t);
+  if ((await store.smsCodes.countForTelFromSince(tel, client, today)) >= CODES_PER_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
+  if ((await store.smsCodes.countForTelSince(tel, today)) >= CODES_PER_TEL_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
   if ((await store.smsCodes.countForClientSince(client, t - 3600 * 1000)) >= CODES_PER_CLIENT_HOUR) {
     throw new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
   }

@@ -46,6 +46,8 @@ export interface PostOptions {
   raw?: string;
   contentType?: string;
   headers?: Record<string, string>;
+  /** The client's address as the server sees the socket (default 127.0.0.1). */
+  remoteAddress?: string;
 }
 
 export interface Answer<T = Record<string, unknown>> {
@@ -78,7 +80,7 @@ export function testApp(options: Partial<AppOptions> & { extraApiRoutes?: Fastif
         headers['content-type'] = 'application/json';
       }
     }
-    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload });
+    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers, payload, ...(opts.remoteAddress ? { remoteAddress: opts.remoteAddress } : {}) });
     return { status: res.statusCode, body: res.json() as Answer<T>, raw: res.body };
   }
 

@@ -135,12 +135,13 @@ describe('login/userLogin by phone', () => {
     expect((await phoneLogin(kit, { tel: TEL, vlist: ticket, vcode: code })).body).toMatchObject({ code: '1107', msg: '验证码已失效，请重新获取' });
   });
 
-  it('a newer code replaces the older one', async () => {
+  it('a newer code leaves the older one valid for its own ticket, and neither opens the other', async () => {
     const kit = testApp();
     const first = await sendCode(kit);
     kit.clock.ms += 60_000;
     const second = await sendCode(kit);
-    expect((await phoneLogin(kit, { tel: TEL, vlist: first.ticket, vcode: first.code })).body.code).toBe('1107');
+    if (first.code !== second.code) expect((await phoneLogin(kit, { tel: TEL, vlist: first.ticket, vcode: second.code })).body.code).toBe('1105');
+    expect((await phoneLogin(kit, { tel: TEL, vlist: first.ticket, vcode: first.code })).body.code).toBe('0');
     expect((await phoneLogin(kit, { tel: TEL, vlist: second.ticket, vcode: second.code })).body.code).toBe('0');
   });
 

@@ -19,17 +19,13 @@ export interface NewSmsCode {
 
 export function smsCodesRepo(db: Kysely<DB>, now: () => number) {
   return {
-    /** Stores a new code and revokes the older live ones of the same number and purpose. */
+    /**
+     * Stores a new code. Older live codes of the number stay valid for their own tickets:
+     * anyone may ask for a code to any number, so a new one must not kill the owner's.
+     */
     async add(input: NewSmsCode): Promise<void> {
       const t = now();
       await db.transaction().execute(async (trx) => {
-        await trx
-          .updateTable('sms_codes')
-          .set({ revoked: 1 })
-          .where('tel', '=', input.tel)
-          .where('purpose', '=', input.purpose)
-          .where('spent_at', 'is', null)
-          .execute();
         await trx
           .insertInto('sms_codes')
           .values({
@@ -51,9 +47,27 @@ export function smsCodesRepo(db: Kysely<DB>, now: () => number) {
       return db.selectFrom('sms_codes').selectAll().where('ticket_hash', '=', ticketHash(ticket)).executeTakeFirst();
     },
 
-    /** The newest code sent to a number, whatever its purpose. */
-    async newestFor(tel: string): Promise<SmsCodeRow | undefined> {
-      return db.selectFrom('sms_codes').selectAll().where('tel', '=', tel).orderBy('created_at', 'desc').orderBy('id', 'desc').executeTakeFirst();
+    /** The newest code that one client address asked for a number, whatever its purpose. */
+    async newestFor(tel: string, client: string): Promise<SmsCodeRow | undefined> {
+      return db
+        .selectFrom('sms_codes')
+        .selectAll()
+        .where('tel', '=', tel)
+        .where('client', '=', client)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .executeTakeFirst();
+    },
+
+    async countForTelFromSince(tel: string, client: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('tel', '=', tel)
+        .where('client', '=', client)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
     },
 
     async countForTelSince(tel: string, since: number): Promise<number> {
