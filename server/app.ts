@@ -22,6 +22,7 @@ import activityRoutes from './routes/activity';
 import serviceRoutes from './routes/service';
 import refundRoutes from './routes/refund';
 import accountRoutes from './routes/account';
+import { guardReplays } from './replay';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -140,6 +141,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
     async (api) => {
       const settings = { apiid: options.apiid, apikey: options.apikey, tsWindow: config.tsWindow, now };
       api.addHook('preHandler', async (request) => checkEnvelope(request, settings));
+      // Repeats are answered for as long as a request's ts could still pass: the window either side.
+      guardReplays(api, store, () => 2 * config.tsWindow * 1000 + 1000);
       api.addHook('onSend', async (_request, reply) => {
         reply.header('cache-control', 'no-store');
       });

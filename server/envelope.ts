@@ -17,6 +17,8 @@ export const Code = {
   tooLarge: '1006',
   badParam: '1007',
   noVersion: '1008',
+  /** A repeat of a request already handled (or being handled). */
+  repeated: '1020',
   // sign-in (11xx)
   useWechat: '188',
   badTel: '1101',

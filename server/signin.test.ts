@@ -30,7 +30,9 @@ describe('a code used twice at once', () => {
     const sent = await kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: '13800001111' });
     const code = kit.app.signin.outbox!.list()[0].code;
     const fields = { logintype: 'loginFromTel', tel: '13800001111', vlist: sent.body.data.verify_list, vcode: code };
-    const answers = await Promise.all([kit.post('login/userLogin', fields), kit.post('login/userLogin', fields)]);
+    // Two requests a second apart in their ts (the same signed request twice is a repeat, answered alike).
+    const ts = Math.round(kit.clock.ms / 1000);
+    const answers = await Promise.all([kit.post('login/userLogin', fields), kit.post('login/userLogin', fields, { ts: ts - 1 })]);
     expect(answers.map((a) => a.body.code).sort()).toEqual(['0', '1107']);
   });
 });

@@ -31,6 +31,7 @@ describe('SMS codes against a stranger', () => {
     expect((await k.send(STRANGER)).body.code).toBe('0');
     k.clock.ms += 1000;
     expect((await k.send(OWNER)).body.code).toBe('0');
+    k.clock.ms += 1000;
     expect((await k.send(OWNER)).body.code).toBe('1102');
   });
 
@@ -41,6 +42,7 @@ describe('SMS codes against a stranger', () => {
       k.clock.ms += 61_000;
     }
     expect((await k.send(STRANGER)).body).toMatchObject({ code: '1103', msg: '今日验证码发送次数已达上限，请明天再试' });
+    k.clock.ms += 1000;
     expect((await k.send(OWNER)).body.code).toBe('0');
   });
 

@@ -36,6 +36,7 @@ describe('index/sendSms and index/UserLogin', () => {
     const kit = testApp();
     const sent = await sendCode(kit);
     expect((await kit.post('index/UserLogin', { tel: TEL, verify_list: sent.ticket, verify_code: sent.code })).body.code).toBe('0');
+    kit.clock.ms += 1000;
     expect((await kit.post('index/UserLogin', { tel: TEL, verify_list: sent.ticket, verify_code: sent.code })).body.code).toBe('1107');
     kit.clock.ms += 60_000;
     const login = await kit.post<{ verify_list: string }>('public/sendSms', { tel: TEL, type: 'login' });

@@ -27,8 +27,11 @@ describe('index/couponIndex and index/updateClick', () => {
   });
 
   it('counts each tap, for visitors too', async () => {
-    const { post, app } = testApp();
-    for (let i = 0; i < 3; i++) expect((await post('index/updateClick', { id: 2 })).body).toMatchObject({ code: '0' });
+    const { post, app, clock } = testApp();
+    for (let i = 0; i < 3; i++) {
+      expect((await post('index/updateClick', { id: 2 })).body).toMatchObject({ code: '0' });
+      clock.ms += 1000;
+    }
     await post('index/updateClick', { id: '1' });
     const clicks = await app.store.db.selectFrom('red_packets').select(['id', 'clicks']).orderBy('id').execute();
     expect(clicks).toEqual([

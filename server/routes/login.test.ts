@@ -116,7 +116,10 @@ describe('login/userLogin by phone', () => {
     const { ticket, code } = await sendCode(kit);
     const wrong = code === '000000' ? '111111' : '000000';
     const msgs: string[] = [];
-    for (let i = 0; i < 5; i++) msgs.push((await phoneLogin(kit, { tel: TEL, vlist: ticket, vcode: wrong })).body.msg);
+    for (let i = 0; i < 5; i++) {
+      msgs.push((await phoneLogin(kit, { tel: TEL, vlist: ticket, vcode: wrong })).body.msg);
+      kit.clock.ms += 1000;
+    }
     expect(msgs).toEqual(['验证码错误，还可以再试4次', '验证码错误，还可以再试3次', '验证码错误，还可以再试2次', '验证码错误，还可以再试1次', '验证码错误次数过多，请重新获取']);
     expect((await phoneLogin(kit, { tel: TEL, vlist: ticket, vcode: code })).body).toMatchObject({ code: '1108', msg: '验证码错误次数过多，请重新获取' });
   });
@@ -132,6 +135,7 @@ describe('login/userLogin by phone', () => {
     const kit = testApp();
     const { ticket, code } = await sendCode(kit);
     expect((await phoneLogin(kit, { tel: TEL, vlist: ticket, vcode: code })).body.code).toBe('0');
+    kit.clock.ms += 1000;
     expect((await phoneLogin(kit, { tel: TEL, vlist: ticket, vcode: code })).body).toMatchObject({ code: '1107', msg: '验证码已失效，请重新获取' });
   });
 

@@ -386,6 +386,7 @@ describe('pay/appleNotifyUrl', () => {
     const fields = { receipt: p.transactionReceipt, transactionId: p.transactionIdentifier };
     expect((await kit.post('pay/appleNotifyUrl', { uid: kit.token, ...fields })).body.code).toBe('0');
     const other = await kit.signIn({ tel: '13700000000' });
+    kit.clock.ms += 1000;
     for (const uid of [kit.token, other.token]) {
       expect((await kit.post('pay/appleNotifyUrl', { uid, ...fields })).body).toMatchObject({ code: '1308', msg: '该笔交易已处理，请勿重复提交' });
     }
@@ -398,7 +399,9 @@ describe('pay/appleNotifyUrl', () => {
     const kit = await payKit();
     const p = await bought(kit);
     const fields = { uid: kit.token, receipt: p.transactionReceipt, transactionId: p.transactionIdentifier };
-    const answers = await Promise.all([kit.post('pay/appleNotifyUrl', fields), kit.post('pay/appleNotifyUrl', fields)]);
+    // A second apart in their ts: the same signed request twice would be one request answered twice.
+    const ts = Math.round(kit.clock.ms / 1000);
+    const answers = await Promise.all([kit.post('pay/appleNotifyUrl', fields), kit.post('pay/appleNotifyUrl', fields, { ts: ts - 1 })]);
     expect(answers.map((a) => a.body.code).sort()).toEqual(['0', '1308']);
     const paid = await kit.app.store.db.selectFrom('orders').select('state').where('kind', '=', 'vip').execute();
     // The loser may have made an order before it lost; it is closed, never paid.

@@ -195,7 +195,7 @@ describe('order lists', () => {
 
 describe('user/cancelOrder', () => {
   it('cancels an own unpaid order once, gives its coupon back, and refuses the second time', async () => {
-    const { app, post, signIn } = testApp();
+    const { app, post, signIn, clock } = testApp();
     const { user, token } = await signIn();
     const coupon = await app.store.coupons.grant(user.id, 'welcome');
     const order = await orders(app, user.id)('recharge', '0', { coupon_id: coupon.id });
@@ -205,6 +205,7 @@ describe('user/cancelOrder', () => {
     expect((await app.store.orders.byId(order.id))?.state).toBe('-1');
     expect(await app.store.coupons.countUsable(user.id)).toBe(1);
 
+    clock.ms += 1000;
     expect((await post('user/cancelOrder', { uid: token, id: order.id })).body).toMatchObject({ code: '1202', msg: '订单已取消，请勿重复操作' });
     expect(await app.store.coupons.countUsable(user.id)).toBe(1);
   });

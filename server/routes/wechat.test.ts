@@ -96,6 +96,7 @@ describe('login/wxMiniGetOpenid and the mini-program sign-in', () => {
     const kit = testApp();
     const code = kit.app.signin.sandboxWechat!.miniLogin(USER);
     expect((await kit.post('login/wxMiniGetOpenid', { code })).body.code).toBe('0');
+    kit.clock.ms += 1000;
     expect((await kit.post('login/wxMiniGetOpenid', { code })).body.code).toBe('1110');
   });
 

@@ -27,6 +27,7 @@ import { submissionsRepo } from './submissions';
 import { refundsRepo } from './refunds';
 import { noticesRepo } from './notices';
 import { accountRemovalRepo } from './accountRemoval';
+import { repliesRepo } from './replies';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -69,6 +70,7 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     refunds: refundsRepo(db, now),
     notices: noticesRepo(db, now),
     accountRemoval: accountRemovalRepo(db, now),
+    replies: repliesRepo(db, now),
     /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
     close: () => db.destroy(),
   };

@@ -1,5 +1,6 @@
 // Numbered schema changes. Append new ones; never edit one that has shipped.
 import type Database from 'better-sqlite3';
+import { repliesMigration } from './replies';
 
 export interface Migration {
   id: number;
@@ -427,6 +428,7 @@ CREATE TABLE retired_marks (
 
 `,
   },
+  repliesMigration,
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

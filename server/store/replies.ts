@@ -1,0 +1,106 @@
+// The first answer to each accepted state-changing request, kept by its signature so that a
+// repeat inside the time window gets that answer instead of a second effect. Rows are keyed
+// by a hash of the signature and hold the answer encrypted with a key derived from it, so
+// the database alone gives away neither.
+import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DB } from './schema';
+
+export interface RepliesTable {
+  key: string;
+  endpoint: string;
+  created_at: number;
+  /** Empty while the first request is being handled. */
+  answer: string;
+}
+
+declare module './schema' {
+  interface DB {
+    request_replies: RepliesTable;
+  }
+}
+
+export const repliesMigration = {
+  id: 10,
+  name: 'first answers of state-changing requests, for repeats',
+  sql: `
+CREATE TABLE request_replies (
+  key TEXT PRIMARY KEY,
+  endpoint TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  answer TEXT NOT NULL DEFAULT ''
+) WITHOUT ROWID;
+CREATE INDEX request_replies_created ON request_replies(created_at);
+`,
+};
+
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+const rowKey = (endpoint: string, sign: string) => sha256(`reply-row:${endpoint}:${sign}`).toString('hex');
+const answerKey = (endpoint: string, sign: string) => sha256(`reply-key:${endpoint}:${sign}`);
+
+function seal(text: string, key: Buffer): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv('aes-256-gcm', key, iv);
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]);
+  return [iv, cipher.getAuthTag(), body].map((b) => b.toString('base64')).join('.');
+}
+
+function open(sealed: string, key: Buffer): string | undefined {
+  const [iv, tag, body] = sealed.split('.').map((p) => Buffer.from(p, 'base64'));
+  if (!iv || !tag || !body) return undefined;
+  try {
+    const decipher = createDecipheriv('aes-256-gcm', key, iv);
+    decipher.setAuthTag(tag);
+    return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+  } catch {
+    return undefined;
+  }
+}
+
+export type Claim = { first: true } | { first: false; answer: string | undefined };
+
+export function repliesRepo(db: Kysely<DB>, now: () => number) {
+  /** The kept answer of a claimed request; undefined while it is being handled. */
+  async function kept(endpoint: string, sign: string): Promise<string | undefined> {
+    const row = await db.selectFrom('request_replies').select('answer').where('key', '=', rowKey(endpoint, sign)).executeTakeFirst();
+    if (!row || row.answer === '') return undefined;
+    return open(row.answer, answerKey(endpoint, sign));
+  }
+
+  return {
+    /**
+     * Claims a request for handling. The first claim of a signature wins (in every server
+     * instance sharing the database); later ones get the kept answer, or undefined while
+     * the first is still being handled.
+     */
+    async claim(endpoint: string, sign: string, keepMs: number): Promise<Claim> {
+      const t = now();
+      await db.deleteFrom('request_replies').where('created_at', '<', t - keepMs).execute();
+      const key = rowKey(endpoint, sign);
+      const inserted = await db
+        .insertInto('request_replies')
+        .values({ key, endpoint, created_at: t, answer: '' })
+        .onConflict((oc) => oc.column('key').doNothing())
+        .executeTakeFirst();
+      if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { first: true };
+      return { first: false, answer: await kept(endpoint, sign) };
+    },
+
+    kept,
+
+    async keep(endpoint: string, sign: string, answer: string): Promise<void> {
+      await db
+        .updateTable('request_replies')
+        .set({ answer: seal(answer, answerKey(endpoint, sign)) })
+        .where('key', '=', rowKey(endpoint, sign))
+        .execute();
+    },
+
+    /** Gives a claim up (the handling failed inside), so that the same request may run again. */
+    async release(endpoint: string, sign: string): Promise<void> {
+      await db.deleteFrom('request_replies').where('key', '=', rowKey(endpoint, sign)).execute();
+    },
+  };
+}
+
+export type RepliesRepo = ReturnType<typeof repliesRepo>;
