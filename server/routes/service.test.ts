@@ -190,7 +190,10 @@ describe('user/userComplaint', () => {
   it('takes so many an hour, even when they come at once', async () => {
     const { app, post, signIn } = fresh();
     const { user, token } = await signIn();
-    const answers = await Promise.all(Array.from({ length: COMPLAINTS_PER_HOUR + 3 }, () => post('user/userComplaint', { uid: token, ...complaint({ images: JSON.stringify([url(JPEG)]) }) })));
+    // Each a complaint of its own: the same signed request sent twice is one request.
+    const answers = await Promise.all(
+      Array.from({ length: COMPLAINTS_PER_HOUR + 3 }, (_, i) => post('user/userComplaint', { uid: token, ...complaint({ content: `第${i}次投诉`, images: JSON.stringify([url(JPEG)]) }) })),
+    );
     expect(answers.filter((a) => a.body.code === '0')).toHaveLength(COMPLAINTS_PER_HOUR);
     expect(answers.find((a) => a.body.code !== '0')!.body).toEqual({ code: '1508', msg: '提交太频繁，请稍后再试', data: {} });
     const rows = await app.store.submissions.complaintsOf(user.id);
