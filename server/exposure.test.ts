@@ -1,6 +1,7 @@
 // Who may reach the sandbox's secrets: the SMS outbox answers this machine only,
 // and the default start listens on loopback.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { exposureWarning } from './network';
 import { readServerSettings } from './settings';
 import { testApp } from './test-helpers';
 
@@ -13,6 +14,20 @@ describe('default listening address', () => {
     vi.stubEnv('SETTINGS_FILE', '/nonexistent/settings.json');
     expect(readServerSettings({}).host).toBe('127.0.0.1');
     expect(readServerSettings({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+  });
+});
+
+describe('the start-up warning', () => {
+  it.each([
+    { host: '0.0.0.0', sandbox: true, warned: true },
+    { host: '::', sandbox: true, warned: true },
+    { host: '192.168.1.5', sandbox: true, warned: true },
+    { host: '127.0.0.1', sandbox: true, warned: false },
+    { host: 'localhost', sandbox: true, warned: false },
+    { host: '::1', sandbox: true, warned: false },
+    { host: '0.0.0.0', sandbox: false, warned: false },
+  ])('on $host with the sandbox $sandbox: $warned', ({ host, sandbox, warned }) => {
+    expect(exposureWarning(host, sandbox) !== '').toBe(warned);
   });
 });
 

@@ -55,15 +55,10 @@ describe('server/main.ts', { timeout: 15_000 }, () => {
     }
   });
 
-  it.each([
-    { host: '0.0.0.0', sandbox: '1', warned: true },
-    { host: '127.0.0.1', sandbox: '1', warned: false },
-    { host: '0.0.0.0', sandbox: '0', warned: false },
-  ])('on $host with SANDBOX=$sandbox warns: $warned', async ({ host, sandbox, warned }) => {
-    const s = start({ PORT: '0', HOST: host, SANDBOX: sandbox, APIID: 'a', APIKEY: 'k' });
+  it('warns at start when the sandbox is reachable from other machines', async () => {
+    const s = start({ PORT: '0', HOST: '0.0.0.0', APIID: 'a', APIKEY: 'k' });
     try {
-      const out = await s.waitFor(/running at/);
-      expect(/WARNING: listening on 0\.0\.0\.0 with the sandbox on/.test(out)).toBe(warned);
+      expect(await s.waitFor(/running at/)).toMatch(/WARNING: listening on 0\.0\.0\.0 with the sandbox on/);
     } finally {
       s.child.kill();
       await s.exited;
