@@ -74,6 +74,17 @@ const bodies: Record<string, (kit: Kit) => Promise<Body>> = {
   },
   'index/updateClick': async () => ({ id: 1 }),
   'session/signOut': async (kit) => ({ uid: kit.token }),
+  'user/feedback': async (kit) => ({ uid: kit.token, content: '页面打不开' }),
+  'user/userComplaint': async (kit) => ({ uid: kit.token, cpttype: '权益未到账', cpttype2: '付款后权益一直未到账', content: '付款后半小时还没到账', id: '', type: '', images: '[]' }),
+  'user/userRefundApply': async (kit) => {
+    const res = await kit.post<Record<string, string>>('pay/createPayOrder', { uid: kit.token, pay_method: 'weixin', payid: 21, price: 15, pay_client: 'weixinapp' });
+    await kit.settleChannel('wxpay', res.body.data);
+    return { uid: kit.token };
+  },
+  'login/destroyAccount': async (kit) => {
+    const sent = await kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: kit.user.tel });
+    return { uid: kit.token, tel: kit.user.tel, vlist: sent.body.data.verify_list, vcode: kit.app.signin.outbox!.list()[0]!.code };
+  },
 };
 
 /** The endpoints the server has, collected as it registers them. */
@@ -104,6 +115,8 @@ describe('repeats of a state-changing request', () => {
     const send = async () => (await kit.app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { apiid: 'test-app', 'content-type': 'application/json' }, payload })).json();
 
     const first = await send();
+    // The bodies above are accepted: the first request has its effect.
+    if (bodies[endpoint]) expect(first).toMatchObject({ code: '0' });
     const after = await snapshot(kit);
     const repeats = [];
     for (let i = 0; i < 9; i++) repeats.push(await send());

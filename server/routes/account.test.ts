@@ -103,6 +103,9 @@ describe('login/destroyAccount', () => {
     const me = await signUp(kit);
     const fields = { uid: me.uid, tel: TEL, ...(await sendCode(kit)) };
     expect((await destroy(kit, fields)).body.code).toBe('0');
+    // The same signed request again gets the first answer and does nothing more; a new one has no session.
+    expect((await destroy(kit, fields)).body.code).toBe('0');
+    kit.clock.ms += 1000;
     expect((await destroy(kit, fields)).body.code).toBe('888');
   });
 
@@ -126,6 +129,7 @@ describe('login/destroyAccount', () => {
     const code = await sendCode(kit);
     expect((await destroy(kit, { uid: me.uid, tel: TEL, ...code })).body).toMatchObject({ code: '1609', msg: '您有正在处理中的订单，请在订单完成后再销毁账号' });
     await kit.app.store.orders.moveTo(order.id, state === '5' ? '6' : '4');
+    kit.clock.ms += 1000;
     expect((await destroy(kit, { uid: me.uid, tel: TEL, ...code })).body.code).toBe('0');
   });
 

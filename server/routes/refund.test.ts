@@ -23,7 +23,9 @@ async function buyInAppStore(kit: Kit, productid = '22') {
 }
 
 const info = (kit: Kit, uid = kit.token) => kit.post<RefundInfo>('user/getUserRefundInfo', { uid });
-const apply = (kit: Kit, uid = kit.token) => kit.post<RefundInfo>('user/userRefundApply', { uid });
+// Each application a request of its own, a second apart in its ts: the same signed request twice is one request.
+let applications = 0;
+const apply = (kit: Kit, uid = kit.token) => kit.post<RefundInfo>('user/userRefundApply', { uid }, { ts: Math.round(kit.clock.ms / 1000) - (applications++ % 100) });
 const centre = async (kit: Kit) => (await kit.post<{ user_info: Record<string, string> }>('user/userCenter', { uid: kit.token })).body.data.user_info;
 
 describe('user/getUserRefundInfo', () => {
