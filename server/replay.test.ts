@@ -148,10 +148,11 @@ describe('the guard', () => {
 
   it('the same fields signed a second later are a new request', async () => {
     const kit = await payKit();
-    expect((await kit.recharge({ coupon: '' })).body.code).toBe('0');
+    expect((await kit.post('index/updateClick', { id: 1 })).body.code).toBe('0');
     kit.clock.ms += 1000;
-    expect((await kit.recharge({ coupon: '' })).body.code).toBe('0');
-    expect(await kit.app.store.orders.countUnpaid(kit.user.id)).toBe(2);
+    expect((await kit.post('index/updateClick', { id: 1 })).body.code).toBe('0');
+    const row = await kit.app.store.db.selectFrom('red_packets').select('clicks').where('id', '=', 1).executeTakeFirstOrThrow();
+    expect(row.clicks).toBe(2);
   });
 
   it('reads are answered afresh each time and kept nowhere', async () => {
