@@ -151,3 +151,10 @@ export function ok<T>(data: T, msg = 'ok'): { code: string; msg: string; data: T
 export function refuse(code: string | number, msg: string): { code: string | number; msg: string; data: Record<string, never> } {
   return { code, msg, data: {} };
 }
+
+/** A scripted answer held back until the test lets it go (a server that has not answered yet). */
+export function heldBack(answer: unknown): { handler: () => Promise<unknown>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return { handler: async () => (await gate, answer), release };
+}

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
 import { TICK_MSG } from '../../common/smsLogin';
 
@@ -24,12 +24,6 @@ const campaign = (over: Record<string, unknown> = {}) =>
     company: { name: '示例公司', ICP: '示ICP备1号', tel: '400-000-0000' },
     ...over,
   });
-
-function heldBack(answer: unknown) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  return { handler: async () => (await gate, answer), release };
-}
 
 const footer = () => app.$$('.footer-line').map((l) => l.textContent!.trim());
 const tags = () => app.$$('.tag').map((t) => t.textContent!.trim());

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
 
 let app: Driver;
@@ -16,13 +16,6 @@ const base = {
 
 function open(answers: Record<string, unknown> = {}, storage: Record<string, string> = {}) {
   return startApp({ path: 'pages/public/city', answers: { ...base, ...answers }, storage });
-}
-
-/** An answer held back until the test lets it go. */
-function heldBack(answer: unknown) {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  return { handler: async () => (await gate, answer), release };
 }
 
 const located = () => app.$('.located-name')!.textContent;
