@@ -93,6 +93,7 @@ describe('activity screen', () => {
     ['', true, '请输入正确的手机号码！'],
     ['12800000000', true, '请输入正确的手机号码！'],
     ['1380000000', true, '请输入正确的手机号码！'],
+    ['138000000001', true, '请输入正确的手机号码！'],
   ])('立即抢购 with number %j and tick %s only says %s', async (tel, tick, message) => {
     app = await startApp({ path: 'pages/index/activity', answers: { ...base, 'index/activityIndex': campaign() } });
     await app.type('input', tel);
@@ -104,7 +105,8 @@ describe('activity screen', () => {
 
   it('立即抢购 with the box ticked and a valid number opens the recharge centre for it', async () => {
     app = await startApp({ path: 'pages/index/activity', storage: { [KEY.token]: 'tok' }, answers: { ...base, 'index/index': ok({ user_info: { uid: 'tok', userid: 7, usertel: '13800000000' }, menulist: [], coupon_list: [] }), 'index/activityIndex': campaign(), 'pay/getRechargeInfo': ok({}) } });
-    await app.type('input', '13800000000');
+    await app.type('input', '138 0000 0000');
+    expect((app.$('input') as HTMLInputElement).value).toBe('138 0000 0000');
     await app.tap('请阅读并同意');
     await app.tap('立即抢购');
     expect(app.route()).toBe('pages/index/recharge');
