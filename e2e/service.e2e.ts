@@ -115,7 +115,7 @@ describe('customer service in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('sends feedback, shows the contact screen, and leads from the service centre to the refund counter', async () => {
+  it('sends feedback, shows the contact screen, and leads from the home menu through the service centre to the refund counter', async () => {
     const { page, errors, user } = await signedInPhone(browser, server, '13812349002');
     await openApp(page, server, 'pages/userCenter/feedback');
     const feedback = screen(page);
@@ -133,8 +133,11 @@ describe('customer service in the browser', () => {
     await expect.poll(() => contact.locator('.code img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
     await shot(page, 'contact');
 
-    await openApp(page, server, 'pages/public/clientService');
+    // The home menu's 客服中心 leads to the service centre.
+    await openApp(page, server, '');
     await page.reload();
+    await screen(page).locator('.menu-item', { hasText: '客服中心' }).click();
+    await expect.poll(() => hash(page)).toBe('#/pages/public/clientService');
     const centre = screen(page);
     await expect.poll(() => centre.locator('.entry').count()).toBe(5);
     await expect.poll(() => centre.locator('.company').innerText()).toContain('客服热线：400-123-4567');

@@ -35,6 +35,8 @@ export const DEMO_MENU = [
   { icon: '/img/menu/activity.svg', title: '话费特惠', linktype: '1', link: '/pages/index/activity', in_review: 0 },
   // A root-relative web link is answered as an absolute address of this server.
   { icon: '/img/menu/help.svg', title: '帮助中心', linktype: '2', link: '/help', in_review: 1 },
+  // The customer service centre, and through it the refund counter and complaints.
+  { icon: '/img/menu/service.svg', title: '客服中心', linktype: '1', link: '/pages/public/clientService', in_review: 1 },
 ] as const;
 
 export const DEMO_COUPONS = [

@@ -22,6 +22,7 @@ describe('index/index and index/gindex', () => {
       ['全部城市', '1', '/pages/public/choseCity'],
       ['话费特惠', '1', '/pages/index/activity'],
       ['帮助中心', '2', 'http://localhost:80/help'],
+      ['客服中心', '1', '/pages/public/clientService'],
     ]);
     for (const m of data.menulist) expect(m.icon).toMatch(/^http:\/\/localhost:80\/img\/menu\/\w+\.svg$/);
   });
@@ -30,7 +31,7 @@ describe('index/index and index/gindex', () => {
     const { post } = testApp({ publicUrl: 'https://shop.example.com/' });
     const { data } = (await post<HomeData>('index/index', { uid: '' })).body;
     expect(data.banner).toBe('https://shop.example.com/img/banner.svg');
-    expect(data.menulist.at(-1)?.link).toBe('https://shop.example.com/help');
+    expect(data.menulist.find((m) => m.linktype === '2')?.link).toBe('https://shop.example.com/help');
   });
 
   it.each([
@@ -116,7 +117,7 @@ describe('index/index and index/gindex', () => {
     await app.store.coupons.grant(user.id, 'welcome');
     const { data } = (await post<HomeData>('index/gindex', { uid: token })).body;
     expect(data.user_info?.uid).toBe(token);
-    expect(data.menulist.map((m) => m.title)).toEqual(['权益列表', '我的订单', '个人中心', '热门城市', '全部城市', '帮助中心']);
+    expect(data.menulist.map((m) => m.title)).toEqual(['权益列表', '我的订单', '个人中心', '热门城市', '全部城市', '帮助中心', '客服中心']);
     expect(data.coupon_list).toEqual([]);
   });
 });

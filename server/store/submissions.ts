@@ -60,6 +60,22 @@ export function submissionsRepo(db: Kysely<DB>, now: () => number) {
       return db.selectFrom('complaints').selectAll().where('user_id', '=', userId).orderBy('id').execute();
     },
 
+    /** The newest feedback texts of everybody, for the operator. */
+    async recentFeedback(limit: number): Promise<FeedbackRow[]> {
+      return db.selectFrom('feedback').selectAll().orderBy('id', 'desc').limit(limit).execute();
+    },
+
+    /** The newest complaints of everybody, each with its number of pictures, for the operator. */
+    async recentComplaints(limit: number): Promise<(ComplaintRow & { pictures: number })[]> {
+      return db
+        .selectFrom('complaints')
+        .selectAll('complaints')
+        .select((eb) => eb.selectFrom('complaint_images').select(eb.fn.countAll<number>().as('n')).whereRef('complaint_images.complaint_id', '=', 'complaints.id').as('pictures'))
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .execute() as Promise<(ComplaintRow & { pictures: number })[]>;
+    },
+
     /** A complaint's pictures in the order sent: for the operator, never for an address. */
     async imagesOf(complaintId: number): Promise<ComplaintImageRow[]> {
       return db.selectFrom('complaint_images').selectAll().where('complaint_id', '=', complaintId).orderBy('position').execute();

@@ -185,3 +185,18 @@ describe('home screen: rows that are not records', () => {
     expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益3']);
   });
 });
+
+describe('home menu rows', () => {
+  it.each([
+    [3, 3],
+    [5, 5],
+    [6, 4],
+    [8, 4],
+    [9, 5],
+    [10, 5],
+  ])('%i entries sit %i to a row', async (n, cols) => {
+    const menulist = Array.from({ length: n }, (_, i) => ({ icon: `/img/m${i}.svg`, title: `入口${i}`, linktype: '1', link: '/pages/discount/list' }));
+    app = await startApp({ answers: { 'index/index': home({ menulist }), 'index/getRightsList': rights(), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) } });
+    expect(app.$('.menu-row')!.style.getPropertyValue('--menu-cols')).toBe(String(cols));
+  });
+});
