@@ -240,3 +240,18 @@ describe('body limits', () => {
     expect(res.body).toEqual({ code: '1006', msg: '请求内容过大', data: {} });
   });
 });
+
+describe('demo data', () => {
+  it('is filled once: a second start leaves an edited contact and the lists as they are', async () => {
+    const { app, post } = fresh();
+    await app.ready();
+    const { seedService } = await import('../service-seed');
+    const contact = (await app.store.serviceContent.contact())!;
+    await app.store.serviceContent.putContact({ ...contact, company: '新公司' });
+    await seedService(app.store);
+    const d = (await post<ServiceContact>('public/getServiceContact', {})).body.data;
+    expect(d.company).toBe('新公司');
+    expect(d.datalist).toHaveLength(5);
+    expect((await post<{ infoList: unknown[]; intro: string[] }>('index/getComplaintInfo', {})).body.data.infoList).toHaveLength(6);
+  });
+});

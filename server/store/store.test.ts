@@ -111,10 +111,10 @@ describe('seed', () => {
   it('fills an empty store once and leaves a filled one alone', async () => {
     const s = store();
     await seed(s);
-    expect(await counts(s)).toEqual([1, 8, 12, 2, 2]);
+    expect(await counts(s)).toEqual([1, 9, 12, 2, 2]);
     await s.db.deleteFrom('rights').where('sort', '>', 1).execute();
     await seed(s);
-    expect(await counts(s)).toEqual([1, 8, 1, 2, 2]);
+    expect(await counts(s)).toEqual([1, 9, 1, 2, 2]);
   });
 
   it('keeps coupon amounts exact in cents', async () => {
