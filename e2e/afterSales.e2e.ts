@@ -122,6 +122,15 @@ describe('settings and account destruction in the browser', () => {
     await shot(page, 'moreSetting');
     await settings.locator('.version-row').click();
     await expect.poll(() => toast(page).textContent()).toBe('您的APP是最新版本！');
+    // A newer version published meanwhile is offered on the next tap.
+    await server.app.store.versions.add({ channel: 'default', versioncode: 1009, versionname: '1.0.9', content: ['退款到账更快'], download: '/downloads/tobrimo-demo.apk' });
+    await settings.locator('.version-row').click();
+    const update = page.locator('.version-update:visible');
+    expect(await update.locator('.version-head').textContent()).toBe('有新版本可升级v1.0.9');
+    await shot(page, 'moreSetting-update');
+    await update.getByText('暂不升级').click();
+    await update.waitFor({ state: 'hidden' });
+    await server.app.store.db.deleteFrom('app_versions').where('versioncode', '=', 1009).execute();
 
     await settings.getByText('销毁账号').click();
     await page.locator('.destroy-warning').getByText('同意并销毁').waitFor();
