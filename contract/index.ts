@@ -12,6 +12,7 @@ import type { CityEndpoints } from './city';
 import type { ActivityEndpoints } from './activity';
 import type { ServiceEndpoints } from './service';
 import type { AfterSalesEndpoints } from './afterSales';
+import type { OrdersEndpoints } from './orders';
 
 /** One endpoint: what the app sends (values as the app holds them) and what `data` holds. */
 export interface Endpoint<Req, Res> {
@@ -23,7 +24,7 @@ export interface Endpoint<Req, Res> {
  * Every endpoint. A group of endpoints (one server route file) lives in its own file
  * (home.ts, …) as an interface of entries, joined here with `&`.
  */
-export type Endpoints = HomeEndpoints & CodeLoginEndpoints & PublicEndpoints & UserEndpoints & PayEndpoints & LoginEndpoints & SessionEndpoints & CityEndpoints & ActivityEndpoints & ServiceEndpoints & AfterSalesEndpoints;
+export type Endpoints = HomeEndpoints & CodeLoginEndpoints & PublicEndpoints & UserEndpoints & PayEndpoints & LoginEndpoints & SessionEndpoints & CityEndpoints & ActivityEndpoints & ServiceEndpoints & AfterSalesEndpoints & OrdersEndpoints;
 
 export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['req'];

@@ -45,6 +45,10 @@ export interface OrderRecord {
   pay: string;
   addtime: string;
   recharge_time: string;
+  /** When the order was placed. */
+  created_time?: string;
+  /** Seconds left to pay an unpaid order again (pay/payAgain); absent when it cannot be. */
+  pay_left?: number;
 }
 
 /** The top-up order detail: the list row and one label per stage. */

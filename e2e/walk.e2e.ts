@@ -108,3 +108,25 @@ describe('offline', () => {
     await expect.poll(() => screen(page).textContent()).toContain('协议');
   });
 });
+
+describe('pay again', () => {
+  it('an unpaid order is paid from the order list, on the same order', async () => {
+    const { page, errors, user } = await signedInPhone(browser, server, '13900002006');
+    const order = await server.app.store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13900002006', amount_cents: 10_000, item: '话费充值100元' });
+    await openApp(page, server, '/pages/userCenter/myHuafeiOrder');
+    const list = screen(page);
+    await expect.poll(() => list.locator('.row-pay').textContent()).toMatch(/^去支付剩余(29|30)分钟$/);
+    await shot(page, 'walk-pay-again');
+    await list.locator('.row-pay').dblclick();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+    const frame = screen(page).frameLocator('iframe.web-view');
+    await frame.locator('button.pay').click();
+    await frame.getByText('支付成功').waitFor();
+    await shot(page, 'walk-pay-again-paid');
+    await screen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).toBe('已支付');
+    expect(await screen(page).locator('.row-pay').count()).toBe(0);
+    expect(await ordersOf(user.id)).toEqual([{ id: order.id, state: '1' }]);
+    expect(errors).toEqual([]);
+  });
+});

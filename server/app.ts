@@ -16,6 +16,7 @@ import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
 import { attachPayments, type PaymentOptions } from './payments';
 import payRoutes from './routes/pay';
+import payAgainRoutes from './routes/payAgain';
 import sessionRoutes from './routes/session';
 import cityRoutes from './routes/city';
 import activityRoutes from './routes/activity';
@@ -152,6 +153,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(loginRoutes);
       await api.register(codeLoginRoutes);
       await api.register(payRoutes);
+      await api.register(payAgainRoutes);
       await api.register(sessionRoutes);
       await api.register(cityRoutes);
       await api.register(activityRoutes);

@@ -17,6 +17,8 @@ export interface OrderTab {
 export interface OrderLine {
   label: string;
   field: keyof OrderRecord & string;
+  /** Written after a value that is there: the amounts read "100元". */
+  unit?: string;
 }
 
 export interface OrderListKind {
@@ -60,8 +62,8 @@ export const ORDER_LISTS = Object.freeze({
     header: { label: '', field: 'num' },
     lines: [
       { label: '充值手机：', field: 'recharge_tel' },
-      { label: '充值金额：', field: 'price' },
-      { label: '支付金额：', field: 'pay' },
+      { label: '充值金额：', field: 'price', unit: '元' },
+      { label: '支付金额：', field: 'pay', unit: '元' },
     ],
     waitingStates: ['3'],
     cancel: true,
@@ -76,7 +78,7 @@ export const ORDER_LISTS = Object.freeze({
     lines: [
       { label: '购买权益：', field: 'buyitem' },
       { label: '充值会员手机号：', field: 'tel' },
-      { label: '支付金额：', field: 'pay' },
+      { label: '支付金额：', field: 'pay', unit: '元' },
     ],
     waitingStates: ['3'],
     cancel: true,
@@ -89,7 +91,7 @@ export const ORDER_LISTS = Object.freeze({
     tabs: RECORD_TABS,
     header: { label: '充值号码：', field: 'tel' },
     lines: [
-      { label: '充值金额：', field: 'price' },
+      { label: '充值金额：', field: 'price', unit: '元' },
       { label: '开始时间：', field: 'addtime' },
       { label: '到账时间：', field: 'recharge_time' },
     ],

@@ -115,6 +115,9 @@ describe('order lists', () => {
       pay: '95',
       addtime: '',
       recharge_time: '',
+      created_time: '2025-06-01 12:00:00',
+      // Unpaid and within its time: it can be paid again from the list.
+      pay_left: 30 * 60,
     });
   });
 
@@ -267,6 +270,7 @@ describe('user/getMyRechargeOrderDetail', () => {
         addtime: '2025-06-01 12:10:00',
         recharge_statecn: '已到账',
         recharge_time: '2025-06-01 12:20:00',
+        created_time: '2025-06-01 12:00:00',
         refund_statecn: '无退款',
         refund_time: '',
       },

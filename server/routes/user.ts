@@ -8,6 +8,7 @@ import { chinaDate } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow } from '../store/schema';
+import { payLeft } from './payAgain';
 
 /** Rows per page of every list. */
 export const ORDER_PAGE_SIZE = 10;
@@ -62,8 +63,9 @@ function statecn(state: string): string {
 }
 
 /** A row of the order lists: every field the three lists read, the same for each. */
-export function listRecord(o: OrderRow) {
+export function listRecord(o: OrderRow, now?: number, ttlMs?: number) {
   const top = o.kind === 'recharge';
+  const left = now !== undefined && ttlMs !== undefined ? payLeft(o, now, ttlMs) : 0;
   return {
     id: o.id,
     num: o.num,
@@ -77,6 +79,8 @@ export function listRecord(o: OrderRow) {
     // When the top-up began; a paid order still waiting counts from its payment.
     addtime: chinaDateTime(o.recharge_at ?? o.paid_at),
     recharge_time: chinaDateTime(o.arrived_at),
+    created_time: chinaDateTime(o.created_at),
+    ...(left > 0 ? { pay_left: left } : {}),
   };
 }
 
@@ -149,7 +153,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const page = pageNumber(request.fields.page);
     const filter = orderFilter(request.fields.type);
     const { rows, more } = await request.server.store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
-    return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map(listRecord) };
+    return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map((o) => listRecord(o, request.server.store.now(), request.server.payments.ttlMs)) };
   };
 
   // Without `class` the phone-bill top-up orders; with class "rights" the rights orders.

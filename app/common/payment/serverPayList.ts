@@ -9,7 +9,7 @@ import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { pagePath } from '../../pages';
 import { oneAtATime } from '../oneTap';
-import { paymentEnded } from '../afterPayment';
+import { paymentEnded, payThroughChannel } from '../afterPayment';
 
 /** A listed method as the screen holds it: its marks compare as text, so either form is taken. */
 export type PayMethod = Omit<Received<PayMethodEntry>, 'num' | 'checked'> & { num?: Field; checked?: Field };
@@ -71,11 +71,7 @@ export function useServerPayList(options: ServerPayListOptions) {
       paymentEnded();
       return;
     }
-    // The phone's channel reports back; the screen shows nothing either way.
-    await host()
-      .payment.requestOrderPayment(answer.paymethod ?? '', answer.paydata)
-      .catch(() => undefined);
-    paymentEnded();
+    await payThroughChannel(answer.paymethod ?? '', answer.paydata);
   }
 
   // One road at a time: from the order request until the payment page opens or the channel answers.

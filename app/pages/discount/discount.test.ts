@@ -138,7 +138,7 @@ describe('rights detail: choosing and buying', () => {
     expect(app.host.navigator.top()!.path).toBe('pages/webview/webview?url=http://127.0.0.1:9/sandbox/pay/page?order=R1&t=x');
   });
 
-  it('a row touched in the popup replaces the choice; without a page the phone channel pays and nothing shows', async () => {
+  it('a row touched in the popup replaces the choice; without a page the phone channel pays and says so', async () => {
     await open('?id=3', { 'pay/createRightsPayOrder': ok({ paymethod: 'wxpay', paydata: { subject: '月卡' } }) });
     await app.type('.tel-field input', '13800000000');
     await app.tap('立即购买');
@@ -147,7 +147,7 @@ describe('rights detail: choosing and buying', () => {
     expect(app.host.server.last('pay/createRightsPayOrder')!.data.paynum).toBe('wxpay_h5');
     expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'wxpay', { subject: '月卡' }]]);
     expect(app.route()).toBe('pages/discount/discount');
-    expect(app.toastTexts()).toEqual([]);
+    expect(app.toastTexts()).toEqual(['支付成功']);
   });
 
   it('a refused order shows the server\'s message once', async () => {

@@ -211,7 +211,7 @@ describe('recharge centre: paying', () => {
     expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('138 0000 0000');
   });
 
-  it('an answer without a page goes to the phone channel with the server\'s provider; nothing shows after it', async () => {
+  it('an answer without a page goes to the phone channel with the server\'s provider; a failed payment says it is unfinished', async () => {
     await open('?tel=13800000000', { 'pay/createRechargePayOrder': ok({ paymethod: 'alipay', paydata: { subject: '话费充值' } }) });
     app.host.payments.orderPayment = 'fail';
     await app.tap(app.$$('.pay-method')[0]);
@@ -219,7 +219,7 @@ describe('recharge centre: paying', () => {
     await app.tap('.confirm-pay');
     expect(app.host.server.last('pay/createRechargePayOrder')!.data.paynum).toBe('wxpay_h5');
     expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'alipay', { subject: '话费充值' }]]);
-    expect(app.toastTexts()).toEqual([]);
+    expect(app.toastTexts()).toEqual(['支付未完成，可在订单中继续支付']);
     expect(app.route()).toBe('pages/index/recharge');
   });
 

@@ -53,7 +53,7 @@ const lists = [
     extra: {},
     tabs: ['全部', '未支付', '充值中', '已完成', '已取消'],
     header: 'NO1',
-    lines: ['充值手机：13900000001', '充值金额：100', '支付金额：95'],
+    lines: ['充值手机：13900000001', '充值金额：100元', '支付金额：95元'],
   },
   {
     path: 'pages/userCenter/myRightsOrder',
@@ -62,7 +62,7 @@ const lists = [
     extra: { class: 'rights' },
     tabs: ['全部', '未支付', '充值中', '已完成', '已取消'],
     header: 'NO1',
-    lines: ['购买权益：权益1', '充值会员手机号：13700000001', '支付金额：95'],
+    lines: ['购买权益：权益1', '充值会员手机号：13700000001', '支付金额：95元'],
   },
   {
     path: 'pages/userCenter/myRechargeList',
@@ -71,7 +71,7 @@ const lists = [
     extra: {},
     tabs: ['全部', '充值中', '已成功', '失败'],
     header: '充值号码：13700000001',
-    lines: ['充值金额：100', '开始时间：2025-06-02 10:00:00', '到账时间：'],
+    lines: ['充值金额：100元', '开始时间：2025-06-02 10:00:00', '到账时间：'],
   },
 ] as const;
 
@@ -345,5 +345,27 @@ describe('cancellation', () => {
     await app.tap('确认关闭');
     expect(app.host.server.last('user/cancelOrder')!.data.id).toBe(2);
     expect(titles()).toEqual(['NO1']);
+  });
+});
+
+describe('paying an unpaid order again', () => {
+  it.each([
+    ['the payment page', ok({ orderid: 1, num: 'NO1', payurl: 'http://127.0.0.1:9/sandbox/pay/NO1', pay_left: 600 }), 'pages/webview/webview'],
+    ['the phone channel', ok({ orderid: 1, num: 'NO1', paymethod: 'wxpay', paydata: { order_no: 'NO1' }, pay_left: 600 }), 'pages/userCenter/myRightsOrder'],
+  ])('去支付 with the time left pays the same order through %s, then the list loads again', async (_road, answer, route) => {
+    await open('pages/userCenter/myRightsOrder', page([row(1, '0', { pay_left: 600 }), row(2, '0'), row(3, '4', { pay_left: 600 })], { lastepage: '1' }));
+    app.host.server.on('pay/payAgain', answer);
+    const buttons = app.$$('.row-pay');
+    expect(buttons.map((b) => b.textContent!.trim())).toEqual(['去支付剩余10分钟']);
+    await app.tap(buttons[0]!);
+    expect(app.host.server.last('pay/payAgain')!.data).toMatchObject({ uid: 'tok', id: 1 });
+    expect(app.route()).toBe(route);
+    if (route === 'pages/webview/webview') {
+      await app.host.navigator.navigateBack(1);
+      await app.flush();
+    } else {
+      expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'wxpay', { order_no: 'NO1' }]]);
+    }
+    expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(2);
   });
 });

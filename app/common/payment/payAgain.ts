@@ -1,0 +1,27 @@
+// "去支付" on an unpaid order of a list: the server answers a fresh payment for that same order.
+import { openPage } from '../../helpers';
+import { pagePath } from '../../pages';
+import { isOk, myRequest } from '../api/api';
+import { oneAtATime } from '../oneTap';
+import { paymentEnded, payThroughChannel } from '../afterPayment';
+
+/** "剩余12分钟" for the seconds left to pay; nothing once none are left. */
+export function timeLeft(seconds: unknown): string {
+  const s = Math.trunc(Number(seconds));
+  if (!Number.isFinite(s) || s <= 0) return '';
+  return s < 60 ? '即将过期' : `剩余${Math.floor(s / 60)}分钟`;
+}
+
+export function usePayAgain(token: () => string) {
+  return oneAtATime(async (id: string | number) => {
+    const res = await myRequest({ url: 'pay/payAgain', data: { uid: token(), id }, showloading: 1 });
+    if (!isOk(res)) return; // the request client has shown the server's message
+    const answer = res.data ?? {};
+    if (answer.payurl) {
+      openPage(pagePath('pages/webview/webview', { url: answer.payurl }));
+      paymentEnded();
+    } else if (answer.paydata !== undefined) {
+      await payThroughChannel(answer.paymethod ?? '', answer.paydata);
+    }
+  });
+}
