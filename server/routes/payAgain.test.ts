@@ -40,6 +40,7 @@ describe('pay/payAgain', () => {
     ['another user\'s order', async (kit: Awaited<ReturnType<typeof payKit>>, id: number) => ({ uid: (await kit.signIn({ tel: '13600000000' })).token, id }), '1201'],
     ['a paid order', async (kit: Awaited<ReturnType<typeof payKit>>, id: number) => {
       await kit.pressOnPage((await kit.post<Again>('pay/payAgain', { uid: kit.token, id })).body.data.payurl!, 'paid');
+      kit.clock.ms += 1000; // the same request within a second is answered as a repeat
       return { uid: kit.token, id };
     }, '1202'],
     ['a cancelled order', async (kit: Awaited<ReturnType<typeof payKit>>, id: number) => {
