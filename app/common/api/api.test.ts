@@ -96,6 +96,22 @@ describe('myRequest delivery', () => {
     expect(host.loading.visible).toBe(false);
   });
 
+  it.each([
+    ['an HTML error page', () => '<html><body><h1>502 Bad Gateway</h1></body></html>'],
+    ['broken JSON handed over as text', () => '{"code":"0","data":{"list":['],
+    ['an empty body', () => ''],
+    ['JSON null', () => null],
+    ['a JSON list', () => [{ code: '0' }]],
+    ['a bare number', () => 0],
+  ])('treats %s as a transport failure: "接口请求失败", the error delivery', async (_name, answer) => {
+    boot();
+    const r = await call(answer, { showloading: '1' });
+    expect(r.delivered).toEqual([]);
+    expect(r.errors).toEqual([{ errMsg: expect.stringMatching(/^request:fail /) }]);
+    expect(r.toasts).toEqual(['接口请求失败']);
+    expect(host.loading.visible).toBe(false);
+  });
+
   it('a failed network query only shows a message; the call goes on', async () => {
     host.networkType = new Error('no radio');
     const r = await call({ code: '0', data: {} });

@@ -50,9 +50,9 @@ function isNumericText(text: string): boolean {
   return text.trim() !== '' && Number.isFinite(Number(text));
 }
 
-function toResult(answer: unknown): ApiResult {
-  if (answer && typeof answer === 'object' && !Array.isArray(answer)) return answer as ApiResult;
-  return { data: answer as Record<string, unknown> };
+/** The server's envelope is a record; anything else (a proxy's HTML error page, cut-off JSON) is no answer from it. */
+function isEnvelope(answer: unknown): answer is ApiResult {
+  return !!answer && typeof answer === 'object' && !Array.isArray(answer);
 }
 
 /**
@@ -93,12 +93,23 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
     const body = signFields((options.data ?? {}) as Record<string, unknown>, config.APIKEY, Date.now());
     const address = config.APIURL + options.url;
 
+    const failed = (error: HostError) => {
+      if (hasLoading) h.ui.hideLoading();
+      debug('接口请求失败', 'api.ts', address, error);
+      if (!options.quiet) h.ui.toast({ title: '接口请求失败', icon: 'none' });
+      options.onError?.(error);
+    };
+
     h.http
       .request({ url: address, method: options.method || 'POST', data: body, headers, timeout: appPackage.requestTimeout })
       .then(
         (response) => {
+          if (!isEnvelope(response.data)) {
+            failed({ errMsg: `request:fail not a server answer (HTTP ${response.statusCode})` });
+            return;
+          }
           if (hasLoading) h.ui.hideLoading();
-          const result = toResult(response.data);
+          const result = response.data;
           debug('请求地址', 'api.ts', address);
           debug('请求参数', 'api.ts', body, headers);
           debug('返回结果', 'api.ts', result);
@@ -126,12 +137,7 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
           }
           resolve(result as ApiResult<T>);
         },
-        (error: HostError) => {
-          if (hasLoading) h.ui.hideLoading();
-          debug('接口请求失败', 'api.ts', address, error);
-          if (!options.quiet) h.ui.toast({ title: '接口请求失败', icon: 'none' });
-          options.onError?.(error);
-        },
+        failed,
       );
   });
 }
