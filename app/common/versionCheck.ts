@@ -1,7 +1,7 @@
 // The update check and its two popups, shared by the home and settings screens.
 import { reactive, ref } from 'vue';
 import { host } from '../host';
-import { config } from '../config';
+import { config, hostSettings } from '../config';
 import { myRequest, isOk, type Received } from './api/api';
 import type { VersionInfo as ServerVersionInfo } from '../../contract/public';
 import { KEY } from './storageKeys';
@@ -64,7 +64,7 @@ export function useVersionCheck(options: VersionCheckOptions = {}) {
     const address = String(newversioninfo.value.download ?? '');
     popups.wifiUpdate = false;
     // Only an https (or this machine's) address is fetched: the package is installed as it comes.
-    if (!downloadAllowed(address)) {
+    if (!downloadAllowed(address, hostSettings.demo)) {
       // Asked for on the settings screen, the person hears that it failed; at home nothing starts.
       if (options.onDemand) ui.toast({ title: '更新失败', duration: 1500 });
       return;

@@ -20,10 +20,11 @@ export function decodeParam(text: string | undefined): string {
 }
 
 /**
- * Update packages come only over https, or from this machine while developing. Without
- * a base, a relative address is refused: the server answers absolute ones.
+ * Update packages come only over https; a demo build may also fetch over plain http from
+ * this machine, where its own server runs. Without a base, a relative address is refused:
+ * the server answers absolute ones.
  */
-export function downloadAllowed(address: string, base?: string): boolean {
+export function downloadAllowed(address: string, demo: boolean, base?: string): boolean {
   if (address.trim() === '') return false;
   let url: URL;
   try {
@@ -32,5 +33,6 @@ export function downloadAllowed(address: string, base?: string): boolean {
     return false;
   }
   if (url.protocol === 'https:') return true;
-  return url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname);
+  return demo && url.protocol === 'http:' && loopback;
 }

@@ -1,5 +1,6 @@
 import type { HostUpdater } from '../types';
 import { downloadAllowed } from '../runtime/webAddress';
+import { hostSettings } from '../../config';
 
 export { downloadAllowed };
 
@@ -7,7 +8,7 @@ export function createWebUpdater(win: Window): HostUpdater {
   const files = new Map<string, { blob: Blob; name: string }>();
   return {
     async download(address) {
-      if (!downloadAllowed(address, win.location.href)) throw { errMsg: 'downloadFile:fail address not allowed' };
+      if (!downloadAllowed(address, hostSettings.demo, win.location.href)) throw { errMsg: 'downloadFile:fail address not allowed' };
       let res: Response;
       try {
         res = await fetch(new URL(address, win.location.href).href);

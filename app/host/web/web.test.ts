@@ -20,15 +20,20 @@ describe('web storage', () => {
 
 describe('update downloads', () => {
   it.each([
-    ['https://d.example/a.apk', true],
-    ['http://localhost:8080/a.apk', true],
-    ['http://127.0.0.1/a.apk', true],
-    ['http://d.example/a.apk', false],
-    ['javascript:alert(1)', false],
-    ['file:///a.apk', false],
-    ['', false],
-  ])('%s → %s', (address, allowed) => {
-    expect(downloadAllowed(address, 'https://app.example/')).toBe(allowed);
+    ['https://d.example/a.apk', true, true],
+    ['http://localhost:8080/a.apk', true, false],
+    ['http://127.0.0.1/a.apk', true, false],
+    ['http://127.8.9.10/a.apk', true, false],
+    ['http://[::1]:8080/a.apk', true, false],
+    ['http://d.example/a.apk', false, false],
+    ['http://localhost.evil.example/a.apk', false, false],
+    ['http://127.0.0.1.evil.example/a.apk', false, false],
+    ['javascript:alert(1)', false, false],
+    ['file:///a.apk', false, false],
+    ['', false, false],
+  ])('%s: in a demo build %s, in a production build %s', (address, demo, production) => {
+    expect(downloadAllowed(address, true, 'https://app.example/')).toBe(demo);
+    expect(downloadAllowed(address, false, 'https://app.example/')).toBe(production);
   });
 });
 
