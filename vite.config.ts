@@ -21,6 +21,7 @@ export const buildSettings = {
   DEMO: settings.DEMO,
   PRIVACY_SERVICE_URL: settings.PRIVACY_SERVICE_URL,
   PRIVACY_POLICY_URL: settings.PRIVACY_POLICY_URL,
+  OWN_HOSTS: settings.OWN_HOSTS,
 };
 
 // Pictures named by plain paths (the default avatar) are copied as they are.

@@ -27,6 +27,8 @@ export type AppConfig = typeof config;
 export const hostSettings = Object.freeze({
   platform: build?.PLATFORM ?? 'android',
   demo: build?.DEMO ?? true,
+  /** Hosts (or origins) of the operator's own web pages; empty means the server's own origin. */
+  ownHosts: Object.freeze(list(build?.OWN_HOSTS)),
   privacyServiceUrl: build?.PRIVACY_SERVICE_URL ?? '/legal/user',
   privacyPolicyUrl: build?.PRIVACY_POLICY_URL ?? '/legal/privacy',
 });

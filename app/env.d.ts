@@ -9,6 +9,7 @@ declare const __BUILD__: {
   DEMO: boolean;
   PRIVACY_SERVICE_URL: string;
   PRIVACY_POLICY_URL: string;
+  OWN_HOSTS?: string;
 };
 
 declare module '*.vue' {

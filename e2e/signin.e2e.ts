@@ -16,6 +16,7 @@ afterAll(async () => {
 async function phoneAt(path: string, storage: Record<string, string> = {}): Promise<Page> {
   const { context, page } = await newPhone(browser);
   await context.addInitScript((entries) => {
+    if (window.top !== window) return;
     for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify(v));
   }, storage);
   await openApp(page, server, path);

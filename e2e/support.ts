@@ -65,6 +65,8 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   });
   if (options.privacyAccepted ?? true) {
     await context.addInitScript(() => {
+      // Init scripts run in frames too; a web page in the web view has no say over the app's storage.
+      if (window.top !== window) return;
       if (!localStorage.getItem('host_privacy_version')) localStorage.setItem('host_privacy_version', '1');
     });
   }
@@ -113,6 +115,7 @@ export async function signedInPhone(browser: Browser, server: TestServer, tel: s
   const user = await store.users.create({ tel, nickname: '小明' });
   const token = await store.sessions.create(user.id);
   await phone.context.addInitScript((t) => {
+    if (window.top !== window) return;
     if (localStorage.getItem('qv_user_token') === null) localStorage.setItem('qv_user_token', JSON.stringify(t));
   }, token);
   return { ...phone, user, token };

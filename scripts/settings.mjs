@@ -47,6 +47,7 @@ export function loadSettings({ write = true } = {}) {
     DEMO: (env.DEMO ?? file.DEMO ?? '1') !== '0',
     PRIVACY_SERVICE_URL: env.PRIVACY_SERVICE_URL || file.PRIVACY_SERVICE_URL || '/legal/user',
     PRIVACY_POLICY_URL: env.PRIVACY_POLICY_URL || file.PRIVACY_POLICY_URL || '/legal/privacy',
+    OWN_HOSTS: env.OWN_HOSTS ?? file.OWN_HOSTS ?? '',
   };
 }
 

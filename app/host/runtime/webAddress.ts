@@ -36,3 +36,18 @@ export function downloadAllowed(address: string, demo: boolean, base?: string): 
   const loopback = url.hostname === 'localhost' || url.hostname === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(url.hostname);
   return demo && url.protocol === 'http:' && loopback;
 }
+
+/**
+ * Whether a page belongs to the operator: its host (with port) or origin is listed, or, with
+ * nothing listed, it is on the server's own origin. Other pages are named under the title bar.
+ */
+export function isOwnPage(address: string, ownHosts: readonly string[], serverOrigin: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(address);
+  } catch {
+    return false;
+  }
+  if (ownHosts.length === 0) return url.origin === serverOrigin;
+  return ownHosts.some((h) => h.toLowerCase() === url.host || h.toLowerCase().replace(/\/+$/, '') === url.origin);
+}

@@ -55,6 +55,23 @@ describe('web page screens', () => {
     expect(app.text()).toContain('无法打开该网页');
   });
 
+  it.each([
+    { page: 'a stranger\'s page', url: 'http://evil.example/phish', shown: 'evil.example', scripts: true, sameOrigin: true },
+    { page: 'a stranger\'s page on another port', url: 'https://pay.example:8443/o?id=1', shown: 'pay.example:8443', scripts: true, sameOrigin: true },
+    { page: 'a page of the app\'s own server', url: `${location.origin}/sandbox/pay/1.abc`, shown: null, scripts: true, sameOrigin: false },
+  ])('names the host of $page under the title bar: $shown', async ({ url, shown, scripts, sameOrigin }) => {
+    for (const path of ['/pages/webview/webview', '/pages/webview/payview']) {
+      app = await startApp({ ...quiet, path: `${path}?url=${url}` });
+      const frame = app.$('iframe')!;
+      expect(frame.getAttribute('src')).toBe(url);
+      expect(app.$('.web-view-host')?.textContent?.includes(shown ?? '') ?? null).toBe(shown === null ? null : true);
+      const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ');
+      expect(sandbox.includes('allow-scripts')).toBe(scripts);
+      expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin);
+      app.unmount();
+    }
+  });
+
   it('the payment page keeps its own title', async () => {
     vi.useFakeTimers();
     app = await startApp({ ...quiet, path: '/pages/webview/payview?url=https://pay.example/o?id=1&title=别的' });
