@@ -63,7 +63,13 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  define: { __BUILD__: JSON.stringify(buildSettings) },
+  define: {
+    __BUILD__: JSON.stringify(buildSettings),
+    // Screens use the Composition API only: leave the Options API and the devtools hooks out.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+  },
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

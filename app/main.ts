@@ -3,7 +3,8 @@ import type { Component } from 'vue';
 import App from './App.vue';
 import { setHost } from './host';
 import { createWebHost, privacyConsent } from './host/web';
-import { bindAddress } from './host/web/address';
+import { bindAddress, firstSnapshot } from './host/web/address';
+import { sendHomeEarly } from './common/home';
 import { mountRuntime, runAppHooks } from './host/runtime/app';
 import { recordDevice } from './startup';
 import { loadScreen } from './screens';
@@ -11,8 +12,8 @@ import { tabIcon } from './static/tabIcons';
 import './style.css';
 
 async function start(): Promise<void> {
-  // A desktop browser has a mouse only: let it pull and swipe like a finger.
-  if (!('ontouchstart' in window)) await import('@vant/touch-emulator');
+  // A desktop browser has a mouse only: let it pull and swipe like a finger (loaded beside the rest).
+  if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
   const host = createWebHost(window);
   if (!(await privacyConsent(window, host.platform))) {
     host.system.exit();
@@ -20,6 +21,8 @@ async function start(): Promise<void> {
   }
   setHost(host);
   recordDevice(host);
+  // The home screen's loads leave now, before the screen is built; it takes them up.
+  sendHomeEarly(firstSnapshot(window));
   const root = document.getElementById('app')!;
   const whenOnline = (fn: () => void) => {
     window.addEventListener('online', fn);

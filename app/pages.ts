@@ -83,7 +83,8 @@ export interface TabItem {
 }
 
 export const tabBar = Object.freeze({
-  color: '#7A7E83',
+  // Dark enough to read on the white bar (4.5:1).
+  color: '#686B70',
   selectedColor: '#113D5A',
   backgroundColor: '#FFFFFF',
   borderStyle: 'black' as const,

@@ -1,10 +1,13 @@
-// Each screen is its own chunk, loaded when first opened.
+// Each screen is its own chunk, loaded when first opened; the home screen, which opens
+// first, comes in the entry chunk, so nothing waits for another round of downloads.
 import type { Component } from 'vue';
 import NotBuilt from './host/runtime/NotBuilt.vue';
+import Home from './pages/index/index.vue';
 
-const modules = import.meta.glob<{ default: Component }>('./pages/**/*.vue');
+const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
 
 export async function loadScreen(route: string): Promise<Component> {
+  if (route === 'pages/index/index') return Home;
   const load = modules[`./${route}.vue`];
   return load ? (await load()).default : NotBuilt;
 }

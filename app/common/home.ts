@@ -1,8 +1,12 @@
 // The home answer as the home screen, the recharge centre and the rights catalogue load it:
 // the user record it carries replaces the stored one.
-import { isOk, myRequest, type Received } from './api/api';
+import { isOk, type Received } from './api/api';
+import { sendEarly, sendOrTake } from './earlyRequests';
+import { rightsRequest } from './rightsList';
 import { records } from './records';
-import { setUserInfo, type UserInfo } from '../helpers';
+import { checkLogin, setUserInfo, tokenOf, type UserInfo } from '../helpers';
+import { config } from '../config';
+import { entryPath } from '../pages';
 import type { HomeCoupon, HomeData } from '../../contract/home';
 
 export interface HomeAnswer {
@@ -12,10 +16,23 @@ export interface HomeAnswer {
   coupons: Received<HomeCoupon>[];
 }
 
+const homeRequest = (token: string, review: boolean) => ({ url: review ? 'index/gindex' : 'index/index', data: { uid: token } }) as const;
+
 /** Loads the home data (its review-mode twin with `review`); nothing when the server refuses. */
 export async function fetchHome(token: string, review = false): Promise<HomeAnswer | undefined> {
-  const res = await myRequest({ url: review ? 'index/gindex' : 'index/index', data: { uid: token } });
+  const res = await sendOrTake(homeRequest(token, review));
   if (!isOk(res)) return undefined;
   const data = res.data ?? {};
   return { user: setUserInfo(data.user_info), data, coupons: records<Received<HomeCoupon>>(data.coupon_list) };
+}
+
+/**
+ * When the app opens on the home screen, its two loads leave at once, in its order and
+ * with its fields, before the screen is built; its load step takes them up.
+ */
+export function sendHomeEarly(first: { tab: string | null; pages: readonly unknown[] }): void {
+  if (first.pages.length > 0 || first.tab !== entryPath) return;
+  const token = tokenOf(checkLogin('0'));
+  sendEarly(homeRequest(token, config.GUOSHEN !== '0'));
+  sendEarly(rightsRequest(token));
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mask } from './log';
+import { mask, summarise } from './log';
 
 describe('mask', () => {
   it('hides the codes and tickets of every sign-in, nested or not', () => {
@@ -17,5 +17,15 @@ describe('mask', () => {
     const body: Record<string, unknown> = { token: 'secret-token' };
     body.self = body;
     expect(JSON.stringify(mask(body))).not.toMatch(/secret-/);
+  });
+});
+
+describe('summarise', () => {
+  it.each([
+    ['a list answer keeps its code and message, its rows become a count', { code: '0', msg: 'ok', data: { page: 2, list: [{ id: 1 }, { id: 2 }] } }, { code: '0', msg: 'ok', data: { page: 2, list: '[2 rows]' } }],
+    ['deep records are cut', { data: { user_info: { uid: 't', inner: { a: 1 } } } }, { data: { user_info: '{…}' } }],
+    ['a bare value stays', 'text', 'text'],
+  ])('%s', (_name, answer, expected) => {
+    expect(summarise(answer)).toEqual(expected);
   });
 });

@@ -26,3 +26,20 @@ export function debug(message: string, source: string, ...details: unknown[]): v
     // logging never breaks the app
   }
 }
+
+/**
+ * An answer as a log line outside development builds: its code, message and the shape of
+ * its data, lists as their length. A full copy of a long order list on every page cost
+ * more than drawing it.
+ */
+export function summarise(value: unknown, depth = 0): unknown {
+  if (Array.isArray(value)) return `[${value.length} rows]`;
+  if (value === null || typeof value !== 'object') return value;
+  if (depth > 1) return '{…}';
+  const out: Record<string, unknown> = {};
+  for (const [name, v] of Object.entries(value as Record<string, unknown>)) out[name] = summarise(v, depth + 1);
+  return out;
+}
+
+/** Whole answers are logged only where a developer reads them. */
+export const logsWholeAnswers = import.meta.env.DEV;

@@ -1,6 +1,7 @@
 // The list of rights shown on the home and catalogue screens, and how an answer updates it.
 import { reactive } from 'vue';
-import { isOk, myRequest, type Received } from './api/api';
+import { isOk, type Received } from './api/api';
+import { sendOrTake } from './earlyRequests';
 import { records } from './records';
 import type { RightItem as ServerRightItem } from '../../contract/home';
 import type { Page } from '../../contract/user';
@@ -32,11 +33,14 @@ export function applyRightsPage(state: RightsListState, answer: RightsPage | und
   state.loadingtext = String(state.lastepage) === '1' ? END_TEXT : LOADING_TEXT;
 }
 
-/** The rights shown by a screen, and the request that loads them (no page number is sent). */
+/** The request for the rights (no page number is sent). */
+export const rightsRequest = (token: string) => ({ url: 'index/getRightsList', data: { uid: token } }) as const;
+
+/** The rights shown by a screen, and the request that loads them. */
 export function useRightsList() {
   const list = reactive<RightsListState>({ rightsList: [], page: 1, lastepage: '1', loadingtext: LOADING_TEXT });
   async function getRightList(token: string, reload: boolean): Promise<void> {
-    const res = await myRequest({ url: 'index/getRightsList', data: { uid: token } });
+    const res = await sendOrTake(rightsRequest(token));
     if (isOk(res)) applyRightsPage(list, res.data, reload);
   }
   return { list, getRightList };

@@ -43,3 +43,6 @@ export const CODE_LOGIN_KEY = {
   tel: 'user_tel',
   weixinid: 'user_weixinid',
 } as const;
+
+/** How many rows the home menu had last time: its place is kept at that height while it loads. */
+export const HOME_MENU_ROWS_KEY = 'home_menu_rows';

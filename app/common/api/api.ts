@@ -1,7 +1,7 @@
 // myRequest: the only road from the app to its server.
 import { config, appPackage } from '../../config';
 import { host, type HostError } from '../../host';
-import { debug } from '../log';
+import { debug, logsWholeAnswers, summarise } from '../log';
 import { KEY } from '../storageKeys';
 import { signFields } from './sign';
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
@@ -112,7 +112,7 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
           const result = response.data;
           debug('请求地址', 'api.ts', address);
           debug('请求参数', 'api.ts', body, headers);
-          debug('返回结果', 'api.ts', result);
+          debug('返回结果', 'api.ts', logsWholeAnswers ? result : summarise(result));
 
           const code = result.code;
           const text = code === undefined || code === null ? undefined : String(code);

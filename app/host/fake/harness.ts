@@ -6,6 +6,8 @@ import App from '../../App.vue';
 import NotBuilt from '../runtime/NotBuilt.vue';
 import { setHost } from '..';
 import { mountRuntime } from '../runtime/app';
+import { dropEarly } from '../../common/earlyRequests';
+import { sendHomeEarly } from '../../common/home';
 import { recordDevice } from '../../startup';
 import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '.';
 import type { StorageValue } from '../types';
@@ -23,6 +25,8 @@ export interface StartOptions extends FakeOptions {
   location?: FakeLocations['result'];
   /** Screens whose code cannot be fetched until `goOnline()`. */
   unreachable?: string[];
+  /** Start as the browser build does: the home screen's loads sent before it is built. */
+  early?: boolean;
 }
 
 export interface Driver {
@@ -63,6 +67,8 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   if (options.location) host.locations.result = options.location;
   setHost(host);
   recordDevice(host);
+  dropEarly();
+  if (options.early) sendHomeEarly({ tab: 'pages/index/index', pages: options.path ? [options.path] : [] });
 
   const unreachable = new Set(options.unreachable ?? []);
   const resolve = async (route: string): Promise<Component> => {

@@ -42,9 +42,13 @@ function safeDecode(text: string): string {
 /** How long an in-app back waits for the browser's popstate. */
 export const POP_WAIT_MS = 500;
 
+/** The stack the app opens with: the one kept in history (a reload), else the address's. */
+export function firstSnapshot(win: Window): Snapshot {
+  return (win.history.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash);
+}
+
 export function bindAddress(nav: Navigator, win: Window): void {
-  const saved = (win.history.state as HistoryState | null)?.tobrimo;
-  nav.restore(saved ?? snapshotFromHash(win.location.hash));
+  nav.restore(firstSnapshot(win));
   win.history.replaceState({ tobrimo: nav.snapshot() } satisfies HistoryState, '', hashOf(nav.snapshot()));
 
   let pendingPops = 0;

@@ -1,0 +1,57 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ok, startApp, type Driver } from '../host/fake/harness';
+import { sendEarly, sendOrTake } from './earlyRequests';
+import { sendHomeEarly } from './home';
+
+const answers = {
+  'index/index': ok({ banner: '/img/banner.svg', menulist: [{ icon: '/img/m.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' }] }),
+  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [{ id: 1, icon: '/img/r1.svg', title: '权益1', intro: '简介' }] }),
+  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+};
+
+let app: Driver;
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
+
+const homeCalls = (d: Driver) => d.host.server.requests.map((r) => r.endpoint).filter((e) => e.startsWith('index/'));
+
+describe('the home screen’s loads sent early', () => {
+  it('are the only ones its load step sends, in its order, and it shows their answers', async () => {
+    app = await startApp({ answers, early: true });
+    expect(homeCalls(app)).toEqual(['index/index', 'index/getRightsList']);
+    expect(app.$$('.menu-item').map((m) => m.textContent!.trim())).toEqual(['权益列表']);
+    expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益1']);
+  });
+
+  it('are taken once: a pull-down refresh asks again', async () => {
+    app = await startApp({ answers, early: true });
+    vi.useFakeTimers();
+    app.host.navigator.top()!.run('pullDownRefresh');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(homeCalls(app)).toEqual(['index/index', 'index/getRightsList', 'index/index', 'index/getRightsList']);
+  });
+
+  it.each([
+    ['a screen over the home tab', { tab: 'pages/index/index', pages: [{ id: 1, path: 'pages/discount/list' }] }],
+    ['the other tab', { tab: 'pages/userCenter/userCenter', pages: [] }],
+  ])('are not sent when the app opens on %s', async (_name, first) => {
+    app = await startApp({ answers });
+    const before = app.host.server.requests.length;
+    sendHomeEarly(first);
+    expect(app.host.server.requests.length).toBe(before);
+  });
+});
+
+describe('sendOrTake', () => {
+  it('takes the call sent early only for the same address and fields', async () => {
+    app = await startApp({ answers });
+    const before = app.host.server.sent('index/getRightsList').length;
+    sendEarly({ url: 'index/getRightsList', data: { uid: 'a' } });
+    await sendOrTake({ url: 'index/getRightsList', data: { uid: 'b' } });
+    await sendOrTake({ url: 'index/getRightsList', data: { uid: 'a' } });
+    await sendOrTake({ url: 'index/getRightsList', data: { uid: 'a' } });
+    expect(app.host.server.sent('index/getRightsList').slice(before).map((r) => r.data.uid)).toEqual(['a', 'b', 'a']);
+  });
+});

@@ -1,0 +1,37 @@
+// Chromium at a phone's size, with the CPU and network slowed through the DevTools protocol.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+export interface Throttle {
+  name: string;
+  cpu: number;
+  /** Round-trip latency in ms and bytes per second, or none. */
+  network?: { latency: number; down: number; up: number };
+}
+
+/** The DevTools "Slow 4G" profile: 562.5 ms, 1.4 Mbps down, 675 kbps up. */
+export const SLOW_4G: Throttle = { name: 'Slow 4G + 4× CPU', cpu: 4, network: { latency: 562.5, down: (1.4 * 1024 * 1024) / 8, up: (675 * 1024) / 8 } };
+export const CPU_ONLY: Throttle = { name: 'no network throttling, 4× CPU', cpu: 4 };
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
+}
+
+/** A fresh context (cold caches) with one page, throttled as asked. */
+export async function coldPage(browser: Browser, throttle: Throttle, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  // The Android consent prompt was answered on an earlier launch.
+  await context.addInitScript(() => localStorage.setItem('host_privacy_version', '1'));
+  if (init) await context.addInitScript(init);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  if (throttle.network) {
+    const { latency, down, up } = throttle.network;
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: down, uploadThroughput: up });
+  }
+  return { context, page };
+}
