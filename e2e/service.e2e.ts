@@ -56,11 +56,12 @@ function jpegSize(bytes: Buffer): [number, number] {
   throw new Error('no frame header');
 }
 
-async function pick(page: Page, selector: string, option: string): Promise<void> {
+async function pick(page: Page, selector: string, option: string, shotName?: string): Promise<void> {
   await screen(page).locator(selector).click();
   const popup = page.locator('.van-popup:visible');
+  if (shotName) await shot(page, shotName);
   await popup.locator('.van-picker-column__item', { hasText: option }).click();
-  await page.waitForTimeout(350); // the column's scroll animation
+  await popup.locator('.van-picker-column__item--selected', { hasText: option }).waitFor();
   await popup.getByText('确认').click();
   await expect.poll(() => screen(page).locator(selector).textContent()).toBe(option);
 }
@@ -74,7 +75,7 @@ describe('customer service in the browser', () => {
     await expect.poll(() => complaint.locator('.intro-line').count()).toBe(4);
     await shot(page, 'complaint');
 
-    await pick(page, '.type-selector', '权益未到账');
+    await pick(page, '.type-selector', '权益未到账', 'complaint-types');
     await pick(page, '.situation-selector', '付款后权益一直未到账');
     await complaint.locator('.complaint-text textarea').fill('付款半小时了，视频会员还没有到账');
 
@@ -93,11 +94,12 @@ describe('customer service in the browser', () => {
       { name: 'shot.png', mimeType: 'image/png', buffer: png },
       { name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: small },
     ]);
-    await expect.poll(() => complaint.locator('.van-uploader__preview').count()).toBe(3);
+    // Decoding and shrinking a 3 MB photo takes a moment on a busy phone.
+    await expect.poll(() => complaint.locator('.van-uploader__preview').count(), { timeout: 20_000 }).toBe(3);
     await shot(page, 'complaint-pictures');
 
     await complaint.getByText('提交投诉').click();
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('投诉已提交');
+    await expect.poll(() => page.locator('.van-toast').last().textContent(), { timeout: 10_000 }).toContain('投诉已提交');
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
 
     const [row] = await server.app.store.submissions.complaintsOf(user.id);
