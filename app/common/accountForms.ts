@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { host } from '../host';
 import { onLoad } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
-import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
+import { checkLogin, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setUserInfo, tokenOf, type UserInfo } from '../helpers';
 import { pagePath } from '../pages';
 import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
 
@@ -33,7 +33,16 @@ export function useInlineSignIn(signedIn?: (user: UserInfo) => void) {
     signedIn?.(userInfo.value);
   }
 
-  return { ...sms, ...tick, userInfo, login, hasSession: computed(() => isSignedIn(userInfo.value)) };
+  /**
+   * The server said the session is over (888): it is dropped as everywhere else, but the
+   * person stays here and signs in on the spot, keeping what they typed.
+   */
+  function endSession(): void {
+    for (const key of SESSION_END_KEYS) host().storage.remove(key);
+    userInfo.value = checkLogin('0') || emptyUserInfo();
+  }
+
+  return { ...sms, ...tick, userInfo, login, endSession, hasSession: computed(() => isSignedIn(userInfo.value)) };
 }
 
 export type InlineSignIn = ReturnType<typeof useInlineSignIn>;
@@ -86,7 +95,7 @@ export function useDestroyAccount() {
 }
 
 /** The written refund request (`putServerData`): the text goes to customer service, then the user centre opens. */
-export function useRefundText(userInfo: { value: UserInfo }) {
+export function useRefundText(userInfo: { value: UserInfo }, sessionEnded?: () => void) {
   const content = ref('');
   let sending = false;
 
@@ -97,6 +106,7 @@ export function useRefundText(userInfo: { value: UserInfo }) {
     // After a success the screen is left; until then a second tap sends nothing.
     if (!isOk(res)) {
       sending = false;
+      if (String(res.code) === '888') sessionEnded?.();
       return;
     }
     toast(String(res.msg ?? ''));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test-helpers';
 import { RETIRED_HOLDER_ID } from '../store/accountRemoval';
+import { accountForWechat } from '../accounts';
 import type { UserRecord } from '../user-record';
 
 type Kit = ReturnType<typeof testApp>;
@@ -66,6 +67,20 @@ describe('login/destroyAccount', () => {
     expect(again).toMatchObject({ usertel: TEL, coupon: '0', isvip: '0' });
     expect(again.userid).not.toBe(me.userid);
     expect((await signUp(kit, '13700002222')).coupon).toBe('1');
+  });
+
+  it('gives no second welcome coupon to a WeChat identity that comes back either', async () => {
+    const kit = testApp();
+    await kit.app.ready();
+    const { store } = kit.app;
+    const who = { kind: 'app' as const, openid: 'wx-open-9', unionid: 'wx-union-9', nickname: '微信用户', headpic: '' };
+    const first = await accountForWechat(store, who);
+    expect(await store.coupons.countUsable(first.id)).toBe(1);
+    expect(await store.accountRemoval.remove(first.id)).toBe('removed');
+    // The same person through the mini-program: another openid, the same unionid.
+    const back = await accountForWechat(store, { ...who, kind: 'mini', openid: 'mini-open-9' });
+    expect(back.id).not.toBe(first.id);
+    expect(await store.coupons.countUsable(back.id)).toBe(0);
   });
 
   it.each([

@@ -163,6 +163,30 @@ describe('pages/userCenter/refundApply', () => {
     expect(app.host.server.sent('public/sendSms')).toHaveLength(0);
   });
 
+  it('a session the server no longer knows ends here: the counter asks again as a visitor and offers the sign-in', async () => {
+    const stale = (body: Record<string, unknown>) => (body.uid ? refuse('888', '登录已失效，请重新登录') : ok({ type: '1' }));
+    await openApply(stale);
+    expect(app.host.server.sent('user/getUserRefundInfo').map((r) => r.data.uid)).toEqual(['tok-1', '']);
+    expect(app.host.store.has(KEY.token)).toBe(false);
+    expect(parts()).toEqual(['refund-top', 'think-again', 'refund-signin', 'refund-notice']);
+  });
+
+  it('a text refused for an ended session is kept for after the sign-in on the spot', async () => {
+    await openApply(ok({ type: '0', refund_state: '-1' }), { answers: { 'user/feedback': refuse('888', '登录已失效，请重新登录') } });
+    await app.type('.refund-text', '请尽快处理');
+    await app.tap('立即提交');
+    expect(parts()).toEqual(['refund-top', 'refund-signin', 'refund-notice']);
+    app.host.server.on('user/feedback', ok({}, '提交成功'));
+    await app.tap('.tick-box .van-checkbox__icon');
+    await app.type('.tel-field input', '13800001111');
+    await app.tap('发送验证码');
+    await app.type('.code-field input', '123456');
+    await app.tap('立即登录查看');
+    expect((app.$('.refund-text') as HTMLTextAreaElement).value).toBe('请尽快处理');
+    await app.tap('立即提交');
+    expect(app.host.server.last('user/feedback')!.data).toMatchObject({ uid: 'tok-new', content: '请尽快处理' });
+  });
+
   it('"我再考虑一下" opens the home screen', async () => {
     await openApply(ok({ type: '1', refund_state: '1' }));
     await app.tap('我再考虑一下');
