@@ -73,6 +73,10 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
+  // The page's content policy refusing something the app itself asked for is a fault too.
+  page.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) errors.push(m.text());
+  });
   return { context, page, errors };
 }
 

@@ -24,6 +24,7 @@ import serviceRoutes from './routes/service';
 import refundRoutes from './routes/refund';
 import accountRoutes from './routes/account';
 import { guardReplays } from './replay';
+import { securityHeaders } from './securityHeaders';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -48,6 +49,12 @@ export interface AppOptions extends SignInOptions, PaymentOptions {
   bodyLimit?: number;
   /** false (default) for silence, true for info lines on stdout, or a level and a stream. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
+  /** Addresses of the proxies whose X-Forwarded-* headers are believed (TRUST_PROXY). */
+  trustProxy?: false | string;
+  /** Origins serving the server's pictures besides itself (IMAGE_HOSTS). */
+  imageHosts?: readonly string[];
+  /** The app's API address (APIURL), for the page's connect-src when it is on another origin. */
+  apiUrl?: string;
   /** More endpoint plugins mounted under /api/ behind the envelope (tests use this). */
   extraApiRoutes?: FastifyPluginAsync[];
 }
@@ -100,6 +107,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     logger: loggerOptions(options.logger),
     logController: new OneLinePerRequest(),
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
+    trustProxy: options.trustProxy ?? false,
     // A path the router cannot decode (a stray "%") never reaches the handlers; its default
     // answer is Fastify's own JSON, which echoes the path and is no envelope.
     frameworkErrors: (_error, request, generic) => {
@@ -121,6 +129,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   if (options.seed !== false) app.register(async () => seedDemo(store));
 
   app.register(formbody);
+  securityHeaders(app, { publicUrl: config.publicUrl, imageHosts: options.imageHosts ?? [], apiUrl: options.apiUrl ?? '' });
   app.register(compress, compression);
 
   app.setErrorHandler((error, request, reply) => {

@@ -26,6 +26,9 @@ const app = buildApp({
   orderStepSeconds: settings.orderStepSeconds,
   ...(settings.paySecret ? { paySecret: settings.paySecret } : {}),
   appleAuditing: settings.appleAuditing,
+  trustProxy: settings.trustProxy,
+  imageHosts: settings.imageHosts,
+  apiUrl: settings.apiUrl,
   // Lines are written in the background: a blocking write per request held up the answers.
   logger: { level: process.env.LOG_LEVEL || 'info', stream: pino.destination({ dest: 1, sync: false }) },
 });

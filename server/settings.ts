@@ -25,6 +25,12 @@ export interface ServerSettings {
   paySecret: string;
   /** App Store review mode: iOS offers only the in-app purchase. */
   appleAuditing: boolean;
+  /** Proxies in front of the server whose X-Forwarded-* headers are believed: off, a hop count, or addresses. */
+  trustProxy: false | string;
+  /** Origins serving the server's pictures besides itself. */
+  imageHosts: string[];
+  /** The app's API address (a build setting), for the page's policy. */
+  apiUrl: string;
 }
 
 function fileSettings(): Record<string, unknown> {
@@ -49,6 +55,40 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
 function paySecret(text: string): string {
   if (text !== '' && text.length < 16) throw new Error('PAY_SECRET must be at least 16 characters (or unset, to have one generated)');
   return text;
+}
+
+const PROXY_WORDS = ['loopback', 'linklocal', 'uniquelocal'];
+const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+
+function proxyAddress(item: string): boolean {
+  if (PROXY_WORDS.includes(item)) return true;
+  const [address = '', bits, ...rest] = item.split('/');
+  if (rest.length) return false;
+  const v4 = IPV4.test(address);
+  const v6 = !v4 && /^[0-9a-f:]+$/i.test(address) && address.includes(':');
+  if (!v4 && !v6) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (v4 ? 32 : 128));
+}
+
+/**
+ * Off, or the addresses of the proxies in front of the server. Never "trust everyone", and no
+ * hop count: a count cannot tell the proxy from a client that writes the headers itself.
+ */
+function trustProxy(text: string): false | string {
+  if (/^(|0|off|false|no)$/i.test(text)) return false;
+  const items = text.split(',').map((s) => s.trim()).filter(Boolean);
+  if (items.length && items.every(proxyAddress)) return items.join(',');
+  throw new Error(
+    `TRUST_PROXY must be 0 or the addresses of the proxies in front of the server (such as 127.0.0.1, 10.0.0.0/8 or loopback), not "${text}"`,
+  );
+}
+
+function origins(name: string, text: string): string[] {
+  const list = text.split(/[,\s]+/).filter(Boolean);
+  for (const item of list) {
+    if (!/^https?:\/\/[^/\s]+\/?$/.test(item)) throw new Error(`${name} must list origins such as https://img.example.com, not "${item}"`);
+  }
+  return list.map((item) => item.replace(/\/$/, ''));
 }
 
 /** Throws an Error with a message meant for the person starting the server. */
@@ -81,6 +121,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     orderStepSeconds: wholeNumber('ORDER_STEP_SECONDS', pick('ORDER_STEP_SECONDS', '15'), 1, 86400),
     paySecret: paySecret(pick('PAY_SECRET', '')),
     appleAuditing: onOff('APPLE_AUDITING', pick('APPLE_AUDITING', '0')),
+    trustProxy: trustProxy(pick('TRUST_PROXY', '')),
+    imageHosts: origins('IMAGE_HOSTS', pick('IMAGE_HOSTS', '')),
+    apiUrl: (shared as { APIURL?: string }).APIURL ?? '',
   };
 }
 
