@@ -44,6 +44,8 @@ describe('city choice in the browser', () => {
   it('keeps "定位中" when the position is refused, and a tap asks to wait', async () => {
     const { page } = await newPhone(browser);
     await openApp(page, server);
+    const sent: string[] = [];
+    page.on('request', (r) => sent.push(r.url()));
     await openFromMenu(page, '热门城市');
     const city = screen(page);
     await city.locator('.tile').first().waitFor();
@@ -51,6 +53,7 @@ describe('city choice in the browser', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请等待定位...');
     expect(await city.locator('.located-name').textContent()).toBe('定位中');
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/public/city');
+    expect(sent.filter((u) => /getMapAddress/.test(u))).toEqual([]);
   });
 
   it('jumps to S in the index, picks 苏州市 and shows it as the chosen city', async () => {
