@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
+import { DEMO_CONTACT } from '../server/service-seed';
 import { launchBrowser, newPhone, openApp, screen, shot, startServer, type TestServer } from './support';
 
 let server: TestServer;
@@ -84,7 +85,7 @@ describe('campaign page in the browser', () => {
     const activity = screen(page);
     await activity.locator('.tag-end').waitFor();
     expect(await activity.locator('.tag').allTextContents()).toEqual(['100元话费券', '视频会员周卡', '外卖红包3元', '出行立减券', '更多好礼']);
-    expect(await activity.locator('.footer-line').last().textContent()).toBe('客服热线：400-000-0000');
+    expect(await activity.locator('.footer-line').last().textContent()).toBe('客服热线：' + DEMO_CONTACT.linktel);
     await shot(page, 'activity');
 
     const scales = new Set<string>();

@@ -1,4 +1,4 @@
-// Demo popular cities and the demo phone-bill campaign; each table filled only while empty.
+// Demo popular cities and the demo phone-bill campaign (run by the operator itself); each table filled only while empty.
 import type { Store } from './store';
 
 export const DEMO_HOT_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '苏州市', '成都市', '重庆市', '武汉市', '西安市', '长沙市'] as const;
@@ -19,9 +19,6 @@ export const DEMO_ACTIVITY = {
     '4. 以不正当手段参与活动的，平台有权取消其参与资格。',
     '5. 本活动为演示活动，最终解释权归活动主办方所有。',
   ],
-  company_name: 'Tobrimo演示科技有限公司',
-  company_icp: '演ICP备00000000号-1',
-  company_tel: '400-000-0000',
 } as const;
 
 async function empty(store: Store, table: 'hot_cities' | 'activities'): Promise<boolean> {
@@ -41,9 +38,7 @@ export async function seedCityActivity(store: Store): Promise<void> {
       item_end: a.item_end,
       coupon_rules: JSON.stringify(a.coupon_rules),
       rules: JSON.stringify(a.rules),
-      company_name: a.company_name,
-      company_icp: a.company_icp,
-      company_tel: a.company_tel,
+      // No company of its own: the footer names the operator of the service contact.
     });
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testApp } from '../test-helpers';
 import { DEMO_ACTIVITY } from '../cityActivity-seed';
+import { DEMO_CONTACT } from '../service-seed';
 
 let close: (() => Promise<unknown>) | undefined;
 afterEach(async () => close?.());
@@ -26,7 +27,7 @@ describe('index/activityIndex', () => {
           activity_end: DEMO_ACTIVITY.item_end,
           alarm: [...DEMO_ACTIVITY.coupon_rules],
           rule: [...DEMO_ACTIVITY.rules],
-          company: { name: DEMO_ACTIVITY.company_name, ICP: DEMO_ACTIVITY.company_icp, tel: DEMO_ACTIVITY.company_tel },
+          company: { name: DEMO_CONTACT.company, ICP: DEMO_CONTACT.icp, tel: DEMO_CONTACT.linktel },
         },
       });
     }
@@ -35,10 +36,28 @@ describe('index/activityIndex', () => {
   it('answers the newest active campaign, skipping lists that are not lists of texts', async () => {
     const { app, post } = open();
     await app.ready();
-    await app.store.activities.add({ bgimage: 'https://cdn.example.com/p.png', items: '[1,"话费券",null]', coupon_rules: 'not json', rules: '{"a":1}', item_end: '惊喜' });
+    await app.store.activities.add({
+      bgimage: 'https://cdn.example.com/p.png',
+      items: '[1,"话费券",null]',
+      coupon_rules: 'not json',
+      rules: '{"a":1}',
+      item_end: '惊喜',
+      company_name: '合作方公司',
+      company_tel: '400-999-9999',
+    });
     await app.store.activities.add({ bgimage: '/img/x.png', active: 0 });
     const { data } = (await post<Record<string, unknown>>('index/activityIndex', { uid: '' })).body;
     expect(data).toMatchObject({ bgimage: 'https://cdn.example.com/p.png', activity_list: ['话费券'], activity_end: '惊喜', alarm: [], rule: [] });
+    // A campaign run by another company names it; what it leaves out is the operator's.
+    expect(data.company).toEqual({ name: '合作方公司', ICP: DEMO_CONTACT.icp, tel: '400-999-9999' });
+  });
+
+  it('leaves the footer empty when neither the campaign nor the operator names a company', async () => {
+    const { app, post } = open({ seed: false });
+    await app.ready();
+    await app.store.activities.add({ bgimage: '/img/p.svg' });
+    const { data } = (await post<Record<string, unknown>>('index/activityIndex', { uid: '' })).body;
+    expect(data.company).toEqual({ name: '', ICP: '', tel: '' });
   });
 
   it('says the campaign is over when there is none', async () => {

@@ -17,15 +17,22 @@ function texts(json: string): string[] {
 
 export default async function activityRoutes(app: FastifyInstance) {
   route(app, 'index/activityIndex', async (request) => {
-    const row = await request.server.store.activities.current();
+    const { store } = request.server;
+    const row = await store.activities.current();
     if (!row) throw new ApiError(Code.noActivity, NO_ACTIVITY);
+    // The footer names the operator, as the service centre does, unless the campaign is run by another company.
+    const operator = await store.serviceContent.contact();
     return {
       bgimage: absolute(baseUrl(request, request.server.config.publicUrl), row.bgimage),
       activity_list: texts(row.items),
       activity_end: row.item_end,
       alarm: texts(row.coupon_rules),
       rule: texts(row.rules),
-      company: { name: row.company_name, ICP: row.company_icp, tel: row.company_tel },
+      company: {
+        name: row.company_name || operator?.company || '',
+        ICP: row.company_icp || operator?.icp || '',
+        tel: row.company_tel || operator?.linktel || '',
+      },
     };
   });
 }
