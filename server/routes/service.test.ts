@@ -163,6 +163,9 @@ describe('user/userComplaint', () => {
   const big = Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES - JPEG.length + 1)]);
   it.each([
     ['no session', { uid: '' }, '888', '请先登录'],
+    ['everything wrong: the session is checked first', { uid: '', cpttype: '', content: '', images: 'x' }, '888', '请先登录'],
+    ['everything else wrong: the type comes first', { cpttype: '', content: '', images: 'x' }, '1504', '请选择您投诉的类型'],
+    ['a bad description and bad pictures: the description comes first', { content: '', images: 'x' }, '1502', '请输入您投诉的情况描述'],
     ['no type', { cpttype: '' }, '1504', '请选择您投诉的类型'],
     ['an unknown type', { cpttype: '随便' }, '1504', '投诉类型不存在，请重新选择'],
     ['no situation for a type that has them', { cpttype2: '' }, '1504', '请选择投诉情况'],
