@@ -19,11 +19,11 @@ export async function launch(): Promise<Browser> {
 }
 
 /** A fresh context (cold caches) with one page, throttled as asked. */
-export async function coldPage(browser: Browser, throttle: Throttle, init?: () => void): Promise<{ context: BrowserContext; page: Page }> {
+export async function coldPage(browser: Browser, throttle: Throttle, init?: string): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext(PHONE);
   // The Android consent prompt was answered on an earlier launch.
-  await context.addInitScript(() => localStorage.setItem('host_privacy_version', '1'));
-  if (init) await context.addInitScript(init);
+  await context.addInitScript({ content: "localStorage.setItem('host_privacy_version', '1')" });
+  if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });

@@ -46,10 +46,3 @@ export function report(row: Row): void {
   console.log(`${row.measure}: median ${fmt(row.median)} (min ${fmt(row.min)}, max ${fmt(row.max)}); ${row.detail}; goal ${row.goal}`);
   if (process.env.BENCH_RESULTS) appendFileSync(process.env.BENCH_RESULTS, JSON.stringify(row) + '\n');
 }
-
-export function table(rows: Row[]): string {
-  const head = ['measure', 'min', 'median', 'max', 'goal', 'figures'];
-  const body = rows.map((r) => [r.measure, fmt(r.min), fmt(r.median), fmt(r.max), r.goal, r.detail]);
-  const lines = [head, head.map(() => '---'), ...body].map((cells) => `| ${cells.join(' | ')} |`);
-  return lines.join('\n');
-}

@@ -1,0 +1,27 @@
+// Builds the baseline pages into dist/bench/, beside the app, so that the same server
+// serves them the same way (precompressed, same origin for the API).
+import { join } from 'node:path';
+import { build } from 'vite';
+import { buildSettings } from '../../vite.config';
+import { ROOT } from './server';
+// @ts-expect-error plain ES module without types
+import { precompress } from '../../scripts/precompress.mjs';
+
+export async function buildBaseline(name: 'plain' | 'hello'): Promise<string> {
+  const outDir = join(ROOT, 'dist', 'bench', name);
+  await build({
+    configFile: false,
+    root: join(ROOT, 'bench', 'pages', name),
+    base: './',
+    logLevel: 'warn',
+    define: {
+      __BUILD__: JSON.stringify(buildSettings),
+      __VUE_OPTIONS_API__: 'false',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: { outDir, emptyOutDir: true },
+  });
+  precompress(outDir);
+  return `/bench/${name}/index.html`;
+}
