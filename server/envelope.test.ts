@@ -68,6 +68,7 @@ describe('envelope refusals', () => {
     { name: 'a body over 1 MiB', opts: { raw: JSON.stringify({ uid: huge }) }, code: '1006', msg: '请求内容过大' },
     { name: 'a record nested too deep to write out', opts: { raw: nested('{"a":', '}') }, code: '1004', msg: '请求格式错误' },
     { name: 'a list nested too deep to write out', opts: { raw: nested('[', ']') }, code: '1004', msg: '请求格式错误' },
+    { name: 'a list holding a record that cannot be written as text', opts: { raw: `{"ts":${Math.round(START / 1000)},"sign":"${'0'.repeat(32)}","d":[{"toString":null}]}` }, code: '1004', msg: '请求格式错误' },
   ])('refuses $name with $code', async ({ opts, code, msg }) => {
     const { post } = testApp();
     const res = await post('index/index', { uid: '' }, opts);

@@ -211,8 +211,9 @@ function normaliseFields(body: Record<string, unknown>): Fields {
       fields[name] = normaliseValue(value);
     }
   } catch (error) {
-    // A value nested too deep to write out: JSON.stringify and join overflow the stack.
-    if (error instanceof RangeError) throw new ApiError(Code.malformed, Msg.malformed);
+    // A value nested too deep to write out (JSON.stringify and join overflow the stack), or a
+    // list holding a record whose "toString" is not a function, which join cannot write.
+    if (error instanceof RangeError || error instanceof TypeError) throw new ApiError(Code.malformed, Msg.malformed);
     throw error;
   }
   return fields;
