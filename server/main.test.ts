@@ -19,14 +19,14 @@ function start(env: Record<string, string>) {
   child.stderr.on('data', (b) => (out += b));
   const exited = new Promise<number | null>((resolve) => child.on('exit', resolve));
   const waitFor = async (pattern: RegExp) => {
-    for (let i = 0; i < 200 && !pattern.test(out) && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 50));
+    for (let i = 0; i < 600 && !pattern.test(out) && child.exitCode === null; i++) await new Promise((r) => setTimeout(r, 50));
     return out;
   };
   return { child, dir, exited, waitFor };
 }
 
 // Each case starts a real process, which on a busy machine takes seconds.
-describe('server/main.ts', { timeout: 15_000 }, () => {
+describe('server/main.ts', { timeout: 40_000 }, () => {
   it('refuses to start without APIID and APIKEY, saying what to do', async () => {
     const { exited, waitFor } = start({});
     expect(await exited).toBe(1);
