@@ -22,7 +22,14 @@ export interface PageState {
   onTop: boolean;
 }
 
+let instances = 0;
+
 export class Page {
+  /**
+   * One per page ever made. The id can come back (a typed address always says 1),
+   * so the window keys its frames by this, and a new screen never inherits the old one's.
+   */
+  readonly key = ++instances;
   readonly hooks: Record<HookName, Hook[]> = {
     load: [],
     show: [],
