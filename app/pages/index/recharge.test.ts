@@ -146,8 +146,8 @@ describe('recharge centre: the coupon and the amount', () => {
     await app.tap(rows[2]); // needs 200 yuan: not taken
     expect(payButton()).toBe('立即充值(95元)');
     await app.tap(rows[1]);
-    await frames();
-    expect(popupOpen('.coupon-chooser')).toBe(false);
+    // The popup leaves on an animation frame: wait for it rather than for a fixed time.
+    await vi.waitFor(() => expect(popupOpen('.coupon-chooser')).toBe(false));
     expect(app.$('.coupon-value')!.textContent).toBe('-10元');
     expect(payButton()).toBe('立即充值(90元)');
     await app.tap('.pay-button');
