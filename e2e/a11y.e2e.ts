@@ -1,0 +1,60 @@
+// Accessibility: axe-core finds no serious or critical violation on the screens people use most.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newPhone, openApp, screen, signedInPhone, startServer, type TestServer } from './support';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+let server: TestServer;
+let browser: Browser;
+beforeAll(async () => {
+  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
+  await server.app.ready();
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[]; any: { data?: { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string } }[] }[];
+}
+
+const contrast = (d?: { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string }) =>
+  d?.contrastRatio ? ` ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1 ${d.fontSize} ${d.fontWeight}` : '';
+
+/** The serious and critical violations on the page as it is now, one line each. */
+async function violations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  const found = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: Violation[] }> } }).axe;
+    return (await axe.run(document, { resultTypes: ['violations'] })).violations;
+  });
+  return found
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ') + contrast(n.any[0]?.data)).join(', ')})`);
+}
+
+const screens: { name: string; path: string; signedIn: boolean; ready: string }[] = [
+  { name: 'home', path: '', signedIn: false, ready: '.right-card' },
+  { name: 'sign-in', path: '/pages/login/loginTelReg', signedIn: false, ready: '.send-button' },
+  { name: 'user centre', path: '/pages/userCenter/userCenter', signedIn: true, ready: '.member, .nickname' },
+  { name: 'recharge centre', path: '/pages/index/recharge?tel=13900003001', signedIn: true, ready: '.pay-method' },
+  { name: 'rights detail', path: '/pages/discount/discount?id=1', signedIn: true, ready: '.type-button.active' },
+];
+
+describe('accessibility', () => {
+  it.each(screens)('$name has no serious or critical violation', async ({ path, signedIn, ready }) => {
+    const { page } = signedIn ? await signedInPhone(browser, server, `1390000${String(3000 + screens.findIndex((s) => s.path === path)).padStart(4, '0')}`) : await newPhone(browser);
+    await openApp(page, server, path);
+    await screen(page).locator(ready).first().waitFor();
+    // Judge the screen at rest, not halfway through a popup's fade.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await violations(page)).toEqual([]);
+  });
+});
