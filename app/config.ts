@@ -50,6 +50,6 @@ export const theme = Object.freeze({
   pageBackground: '#F8F8F8',
   defaultTitle: 'Veskaro',
   tabSelectedColor: '#113D5A',
-  // Dark enough to read at 4.5:1 on the white bar.
-  tabColor: '#6E7276',
+  // The tab bar's own colour, dark enough to read at 4.5:1 on the white bar.
+  tabColor: '#686B70',
 });
