@@ -58,3 +58,16 @@ describe('accessibility', () => {
     expect(await violations(page)).toEqual([]);
   });
 });
+
+describe('tap areas', () => {
+  it('the tick box takes a tap 14 px beside its 15 px icon', async () => {
+    const { page } = await newPhone(browser);
+    await openApp(page, server, '/pages/login/loginTelReg');
+    await page.locator('.first-run-prompt .prompt-accept').click();
+    await page.locator('.first-run-prompt').waitFor({ state: 'hidden' });
+    const icon = screen(page).locator('.tick-box .van-checkbox__icon');
+    const box = (await icon.boundingBox())!;
+    await page.mouse.click(box.x - 14, box.y + box.height / 2);
+    await expect.poll(() => screen(page).locator('.tick-box').getAttribute('aria-checked')).toBe('true');
+  });
+});
