@@ -58,20 +58,23 @@ function hostileBody(rnd: () => number, own: { token: string; victimOrderId: num
   return body;
 }
 
-/** Every POST route: the API behind the envelope, and the sandbox's own pages. */
-async function routes(): Promise<string[]> {
+const asText = (v: unknown): string => (typeof v === 'string' ? v : (JSON.stringify(v) ?? ''));
+
+/** Every route of a method: the API behind the envelope, the pages, the sandbox's own. */
+async function routes(method: 'POST' | 'GET'): Promise<string[]> {
   const { app } = testApp();
   const found: string[] = [];
   app.addHook('onRoute', (r) => {
     const methods = Array.isArray(r.method) ? r.method : [r.method];
-    if (methods.includes('POST')) found.push(r.url);
+    if (methods.includes(method)) found.push(r.url);
   });
   await app.ready();
   await app.close();
-  return found;
+  return [...new Set(found)];
 }
 
-const ALL = await routes();
+const ALL = await routes('POST');
+const PAGES = await routes('GET');
 
 /** Another user with data of their own that no answer to the fuzzer may carry. */
 async function victimOf(kit: Kit) {
@@ -117,5 +120,26 @@ describe('hostile bodies', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     // The victim's order is where it was.
     expect((await kit.app.store.orders.byId(victim.order.id))?.user_id).toBe(victim.order.user_id);
+  }, 60_000);
+
+  it.each(PAGES)('GET %s: hostile path parts and queries, no server error, no internals', async (url) => {
+    const kit = await payKit();
+    const rnd = prng(SEED ^ url.length);
+    const own = { token: kit.token, victimOrderId: 1 };
+    for (let i = 0; i < 50; i++) {
+      // Lone surrogates go out as the bytes of one, which is no valid UTF-8 either.
+      const text = () =>
+        asText(hostileValue(rnd, own))
+          .slice(0, 2000)
+          .split(/([\ud800-\udfff])/)
+          .map((part, k) => (k % 2 ? '%ED%A0%80' : encodeURIComponent(part)))
+          .join('');
+      const path = url.replace(/\*$/, text()).replace(/:(\w+)/g, () => text());
+      const query = Array.from({ length: Math.floor(rnd() * 3) }, () => `${NAMES[Math.floor(rnd() * NAMES.length)]}=${text()}`).join('&');
+      const res = await kit.app.inject({ method: 'GET', url: query ? `${path}?${query}` : path });
+      const context = `GET ${path.slice(0, 200)}?${query.slice(0, 200)}`;
+      expect(res.statusCode, context).toBeLessThan(500);
+      expect(res.body, context).not.toMatch(/\bat [\w.<>]+ \(|\.ts:\d+|node_modules|Error: /);
+    }
   }, 60_000);
 });

@@ -68,6 +68,7 @@ describe('web page screens', () => {
       const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ');
       expect(sandbox.includes('allow-scripts')).toBe(scripts);
       expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin);
+      expect(sandbox.includes('allow-popups-to-escape-sandbox')).toBe(sameOrigin);
       app.unmount();
     }
   });
