@@ -55,7 +55,11 @@ function removeLaunchPicture(navigator: { top(): { state: { loaded: boolean } } 
   if (!picture) return;
   const started = Date.now();
   const poll = () => {
-    if (navigator.top()?.state.loaded || Date.now() - started > 3000) picture.remove();
+    if (navigator.top()?.state.loaded || Date.now() - started > 3000) {
+      picture.remove();
+      // The modal question's code, fetched once the first screen is up.
+      setTimeout(() => void import('./host/web/dialog'), 2000);
+    }
     else requestAnimationFrame(poll);
   };
   requestAnimationFrame(poll);

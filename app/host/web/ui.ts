@@ -1,6 +1,5 @@
-import { allowMultipleToast, closeToast, showConfirmDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { HostUi } from '../types';
 
 export function createWebUi(): HostUi {
@@ -20,6 +19,7 @@ export function createWebUi(): HostUi {
       });
     },
     async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
+      const { showConfirmDialog } = await import('./dialog');
       try {
         await showConfirmDialog({
           title,

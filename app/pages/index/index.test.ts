@@ -155,7 +155,12 @@ describe('home screen answers', () => {
         'public/checkAppVersionUpdate': ok({ versioncode: 1009, versionname: '1.0.9', content: ['修复问题', '更快'], download: 'https://d.example/a.apk' }),
       },
     });
-    const popup = document.querySelector<HTMLElement>('.version-update')!;
+    // The popups' code is fetched when one first opens.
+    const popup = await vi.waitFor(() => {
+      const el = document.querySelector<HTMLElement>('.version-update');
+      if (!el) throw new Error('no update popup yet');
+      return el;
+    });
     expect(popup.textContent).toContain('有新版本可升级v1.0.9');
     expect([...popup.querySelectorAll('li')].map((l) => l.textContent)).toEqual(['修复问题', '更快']);
     // Drawn at the root, never inside the screen's pull-down track.
