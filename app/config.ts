@@ -1,6 +1,8 @@
 // Build-time constants. Address, identifier, key and staff numbers are build
 // settings (environment variables of the same names), never written here.
 
+import type { Theme } from './host/runtime/screens';
+
 const build = typeof __BUILD__ === 'undefined' ? undefined : __BUILD__;
 
 function list(text: string | undefined): string[] {
@@ -43,13 +45,10 @@ export const appPackage = Object.freeze({
   requestTimeout: 60000,
 });
 
-/** Window defaults. */
-export const theme = Object.freeze({
-  titleBarBackground: '#E42B3B',
+/** Window defaults, handed to the runtime; the colours are the app's variables in style.css. */
+export const theme: Theme = Object.freeze({
+  titleBarBackground: 'var(--tb-brand)',
   titleBarText: '#FFFFFF',
-  pageBackground: '#F8F8F8',
+  pageBackground: 'var(--tb-page)',
   defaultTitle: 'Veskaro',
-  tabSelectedColor: '#113D5A',
-  // The tab bar's own colour, dark enough to read at 4.5:1 on the white bar.
-  tabColor: '#686B70',
 });

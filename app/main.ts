@@ -9,12 +9,14 @@ import { mountRuntime, runAppHooks } from './host/runtime/app';
 import { recordDevice } from './startup';
 import { loadScreen } from './screens';
 import { tabIcon } from './static/tabIcons';
+import { appScreens } from './pages';
+import { theme } from './config';
 import './style.css';
 
 async function start(): Promise<void> {
   // A desktop browser has a mouse only: let it pull and swipe like a finger (loaded beside the rest).
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
-  const host = createWebHost(window);
+  const host = createWebHost(window, { screens: appScreens, theme });
   if (!(await privacyConsent(window, host.platform))) {
     host.system.exit();
     return;
@@ -22,13 +24,13 @@ async function start(): Promise<void> {
   setHost(host);
   recordDevice(host);
   // The home screen's loads leave now, before the screen is built; it takes them up.
-  sendHomeEarly(firstSnapshot(window));
+  sendHomeEarly(firstSnapshot(window, appScreens));
   const root = document.getElementById('app')!;
   const whenOnline = (fn: () => void) => {
     window.addEventListener('online', fn);
     return () => window.removeEventListener('online', fn);
   };
-  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon, whenOnline }, (message, error) =>
+  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon, whenOnline, theme }, (message, error) =>
     host.system.log(message, error),
   );
   bindAddress(host.navigator, window);

@@ -1,15 +1,6 @@
 // The screen table and the tab bar, in the app's order; the first screen is the entry.
-
-export interface ScreenEntry<P extends string = string> {
-  /** Path without the leading slash, as the table writes it. */
-  path: P;
-  /** Title bar text; absent means the default title. */
-  title?: string;
-  refresh: boolean;
-  ownTopBar: boolean;
-  /** 1 or 2 for the two tab screens. */
-  tab?: 1 | 2;
-}
+// The runtime is handed them as `appScreens`.
+import { ScreenTable, type ScreenEntry, type TabBar, type TabItem } from './host/runtime/screens';
 
 const s = <P extends string>(path: P, title: string | undefined, refresh: boolean, ownTopBar = false, tab?: 1 | 2): ScreenEntry<P> => ({
   path,
@@ -72,41 +63,21 @@ export function pagePath(route: ScreenRoute, query: Record<string, string | numb
   return '/' + route + (pairs.length ? '?' + pairs.join('&') : '');
 }
 
-export const entryPath = screens[0].path;
-
-export interface TabItem {
-  path: string;
-  text: string;
-  /** Picture names under static/images/tabbar/. */
-  icon: string;
-  selectedIcon: string;
-}
-
-export const tabBar = Object.freeze({
+export const tabBar: TabBar = Object.freeze({
   // Dark enough to read on the white bar (4.5:1).
   color: '#686B70',
   selectedColor: '#113D5A',
   backgroundColor: '#FFFFFF',
-  borderStyle: 'black' as const,
   fontSize: 12,
   height: 50,
   iconWidth: 20,
-  list: Object.freeze<TabItem[]>([
+  list: Object.freeze([
     { path: 'pages/index/index', text: '首页', icon: 'home', selectedIcon: 'home-active' },
     { path: 'pages/userCenter/userCenter', text: '我的', icon: 'user', selectedIcon: 'user-active' },
-  ]),
+  ] satisfies (TabItem & { path: ScreenRoute })[]),
 });
 
-const byPath = new Map(screens.map((e) => [e.path, e]));
+export const appScreens = new ScreenTable(screens, tabBar);
 
-/** The table entry of a path, with or without its leading slash and query. */
-export function findScreen(path: string): ScreenEntry | undefined {
-  return byPath.get(routeOf(path));
-}
-
-/** "/pages/a/b?x=1" → "pages/a/b". */
-export function routeOf(path: string): string {
-  const q = path.indexOf('?');
-  const bare = q < 0 ? path : path.slice(0, q);
-  return bare.replace(/^\/+/, '');
-}
+/** The screen the app opens on. */
+export const entryPath: ScreenRoute = table[0].path;

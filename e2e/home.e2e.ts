@@ -102,7 +102,8 @@ describe('home screen in the browser', () => {
     await screen(page).locator('.web-view-refused').waitFor();
     await openApp(page, server, '/pages/webview/webview?url=data:text/html,<script>alert(1)</script>');
     await screen(page).locator('.web-view-refused').waitFor();
-    await page.waitForTimeout(300);
+    // Refused means nothing was loaded that could run.
+    expect(await page.locator('iframe').count()).toBe(0);
     expect(dialogs).toBe(0);
   });
 
@@ -173,7 +174,9 @@ describe('server HTML in the browser', () => {
     await openApp(page, server, '/pages/public/agreement?type=card');
     await screen(page).getByText('正文').waitFor();
     await screen(page).getByText('链接').click();
-    await page.waitForTimeout(300);
+    // The broken picture has had its chance to fire an error handler.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.agreement-content img')].every((i) => i.complete));
+    expect((await screen(page).getByText('链接').getAttribute('href')) ?? '').not.toMatch(/^javascript:/i);
     expect(dialogs).toBe(0);
     expect(await page.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined();
   });

@@ -94,7 +94,7 @@ describe('sign-in in the browser', () => {
     await screen(page).locator('.tick-box .van-checkbox__icon').click();
     await screen(page).getByText('点击微信登陆').click();
     await page.locator('.wx-sheet .wx-refuse').click();
-    await page.waitForTimeout(300);
+    await page.locator('.wx-sheet').waitFor({ state: 'detached' });
     expect(await hash(page)).toBe('#/pages/login/login');
     expect(await stored(page, 'qv_user_token')).toBe('');
   });

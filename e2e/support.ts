@@ -93,6 +93,7 @@ export function screen(page: Page) {
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = join(process.cwd(), 'e2e', 'shots');
   if (!existsSync(dir)) mkdirSync(dir, { recursive: true });
+  // Vant's transitions, and a framed page's first paint: a tap or a picture too soon lands on the old layout.
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(dir, `${name}.png`) });
 }

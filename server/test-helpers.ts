@@ -1,7 +1,9 @@
 // Server test kit: an app on a fresh in-memory store with a pinned clock, a request
 // signer written apart from envelope.ts (so a shared mistake cannot hide), and sign-in.
 import { createHash } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { afterAll, onTestFinished } from 'vitest';
+import { getCurrentTest } from 'vitest/suite';
 import { buildApp, type AppOptions } from './app';
 import type { UserInput } from './store/users';
 
@@ -56,9 +58,26 @@ export interface Answer<T = Record<string, unknown>> {
   data: T;
 }
 
+/**
+ * Closes a test's app when it is done with: at the end of the test that built it, or of
+ * its file or block when it was built outside a test. Closing it earlier is fine.
+ */
+export function closeWhenDone(app: FastifyInstance): void {
+  let closed = false;
+  app.addHook('onClose', async () => {
+    closed = true;
+  });
+  const close = async () => {
+    if (!closed) await app.close();
+  };
+  if (getCurrentTest()) onTestFinished(close);
+  else afterAll(close);
+}
+
 export function testApp(options: Partial<AppOptions> & { extraApiRoutes?: FastifyPluginAsync[] } = {}) {
   const clock = { ms: START };
   const app = buildApp({ apiid: APIID, apikey: APIKEY, dbFile: ':memory:', now: () => clock.ms, ...options });
+  closeWhenDone(app);
 
   async function post<T = Record<string, unknown>>(endpoint: string, fields: Body = {}, opts: PostOptions = {}) {
     const headers: Record<string, string> = { ...opts.headers };

@@ -9,6 +9,7 @@ import { mountRuntime } from '../runtime/app';
 import { dropEarly } from '../../common/earlyRequests';
 import { sendHomeEarly } from '../../common/home';
 import { recordDevice } from '../../startup';
+import { theme } from '../../config';
 import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '.';
 import type { StorageValue } from '../types';
 
@@ -81,11 +82,10 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
     return () => online.delete(fn);
   };
 
-  (globalThis as { __appMounted?: boolean }).__appMounted = true;
   const root = document.createElement('div');
   root.className = 'test-root';
   document.body.appendChild(root);
-  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg`, whenOnline }, (m, e) =>
+  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg`, whenOnline, theme }, (m, e) =>
     host.logs.push(`${m}: ${String(e)}`),
   );
   await host.navigator.switchTab('pages/index/index');

@@ -2,7 +2,9 @@
 // everything the app shows recorded.
 import type { ConfirmOptions, GeoPosition, Host, HostError, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
 import { Navigator } from '../runtime/navigator';
+// The test kit of this app: it runs the app's own screen table and theme.
 import { theme } from '../../config';
+import { appScreens } from '../../pages';
 import { createFakeImages, type FakeAlbum } from './images';
 
 export { fixturePicture, type FakeAlbum, type FakePicture } from './images';
@@ -127,7 +129,7 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
   const server = new FakeServer(options.apiBase ?? '/api/');
   const album: FakeAlbum = { next: new Error('cancel'), files: new Map(), calls: [] };
   const fake: FakeHost = {
-    navigator: new Navigator({ defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
+    navigator: new Navigator({ screens: appScreens, defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
     server,
     store,
     toasts: [],

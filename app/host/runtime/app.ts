@@ -1,6 +1,7 @@
 // Mounts the app window and carries the app's own lifecycle hooks.
 import { createApp, inject, type App, type Component, type InjectionKey } from 'vue';
 import type { Navigator } from './navigator';
+import type { Theme } from './screens';
 
 export interface AppHooks {
   launch: (() => void)[];
@@ -14,6 +15,8 @@ export interface Runtime {
   tabIcon: (name: string) => string;
   /** Calls `fn` each time the connection comes back; answers the way to stop. Absent: never. */
   whenOnline?: (fn: () => void) => () => void;
+  /** The window's look, from the app. */
+  theme: Theme;
   hooks: AppHooks;
 }
 

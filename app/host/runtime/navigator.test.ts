@@ -1,13 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { Navigator } from './navigator';
+import { appScreens } from '../../pages';
 import type { HookName, Page } from './page';
 
 const HOOKS: HookName[] = ['load', 'show', 'ready', 'hide', 'unload', 'tabItemTap'];
 
 // Mounts every new page at once and records its hooks as "route:hook".
 function setup() {
-  const nav = new Navigator({ defaultTitle: 'Veskaro', log: () => undefined });
+  const nav = new Navigator({ screens: appScreens, defaultTitle: 'Veskaro', log: () => undefined });
   const calls: string[] = [];
   const seen = new Set<Page>();
   const mountNew = () => {
@@ -116,7 +117,7 @@ describe('navigator', () => {
 
   it('a failing hook is logged and the others still run', async () => {
     const logs: string[] = [];
-    const nav = new Navigator({ defaultTitle: 'Veskaro', log: (m) => logs.push(m) });
+    const nav = new Navigator({ screens: appScreens, defaultTitle: 'Veskaro', log: (m) => logs.push(m) });
     await nav.switchTab('pages/index/index');
     const page = nav.top()!;
     const ran: string[] = [];

@@ -3,7 +3,7 @@
 // screens stay alive while they are under another one.
 import { nextTick, ref, shallowReactive } from 'vue';
 import type { HostError, HostNav } from '../types';
-import { findScreen, tabBar } from '../../pages';
+import type { ScreenTable } from './screens';
 import { Page, type HookName, type TabItemTapEvent } from './page';
 import { parsePath } from './query';
 
@@ -15,6 +15,8 @@ export interface Snapshot {
 export type NavChange = { kind: 'push' | 'replace' | 'reset' } | { kind: 'back'; count: number };
 
 export interface NavigatorOptions {
+  /** The app's screens and tab bar. */
+  screens: ScreenTable;
   defaultTitle: string;
   log: (message: string, ...details: unknown[]) => void;
 }
@@ -32,6 +34,10 @@ export class Navigator implements HostNav {
   private readonly pendingTabTap = new WeakMap<Page, TabItemTapEvent>();
 
   constructor(private readonly options: NavigatorOptions) {}
+
+  get screens(): ScreenTable {
+    return this.options.screens;
+  }
 
   onChange(listener: (change: NavChange, snapshot: Snapshot) => void): void {
     this.listeners.push(listener);
@@ -73,7 +79,7 @@ export class Navigator implements HostNav {
 
   async switchTab(path: string): Promise<void> {
     const { route } = parsePath(path);
-    const screen = findScreen(route);
+    const screen = this.options.screens.find(route);
     if (!screen?.tab) throw fail('switchTab', `can not switch to no-tabBar page "${route}"`);
     const wasTop = this.top();
     while (this.stack.length > 0) this.close(this.stack.pop()!);
@@ -110,7 +116,7 @@ export class Navigator implements HostNav {
 
   /** A tap on the tab bar: switch, then tell the tab screen. */
   async tapTab(index: number): Promise<void> {
-    const item = tabBar.list[index];
+    const item = this.options.screens.tabBar.list[index];
     if (!item) return;
     await this.switchTab(item.path);
     const page = this.tabs.get(item.path)!;
@@ -152,9 +158,9 @@ export class Navigator implements HostNav {
    * browser's back and forward buttons). Screens both sides share stay alive.
    */
   restore(target: Snapshot): void {
-    const tabRoute = target.tab && findScreen(target.tab)?.tab ? target.tab : null;
+    const tabRoute = target.tab && this.options.screens.find(target.tab)?.tab ? target.tab : null;
     const wanted = target.pages.filter((p) => {
-      const s = findScreen(parsePath(p.path).route);
+      const s = this.options.screens.find(parsePath(p.path).route);
       return s && !s.tab;
     });
     const before = this.top();
@@ -184,14 +190,14 @@ export class Navigator implements HostNav {
 
   private create(op: string, path: string, allowTab: boolean): Page {
     const { route, query } = parsePath(path);
-    const screen = findScreen(route);
+    const screen = this.options.screens.find(route);
     if (!screen) throw fail(op, `page "${route}" is not found`);
     if (screen.tab && !allowTab) throw fail(op, 'can not navigateTo a tabbar page');
     return this.make(path, route, query);
   }
 
   private make(path: string, route: string, query: Record<string, string>, id = this.nextId++): Page {
-    const screen = findScreen(route)!;
+    const screen = this.options.screens.find(route)!;
     return new Page(id, path.replace(/^\/+/, ''), route, query, screen, this.options.defaultTitle, (hook: HookName, r, error) =>
       this.options.log(`screen ${r} ${hook} failed`, error),
     );

@@ -1,7 +1,7 @@
 // A screen's hooks and per-screen state. Screens register hooks in setup; the
 // navigator runs them.
 import { inject, reactive, type InjectionKey } from 'vue';
-import type { ScreenEntry } from '../../pages';
+import type { ScreenEntry } from './screens';
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'tabItemTap';
 

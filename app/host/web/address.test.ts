@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from '../runtime/navigator';
+import { appScreens } from '../../pages';
 import { bindAddress, POP_WAIT_MS } from './address';
 
 /** A browser history of one tab; `overPagesEntries` back-steps land on a web view's own entries and fire nothing. */
@@ -48,7 +49,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 async function start() {
-  const nav = new Navigator({ defaultTitle: 'Veskaro', log: () => undefined });
+  const nav = new Navigator({ screens: appScreens, defaultTitle: 'Veskaro', log: () => undefined });
   const browser = fakeWindow('#/pages/discount/discount?id=1');
   bindAddress(nav, browser.win);
   await nav.navigateTo('/pages/webview/webview?url=https://pay.example/p');

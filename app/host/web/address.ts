@@ -2,26 +2,26 @@
 // one history entry whose state holds the whole stack, and the hash shows the
 // screen on top, so reload and the back and forward buttons work.
 import type { Navigator, Snapshot } from '../runtime/navigator';
-import { findScreen, entryPath } from '../../pages';
+import type { ScreenTable } from '../runtime/screens';
 import { parsePath } from '../runtime/query';
 
 interface HistoryState {
   tobrimo: Snapshot;
 }
 
-function hashOf(snapshot: Snapshot): string {
+function hashOf(snapshot: Snapshot, screens: ScreenTable): string {
   const top = snapshot.pages[snapshot.pages.length - 1];
-  return '#/' + (top ? top.path : (snapshot.tab ?? entryPath));
+  return '#/' + (top ? top.path : (snapshot.tab ?? screens.entryPath));
 }
 
 /** What to open for an address typed or bookmarked by hand. */
-export function snapshotFromHash(hash: string): Snapshot {
+export function snapshotFromHash(hash: string, screens: ScreenTable): Snapshot {
   const path = decodeHashPath(hash.replace(/^#\/?/, ''));
   const { route } = parsePath(path);
-  const screen = route ? findScreen(route) : undefined;
-  if (!screen) return { tab: entryPath, pages: [] };
+  const screen = route ? screens.find(route) : undefined;
+  if (!screen) return { tab: screens.entryPath, pages: [] };
   if (screen.tab) return { tab: route, pages: [] };
-  return { tab: entryPath, pages: [{ id: 1, path }] };
+  return { tab: screens.entryPath, pages: [{ id: 1, path }] };
 }
 
 function decodeHashPath(text: string): string {
@@ -43,13 +43,13 @@ function safeDecode(text: string): string {
 export const POP_WAIT_MS = 500;
 
 /** The stack the app opens with: the one kept in history (a reload), else the address's. */
-export function firstSnapshot(win: Window): Snapshot {
-  return (win.history.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash);
+export function firstSnapshot(win: Window, screens: ScreenTable): Snapshot {
+  return (win.history.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash, screens);
 }
 
 export function bindAddress(nav: Navigator, win: Window): void {
-  nav.restore(firstSnapshot(win));
-  win.history.replaceState({ tobrimo: nav.snapshot() } satisfies HistoryState, '', hashOf(nav.snapshot()));
+  nav.restore(firstSnapshot(win, nav.screens));
+  win.history.replaceState({ tobrimo: nav.snapshot() } satisfies HistoryState, '', hashOf(nav.snapshot(), nav.screens));
 
   let pendingPops = 0;
   const queue: (() => void)[] = [];
@@ -71,15 +71,15 @@ export function bindAddress(nav: Navigator, win: Window): void {
 
   nav.onChange((change, snapshot) => {
     const state: HistoryState = { tobrimo: snapshot };
-    if (change.kind === 'push') run(() => win.history.pushState(state, '', hashOf(snapshot)));
+    if (change.kind === 'push') run(() => win.history.pushState(state, '', hashOf(snapshot, nav.screens)));
     else if (change.kind === 'back') {
       run(() => {
         pendingPops++;
         win.history.go(-change.count);
         waitForPop();
       });
-      run(() => win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot())));
-    } else run(() => win.history.replaceState(state, '', hashOf(snapshot)));
+      run(() => win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot(), nav.screens)));
+    } else run(() => win.history.replaceState(state, '', hashOf(snapshot, nav.screens)));
   });
 
   win.addEventListener('popstate', (event) => {
@@ -89,8 +89,8 @@ export function bindAddress(nav: Navigator, win: Window): void {
       drain();
       return;
     }
-    const target = (event.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash);
+    const target = (event.state as HistoryState | null)?.tobrimo ?? snapshotFromHash(win.location.hash, nav.screens);
     nav.restore(target);
-    win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot()));
+    win.history.replaceState({ tobrimo: nav.snapshot() }, '', hashOf(nav.snapshot(), nav.screens));
   });
 }

@@ -1,7 +1,8 @@
 // The host in a browser.
 import type { Host, NetworkType } from '../types';
 import { Navigator } from '../runtime/navigator';
-import { appPackage, hostSettings, theme } from '../../config';
+import { appPackage, hostSettings } from '../../config';
+import type { ScreenTable, Theme } from '../runtime/screens';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebUi } from './ui';
@@ -48,11 +49,17 @@ export interface WebHost extends Host {
   platform: string;
 }
 
-export function createWebHost(win: Window): WebHost {
+/** What the app hands the host it runs on. */
+export interface HostedApp {
+  screens: ScreenTable;
+  theme: Theme;
+}
+
+export function createWebHost(win: Window, app: HostedApp): WebHost {
   const overrides = readDemoOverrides(hostSettings.demo, win.location.search, win.sessionStorage);
   const platform = overrides.platform || (hostSettings.platform === 'browser' ? browserName(win) : hostSettings.platform);
   const log = (message: string, ...details: unknown[]) => console.debug(message, ...details);
-  const navigator = new Navigator({ defaultTitle: theme.defaultTitle, log });
+  const navigator = new Navigator({ screens: app.screens, defaultTitle: app.theme.defaultTitle, log });
   return {
     platform,
     navigator,

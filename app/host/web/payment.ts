@@ -2,7 +2,8 @@
 // WeChat Pay, Alipay and App Store channels that settle through the reference
 // server's sandbox; a production browser build offers none.
 import { askOnce } from './askOnce';
-import type { HostError, HostPayment, PaymentChannel, PurchaseRecord } from '../types';
+import type { HostPayment, PaymentChannel, PurchaseRecord } from '../types';
+import { fail, keptRandomId, sandboxUrl } from './sandbox';
 
 export interface SheetChoice {
   value: string;
@@ -12,10 +13,6 @@ export interface SheetChoice {
 
 const ACCOUNT_KEY = 'host_iap_account';
 const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付（演示）', alipay: '支付宝支付（演示）' };
-
-function fail(message: string): HostError {
-  return { errMsg: message };
-}
 
 /** The sheet is loaded when first asked for, so the first screen does not carry it. */
 export async function askSheet(win: Window, title: string, lines: string[], choices: SheetChoice[]): Promise<string> {
@@ -27,7 +24,7 @@ export async function askSheet(win: Window, title: string, lines: string[], choi
 async function post<T>(win: Window, path: string, body: unknown): Promise<T> {
   let res: Response;
   try {
-    res = await win.fetch(path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res = await win.fetch(sandboxUrl(win, path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   } catch (e) {
     throw fail(`sandbox:fail ${(e as Error).message}`);
   }
@@ -38,14 +35,7 @@ async function post<T>(win: Window, path: string, body: unknown): Promise<T> {
 
 /** The App Store account of this browser, so that restores find its purchases. */
 function iapAccount(win: Window): string {
-  let id = win.localStorage.getItem(ACCOUNT_KEY);
-  if (!id) {
-    const bytes = new Uint8Array(16);
-    win.crypto.getRandomValues(bytes);
-    id = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-    win.localStorage.setItem(ACCOUNT_KEY, id);
-  }
-  return id;
+  return keptRandomId(win, ACCOUNT_KEY);
 }
 
 function describeOrder(orderInfo: unknown): string[] {

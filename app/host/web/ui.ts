@@ -27,7 +27,7 @@ export function createWebUi(): HostUi {
           confirmButtonText: confirmText,
           cancelButtonText: cancelText,
           showCancelButton: showCancel,
-          confirmButtonColor: '#E42B3B',
+          confirmButtonColor: 'var(--tb-brand)',
         });
         return true;
       } catch {

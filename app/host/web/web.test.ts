@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createWebStorage } from './storage';
 import { downloadAllowed } from './updater';
 import { snapshotFromHash } from './address';
+import { appScreens } from '../../pages';
 
 describe('web storage', () => {
   it('keeps numbers and texts apart and reads a missing key as empty', () => {
@@ -44,6 +45,6 @@ describe('addresses typed by hand', () => {
     ['#/pages/index/recharge?tel=13800000000', { tab: 'pages/index/index', pages: [{ id: 1, path: 'pages/index/recharge?tel=13800000000' }] }],
     ['#/pages/nowhere', { tab: 'pages/index/index', pages: [] }],
   ])('%s', (hash, snapshot) => {
-    expect(snapshotFromHash(hash)).toEqual(snapshot);
+    expect(snapshotFromHash(hash, appScreens)).toEqual(snapshot);
   });
 });

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
+import { appScreens } from '../../pages';
+
+const app = { screens: appScreens, theme: { titleBarBackground: '', titleBarText: '', pageBackground: '', defaultTitle: '' } };
 
 type Call = { url: string; body: Record<string, unknown> };
 
@@ -94,12 +97,12 @@ describe('the browser host', () => {
       return { ...real, hostSettings: { ...real.hostSettings, demo: false } };
     });
     const { createWebHost } = await import('./index');
-    const web = createWebHost(window);
+    const web = createWebHost(window, app);
     expect(web.wechat).toBeUndefined();
     expect(web.mini).toBeUndefined();
     vi.doUnmock('../../config');
     vi.resetModules();
-    const demo = (await import('./index')).createWebHost(window);
+    const demo = (await import('./index')).createWebHost(window, app);
     expect(demo.wechat).toBeDefined();
   });
 });

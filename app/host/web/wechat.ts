@@ -3,16 +3,13 @@
 // from the reference server's sandbox, which the server then exchanges like WeChat's own.
 // A production browser build offers none of them.
 import { config } from '../../config';
-import type { HostError, HostMiniProgram, HostWechat, WechatAuthResult } from '../types';
+import type { HostMiniProgram, HostWechat, WechatAuthResult } from '../types';
+import { fail, keptRandomId, sandboxUrl } from './sandbox';
 import type WechatSheet from './WechatSheet.vue';
 import { askOnce } from './askOnce';
 
 const USER_KEY = 'host_wechat_user';
 const DEMO_TEL_KEY = 'host_wechat_tel';
-
-function fail(errMsg: string): HostError {
-  return { errMsg };
-}
 
 interface SheetAnswer {
   allowed: boolean;
@@ -29,25 +26,14 @@ async function askSheet(win: Window, props: InstanceType<typeof WechatSheet>['$p
 
 /** The stand-in WeChat account of this browser: a random id, kept, so the same person comes back. */
 function demoUser(win: Window): string {
-  let id = win.localStorage.getItem(USER_KEY);
-  if (!id) {
-    const bytes = new Uint8Array(16);
-    win.crypto.getRandomValues(bytes);
-    id = [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
-    win.localStorage.setItem(USER_KEY, id);
-  }
-  return id;
+  return keptRandomId(win, USER_KEY);
 }
 
-/** The sandbox lives beside the API on the same server. */
-function sandboxUrl(win: Window, path: string): string {
-  return new URL(`/sandbox/wechat/${path}`, new URL(config.APIURL, win.location.href)).href;
-}
 
 async function post<T>(win: Window, path: string, body: unknown, op: string): Promise<T> {
   let res: Response;
   try {
-    res = await win.fetch(sandboxUrl(win, path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res = await win.fetch(sandboxUrl(win, `/sandbox/wechat/${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   } catch (e) {
     throw fail(`${op}:fail ${(e as Error).message}`);
   }
@@ -81,7 +67,7 @@ export function createSandboxMiniProgram(win: Window): HostMiniProgram {
     async getUserProfile({ desc }) {
       const answer = await askSheet(win, { title: desc, lines: ['获得你的公开信息（昵称、头像等）'], field: { label: '昵称', value: '微信用户', type: 'text' } });
       if (!answer.allowed) throw fail('getUserProfile:fail auth deny');
-      return { nickName: answer.value.trim() || '微信用户', avatarUrl: new URL('/img/avatar/wechat.svg', new URL(config.APIURL, win.location.href)).href };
+      return { nickName: answer.value.trim() || '微信用户', avatarUrl: sandboxUrl(win, '/img/avatar/wechat.svg') };
     },
     async getPhoneNumber() {
       const answer = await askSheet(win, {

@@ -37,8 +37,6 @@ async function open(query = '?id=3', answers: Record<string, unknown> = {}, plat
   app = await startApp({ platform, path: '/pages/discount/discount' + query, storage: signedIn(platform === 'ios' ? 2 : 1), answers: { ...home, 'index/getDiscountDetail': detail(), ...answers } });
 }
 
-/** Popup transitions end on an animation frame. */
-const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
 const popupOpen = () => {
   const el = document.querySelector<HTMLElement>('.confirm-popup');
   return !!el && el.style.display !== 'none';
@@ -132,8 +130,7 @@ describe('rights detail: choosing and buying', () => {
     await app.type('.tel-field input', '13800000000');
     await app.tap('立即购买');
     await app.tap('.popup-pay');
-    await frames();
-    expect(popupOpen()).toBe(false);
+    await vi.waitFor(() => expect(popupOpen()).toBe(false));
     expect(app.host.server.last('pay/createRightsPayOrder')!.data).toMatchObject({ uid: 'tok', tel: '13800000000', rid: 12, price: 19.9, channel: 'default', paynum: 'alipay_h5' });
     expect(app.host.navigator.top()!.path).toBe('pages/webview/webview?url=http://127.0.0.1:9/sandbox/pay/page?order=R1&t=x');
   });

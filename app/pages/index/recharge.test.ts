@@ -32,7 +32,6 @@ async function open(query = '?tel=13800000000', answers: Record<string, unknown>
 const payButton = () => app.$('.pay-button')!.textContent;
 const confirmButton = () => document.querySelector('.confirm-pay')?.textContent;
 const selectedMethods = () => app.$$('.pay-method').filter((m) => m.querySelector('.van-radio__icon--checked')).map((m) => m.dataset.num);
-const frames = () => new Promise((resolve) => setTimeout(resolve, 60));
 const popupOpen = (selector: string) => {
   const el = document.querySelector<HTMLElement>(selector);
   return !!el && el.style.display !== 'none';
@@ -168,7 +167,7 @@ describe('recharge centre: the coupon and the amount', () => {
     expect(app.toastTexts()).toEqual(['接口请求失败']);
     expect(chooser()).not.toContain('加载中....');
     await app.tap(document.querySelector<HTMLElement>('.chooser-close')!);
-    await frames();
+    await vi.waitFor(() => expect(popupOpen('.coupon-chooser')).toBe(false));
     app.host.server.on('user/getUserCoupon', ok({ page: 1, lastepage: '1', coupon_list: [coupon(4, 10)] }));
     await app.tap('.coupon-row');
     expect(chooser()).not.toContain('加载中....');
@@ -195,8 +194,7 @@ describe('recharge centre: paying', () => {
     expect(popup.textContent).toContain('确认充值的金额：100元');
     expect(popup.textContent).toContain('* 72小时内到账，过期充值失败将自动退！');
     await app.tap(popup.querySelector<HTMLElement>('.confirm-close')!);
-    await frames();
-    expect(popupOpen('.confirm-popup')).toBe(false);
+    await vi.waitFor(() => expect(popupOpen('.confirm-popup')).toBe(false));
     expect(app.host.server.sent('pay/createRechargePayOrder')).toEqual([]);
     expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('138 0000 0000');
   });
