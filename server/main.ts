@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import pino from 'pino';
 import { buildApp } from './app';
+import { readableStream } from './logLines';
 import { exposureWarning } from './network';
 import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
 
@@ -29,8 +30,15 @@ const app = buildApp({
   trustProxy: settings.trustProxy,
   imageHosts: settings.imageHosts,
   apiUrl: settings.apiUrl,
-  // Lines are written in the background: a blocking write per request held up the answers.
-  logger: { level: process.env.LOG_LEVEL || 'info', stream: pino.destination({ dest: 1, sync: false }) },
+  // A terminal gets readable lines (LOG_FORMAT=json keeps JSON there too); anything else gets JSON,
+  // written in the background: a blocking write per request held up the answers.
+  logger: {
+    level: process.env.LOG_LEVEL || 'info',
+    stream:
+      process.env.LOG_FORMAT === 'pretty' || (process.env.LOG_FORMAT !== 'json' && process.stdout.isTTY)
+        ? readableStream(process.stdout)
+        : pino.destination({ dest: 1, sync: false }),
+  },
 });
 
 try {

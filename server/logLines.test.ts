@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { readableLine } from './logLines';
+
+const at = new Date(2025, 5, 1, 12, 0, 1).getTime();
+
+describe('readable log lines', () => {
+  it.each([
+    [{ level: 30, time: at, reqId: 'r1', req: { method: 'POST', url: '/api/index/index' }, msg: 'incoming request' }, '12:00:01 INFO  POST /api/index/index\n'],
+    [{ level: 30, time: at, res: { statusCode: 200 }, responseTime: 3.4, msg: 'request completed' }, '12:00:01 INFO  200 3 ms\n'],
+    [{ level: 50, time: at, msg: 'SMS not sent', err: { message: 'gateway down' } }, '12:00:01 ERROR SMS not sent — gateway down\n'],
+    [{ level: 40, time: at, msg: 'Server listening at http://127.0.0.1:8080' }, '12:00:01 WARN  Server listening at http://127.0.0.1:8080\n'],
+  ])('%j reads %j', (record, line) => expect(readableLine(JSON.stringify(record))).toBe(line));
+
+  it.each([['plain text\n'], ['{"no":"level"}\n'], ['null\n']])('%j passes through', (text) => expect(readableLine(text)).toBe(text));
+});

@@ -1,0 +1,40 @@
+// Log lines for a person at a terminal: "12:00:01 INFO POST /api/index/index 200 3 ms" instead of
+// raw JSON. Anything that is not a log record passes through unchanged.
+const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
+
+interface LogRecord {
+  level?: number;
+  time?: number;
+  msg?: string;
+  reqId?: string;
+  req?: { method?: string; url?: string };
+  res?: { statusCode?: number };
+  responseTime?: number;
+  err?: { message?: string; stack?: string };
+}
+
+/** HH:mm:ss in local time. */
+const clock = (ms: number) => new Date(ms).toTimeString().slice(0, 8);
+
+export function readableLine(line: string): string {
+  let r: LogRecord;
+  try {
+    r = JSON.parse(line) as LogRecord;
+  } catch {
+    return line;
+  }
+  if (typeof r !== 'object' || r === null || typeof r.level !== 'number') return line;
+  const parts = [clock(r.time ?? Date.now()), (LEVELS[r.level] ?? String(r.level)).padEnd(5)];
+  if (r.req?.method) parts.push(`${r.req.method} ${r.req.url ?? ''}`);
+  if (r.res?.statusCode !== undefined) parts.push(String(r.res.statusCode));
+  if (typeof r.responseTime === 'number') parts.push(`${Math.round(r.responseTime)} ms`);
+  // The request lines say it all; other lines carry their message.
+  if (r.msg && !(r.msg === 'incoming request' || r.msg === 'request completed')) parts.push(r.msg);
+  if (r.err?.message) parts.push(`— ${r.err.message}`);
+  return parts.join(' ') + '\n';
+}
+
+/** A stream for the logger that writes readable lines to `out`. */
+export function readableStream(out: { write(text: string): unknown }) {
+  return { write: (line: string) => void out.write(readableLine(line)) };
+}
