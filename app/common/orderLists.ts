@@ -36,6 +36,8 @@ export interface OrderListKind {
   cancel: boolean;
   /** "充值详情" on rows at or above "3". */
   detail: boolean;
+  /** What an empty list says, and its next step. */
+  empty: { text: string; action: string; path: string };
 }
 
 const ORDER_TABS: readonly OrderTab[] = [
@@ -68,6 +70,7 @@ export const ORDER_LISTS = Object.freeze({
     waitingStates: ['3'],
     cancel: true,
     detail: true,
+    empty: { text: '暂无话费充值订单', action: '去充值', path: pagePath('pages/index/index') },
   },
   myRightsOrder: {
     path: pagePath('pages/userCenter/myRightsOrder'),
@@ -83,6 +86,7 @@ export const ORDER_LISTS = Object.freeze({
     waitingStates: ['3'],
     cancel: true,
     detail: false,
+    empty: { text: '暂无权益订单', action: '去逛逛', path: pagePath('pages/discount/list') },
   },
   myRechargeList: {
     path: pagePath('pages/userCenter/myRechargeList'),
@@ -98,6 +102,7 @@ export const ORDER_LISTS = Object.freeze({
     waitingStates: ['3', '1'],
     cancel: false,
     detail: false,
+    empty: { text: '暂无充值记录', action: '去充值', path: pagePath('pages/index/index') },
   },
 } satisfies Record<string, OrderListKind>);
 

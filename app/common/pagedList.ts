@@ -1,6 +1,6 @@
 // The paged list of the order screens and my coupons: one page at a time, appended
 // when the user reaches the bottom, replaced on a tab tap or a pull-down.
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { reactive, shallowRef, type ShallowRef, ref, type Ref } from 'vue';
 import { host } from '../host';
 import { usePage } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
@@ -58,6 +58,10 @@ export interface PagedList<T> {
   /** The records shown, in the order received. Never mutated in place, so rows already shown keep their objects. */
   datalist: ShallowRef<T[]>;
   paging: { page: string | number; nextpage: string | number; lastepage: string | number; loadingtext: string };
+  /** True once the rows shown are a server answer for the current fields: an empty list then is really empty. */
+  answered: Ref<boolean>;
+  /** True while the list's first page (a load, a tab, a refresh) is on its way. */
+  firstPending: Ref<boolean>;
   getService(page?: string | number, reload?: boolean): void;
   reachBottom(): void;
   refresh(): void;
@@ -72,6 +76,8 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // A reload starts a new generation: answers and waits of an older one are dropped,
   // so a slow page of the previous tab never lands in the new list.
   let generation = 0;
+  const answered = ref(false);
+  const firstPending = ref(false);
   let basePending = false;
   let loadingMore = false;
   // The fields the rows shown were asked with: rows of another tab are never shown under this one.
@@ -80,6 +86,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   function apply(answer: PageAnswer | undefined, replace: boolean, askedFor: string): void {
     const data = answer ?? {};
     shownFor = askedFor;
+    answered.value = true;
     paging.page = data.page ?? '';
     paging.nextpage = data.nextpage ?? '';
     paging.lastepage = data.lastepage ?? '';
@@ -102,15 +109,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const gen = generation;
     const askedFor = JSON.stringify(options.fields());
     // Another tab's rows go at once, so that a failed load leaves none of them under the new tab.
-    if (reload && askedFor !== shownFor) datalist.value = [];
+    if (reload && askedFor !== shownFor) {
+      datalist.value = [];
+      answered.value = false;
+    }
     // A further page, or the list's first page (a load, a tab tap, a refresh).
     const more = !reload && pageNumber !== '';
     if (more) loadingMore = true;
-    else basePending = true;
+    else basePending = firstPending.value = true;
     const settle = () => {
       if (gen !== generation) return;
       if (more) loadingMore = false;
-      else basePending = false;
+      else basePending = firstPending.value = false;
     };
     void myRequest({
       url: options.url,
@@ -159,5 +169,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     datalist.value = datalist.value.filter((r) => !drop(r));
   }
 
-  return { datalist, paging, getService, reachBottom, refresh, remove };
+  return { datalist, paging, answered, firstPending, getService, reachBottom, refresh, remove };
 }

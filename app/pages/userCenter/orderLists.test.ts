@@ -178,6 +178,36 @@ describe('paging', () => {
     expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(1);
   });
 
+  it.each([
+    ['pages/userCenter/myHuafeiOrder', '暂无话费充值订单', '去充值', 'pages/index/index'],
+    ['pages/userCenter/myRightsOrder', '暂无权益订单', '去逛逛', 'pages/discount/list'],
+    ['pages/userCenter/myRechargeList', '暂无充值记录', '去充值', 'pages/index/index'],
+  ])('%s: an empty last page says %s with the next step %s', async (path, text, action, next) => {
+    await open(path, page([], { lastepage: '1' }));
+    expect(app.$('.list-empty')!.textContent).toContain(text);
+    // A tab on its way shows no empty state, even though no row is shown.
+    app.host.server.on(path.includes('myRechargeList') ? 'user/getMyRechargeList' : 'user/getMyOrderList', () => new Promise(() => undefined));
+    await app.tap(app.$$('.tab')[1]!);
+    expect(app.$('.list-empty')).toBeNull();
+    app.host.server.on(path.includes('myRechargeList') ? 'user/getMyRechargeList' : 'user/getMyOrderList', page([], { lastepage: '1' }));
+    await app.tap(app.$$('.tab')[0]!);
+    await app.tap(action);
+    expect(app.route()).toBe(next);
+  });
+
+  it.each([
+    ['arrives', page([row(1, '4')], { lastepage: '1' }), 1],
+    ['fails', new Error('offline'), 0],
+  ])('a slow first page shows the rows\' outline until it %s', async (_how, answer, rowsAfter) => {
+    let release: (v: unknown) => void = () => undefined;
+    await open('pages/userCenter/myHuafeiOrder', () => new Promise((done) => (release = done)));
+    expect(app.$$('.row-skeleton')).toHaveLength(3);
+    release(answer instanceof Error ? Promise.reject(answer) : answer);
+    await app.flush();
+    expect(app.$$('.row-skeleton')).toHaveLength(0);
+    expect(app.$$('.order-row')).toHaveLength(rowsAfter);
+  });
+
   it('an empty first page shows only the tabs and the footer', async () => {
     await open('pages/userCenter/myHuafeiOrder', page([]));
     expect(app.text().replace(/\s/g, '')).toBe('话费充值订单全部未支付充值中已完成已取消下拉加载更多...');
