@@ -35,4 +35,34 @@ export default tseslint.config(
       'vue/no-restricted-syntax': ['error', SCREEN_PATH_LITERAL],
     },
   },
+  // Layers point one way: screens and shared pieces reach the phone through app/host only,
+  // the runtime knows no app, the browser host no screen, and route files no other route file.
+  {
+    files: ['app/pages/**/*.{ts,vue}', 'app/common/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web', '**/host/web/*', '**/host/fake', '**/host/fake/*'], message: 'Screens use host() from app/host, never one implementation.' }] }],
+    },
+  },
+  {
+    files: ['app/host/runtime/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../host'], message: 'The runtime is handed the screen table and theme; it imports nothing of the app.' }] }],
+    },
+  },
+  {
+    files: ['app/host/web/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../config', '!../../host'], message: 'The browser host reads the build settings only; screens and their pieces are the app’s.' }] }],
+    },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['./*'], message: 'Route files share through server modules, not through each other.' }] }],
+    },
+  },
 );

@@ -10,7 +10,7 @@ import { recordDevice } from './startup';
 import { loadScreen } from './screens';
 import { tabIcon } from './static/tabIcons';
 import { appScreens } from './pages';
-import { theme } from './config';
+import { config, hostSettings, theme } from './config';
 import './style.css';
 
 async function start(): Promise<void> {
@@ -30,7 +30,7 @@ async function start(): Promise<void> {
     window.addEventListener('online', fn);
     return () => window.removeEventListener('online', fn);
   };
-  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon, whenOnline, theme }, (message, error) =>
+  const { runtime } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve: loadScreen, tabIcon, whenOnline, theme, webView: { ownHosts: hostSettings.ownHosts, apiBase: config.APIURL } }, (message, error) =>
     host.system.log(message, error),
   );
   bindAddress(host.navigator, window);

@@ -79,6 +79,19 @@ export function sandboxPages(services: SignInServices) {
   };
 }
 
+/** What the sign-in endpoints answer, shared by the phone, code and WeChat sign-ins. */
+export const LoginMsg = {
+  signedIn: '登录成功',
+  bound: '绑定成功',
+  badType: '登录类型不正确',
+  useWechat: '该手机号尚未注册，请使用微信登录',
+  telTaken: '该手机号已绑定其他账号',
+  wechatRefused: '微信授权已失效，请重新授权',
+  noMiniCode: '缺少微信登录凭证',
+  miniCodeRefused: '微信登录凭证无效，请重新进入',
+  noPhone: '没有获取到手机号码，请重新授权',
+} as const;
+
 export const SignInMsg = {
   badTel: '请输入正确的手机号码',
   tooSoon: (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`,

@@ -1,6 +1,6 @@
 // Whether a coupon can lower a top-up, with the reason in the user's words when it cannot.
-import type { Kysely } from 'kysely';
-import type { DB, UserCouponRow } from '../store/schema';
+import type { UserCouponRow } from '../store/schema';
+import type { Store } from '../store';
 
 export type CouponCheck = { ok: true; coupon: UserCouponRow } | { ok: false; msg: string };
 
@@ -13,8 +13,8 @@ export const CouponMsg = {
 } as const;
 
 /** The user's own coupon, if it is usable on an order of `amountCents` at `now`. */
-export async function checkCoupon(db: Kysely<DB>, userId: number, couponId: number, amountCents: number, now: number): Promise<CouponCheck> {
-  const coupon = await db.selectFrom('user_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst();
+export async function checkCoupon(store: Pick<Store, 'coupons'>, userId: number, couponId: number, amountCents: number, now: number): Promise<CouponCheck> {
+  const coupon = await store.coupons.ofUser(userId, couponId);
   // Someone else's coupon is no coupon at all for this user.
   if (!coupon) return { ok: false, msg: CouponMsg.notFound };
   if (coupon.state === 'used') return { ok: false, msg: CouponMsg.used };

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { accountForTel, openSession } from '../accounts';
 import { ApiError, Code } from '../envelope';
 import { route, said } from '../route';
-import { CODE_SCREEN_RESEND_MS, issueCode, MOBILE, SignInMsg, spendCode } from '../signin';
-import { LoginMsg } from './login';
+import { CODE_SCREEN_RESEND_MS, issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../signin';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
   route(app, 'index/sendSms', async (request) => {

@@ -7,7 +7,7 @@ import type { HomeData } from '../../contract/home';
 import { route } from '../route';
 import { chinaDate } from '../dates';
 import { payMethodList } from '../payments/methods';
-import { yuan } from './user';
+import { pageNumber, wholeId, yuan } from '../fields';
 
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
@@ -44,12 +44,6 @@ async function home(request: FastifyRequest, review: boolean): Promise<HomeData>
     }
   }
   return data;
-}
-
-function pageNumber(text: string | undefined): number {
-  if (!text) return 1;
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new ApiError(Code.badParam, '页码格式不正确');
-  return Number(text);
 }
 
 export default async function indexRoutes(app: FastifyInstance) {
@@ -94,10 +88,10 @@ export function rightsAlarm(title: string): string {
 
 async function discountRoutes(app: FastifyInstance) {
   route(app, 'index/getDiscountDetail', async (request) => {
-    const did = request.fields.did ?? '';
-    if (!/^[1-9]\d{0,11}$/.test(did)) throw new ApiError(Code.badParam, '参数错误');
+    const did = wholeId(request.fields.did);
+    if (did === null) throw new ApiError(Code.badParam, '参数错误');
     const { store } = request.server;
-    const right = await store.rightAmounts.right(Number(did));
+    const right = await store.rightAmounts.right(did);
     if (!right) throw new ApiError(Code.noRight, '该权益不存在或已下架');
     const types = await store.rightAmounts.typesOf(right.id);
     const base = baseUrl(request, request.server.config.publicUrl);
@@ -136,9 +130,9 @@ async function discountRoutes(app: FastifyInstance) {
 
   // Counts a tap on a red packet; nobody needs to be signed in to look at them.
   route(app, 'index/updateClick', async (request) => {
-    const id = request.fields.id ?? '';
-    if (!/^[1-9]\d{0,11}$/.test(id)) throw new ApiError(Code.badParam, '参数错误');
-    if (!(await request.server.store.redPackets.click(Number(id)))) throw new ApiError(Code.noRedPacket, '红包不存在或已下架');
-    return { id: Number(id) };
+    const id = wholeId(request.fields.id);
+    if (id === null) throw new ApiError(Code.badParam, '参数错误');
+    if (!(await request.server.store.redPackets.click(id))) throw new ApiError(Code.noRedPacket, '红包不存在或已下架');
+    return { id };
   });
 }

@@ -4,21 +4,11 @@ import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSe
 import { ApiError, Code, requireSession } from '../envelope';
 import { route, said, type Said } from '../route';
 import type { UserLoginAnswer } from '../../contract/login';
-import { MOBILE, spendCode } from '../signin';
+import { LoginMsg, MOBILE, spendCode } from '../signin';
 import { userRecord } from '../user-record';
 import { decryptPhoneNumber } from '../wechat';
 
-export const LoginMsg = {
-  signedIn: '登录成功',
-  bound: '绑定成功',
-  badType: '登录类型不正确',
-  useWechat: '该手机号尚未注册，请使用微信登录',
-  telTaken: '该手机号已绑定其他账号',
-  wechatRefused: '微信授权已失效，请重新授权',
-  noMiniCode: '缺少微信登录凭证',
-  miniCodeRefused: '微信登录凭证无效，请重新进入',
-  noPhone: '没有获取到手机号码，请重新授权',
-} as const;
+export { LoginMsg };
 
 async function phoneSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
   const { tel = '', vlist = '', vcode = '' } = request.fields;

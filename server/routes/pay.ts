@@ -18,7 +18,7 @@ import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
 import { APP_STORE_MIN_ID } from '../store/vipPlans';
 import { COUPON_BELOW_CENTS } from '../store/coupons';
 import { userRecord } from '../user-record';
-import { yuan } from './user';
+import { toCents, wholeId, yuan } from '../fields';
 
 /** Every top-up is this much; the coupon lowers what is paid, not the order's amount. */
 export const RECHARGE_CENTS = COUPON_BELOW_CENTS;
@@ -54,14 +54,7 @@ export const VIP_ALARM =
   '<p>2. 会员为虚拟服务，开通后不支持退款。</p>' +
   '<p>3. 通过应用内购买开通的会员，以应用商店的扣款为准。</p>';
 
-/** Yuan as the app sends them ("100", "99.9", "9.90") to whole cents; null for anything else. */
-export function toCents(text: string | undefined): number | null {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text ?? '');
-  if (!m) return null;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-const wholeId = (text: string | undefined) => (text && /^[1-9]\d{0,11}$/.test(text) ? Number(text) : null);
+export { toCents };
 
 /** A channel name as recorded: the app's CHANNELNAME, kept short and plain. */
 const channelName = (text: string | undefined) => (text && /^[A-Za-z0-9_.-]{1,32}$/.test(text) ? text : '');
@@ -124,7 +117,7 @@ export default async function payRoutes(app: FastifyInstance) {
     } else {
       // The coupon the link names, or none: never another one in its place.
       const id = wholeId(cid);
-      const check = id ? await checkCoupon(store.db, user.id, id, RECHARGE_CENTS, now) : null;
+      const check = id ? await checkCoupon(store, user.id, id, RECHARGE_CENTS, now) : null;
       if (check?.ok) coupon = couponRecord(check.coupon);
     }
     return {
@@ -161,7 +154,7 @@ export default async function payRoutes(app: FastifyInstance) {
     });
     if (same) return await payAnswer(request, same, method.road);
     if (couponId !== null) {
-      const check = await checkCoupon(store.db, user.id, couponId, RECHARGE_CENTS, store.now());
+      const check = await checkCoupon(store, user.id, couponId, RECHARGE_CENTS, store.now());
       if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
     }
     await refuseIfTooManyUnpaid(user.id);
@@ -181,7 +174,7 @@ export default async function payRoutes(app: FastifyInstance) {
     } catch (error) {
       // Another order took the coupon between the check and now: say so, with the reason.
       if (couponId !== null) {
-        const check = await checkCoupon(store.db, user.id, couponId, RECHARGE_CENTS, store.now());
+        const check = await checkCoupon(store, user.id, couponId, RECHARGE_CENTS, store.now());
         if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
       }
       throw error;
@@ -290,7 +283,7 @@ export default async function payRoutes(app: FastifyInstance) {
     if (!purchase) throw new ApiError(Code.badReceipt, PayMsg.badReceipt);
     // A product bought is delivered even if the plan has since left the shop.
     const productId = /^\d{1,9}$/.test(purchase.productId) ? Number(purchase.productId) : 0;
-    const plan = productId > APP_STORE_MIN_ID ? await store.db.selectFrom('vip_plans').selectAll().where('id', '=', productId).executeTakeFirst() : undefined;
+    const plan = productId > APP_STORE_MIN_ID ? await store.vipPlans.byId(productId) : undefined;
     if (!plan) throw new ApiError(Code.noPlan, PayMsg.noProduct);
 
     const order = await store.orders.create({ kind: 'vip', user_id: user.id, item: plan.title, amount_cents: plan.ios_price_cents, plan_id: plan.id, payclient: 'applepay' });

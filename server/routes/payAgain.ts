@@ -5,7 +5,7 @@ import { baseUrl } from '../addresses';
 import { ApiError, Code, requireSession } from '../envelope';
 import { payMethod } from '../payments/methods';
 import { NoPaymentProvider } from '../payments/providers';
-import type { OrderRow } from '../store/schema';
+import { payLeft } from '../payments/payLeft';
 import { route } from '../route';
 
 export const PayAgainMsg = {
@@ -17,11 +17,7 @@ export const PayAgainMsg = {
   unavailable: '支付服务暂不可用，请稍后再试',
 } as const;
 
-/** Seconds left to pay an unpaid order, or 0 when it can no longer be paid. */
-export function payLeft(order: Pick<OrderRow, 'state' | 'created_at'>, now: number, ttlMs: number): number {
-  if (order.state !== '0') return 0;
-  return Math.max(0, Math.floor((order.created_at + ttlMs - now) / 1000));
-}
+export { payLeft };
 
 export default async function payAgainRoutes(app: FastifyInstance) {
   route(app, 'pay/payAgain', async (request) => {

@@ -8,7 +8,7 @@ import { noGateway } from '../payments/providers';
 import { route } from '../route';
 import type { Store } from '../store';
 import type { OrderRow } from '../store/schema';
-import { yuan } from './user';
+import { yuan } from '../fields';
 
 /** A membership bought this long ago or less, and no right used since, is refunded on request. */
 export const REFUND_WINDOW_MS = 7 * DAY_MS;

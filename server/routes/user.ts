@@ -8,7 +8,8 @@ import { chinaDate } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow } from '../store/schema';
-import { payLeft } from './payAgain';
+import { payLeft } from '../payments/payLeft';
+import { chinaDateTime, pageNumber, requiredId, yuan } from '../fields';
 
 /** Rows per page of every list. */
 export const ORDER_PAGE_SIZE = 10;
@@ -30,22 +31,7 @@ export const Msg = {
 
 const PAY_NAMES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', applepay: 'Apple Pay', web: '网页支付' };
 
-/** Yuan as text, without trailing zeros: 10000 → "100", 9990 → "99.9". */
-export function yuan(cents: number): string {
-  return String(cents / 100);
-}
-
-/** YYYY-MM-DD HH:mm:ss in China time; empty for a stage not reached. */
-export function chinaDateTime(ms: number | null): string {
-  if (ms == null) return '';
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
-}
-
-function pageNumber(text: string | undefined): number {
-  if (!text) return 1;
-  if (!/^\d{1,6}$/.test(text) || Number(text) < 1) throw new ApiError(Code.badParam, Msg.badPage);
-  return Number(text);
-}
+export { chinaDateTime, yuan };
 
 function orderFilter(text: string | undefined): OrderFilter {
   if (!text) return 'all';
@@ -53,10 +39,7 @@ function orderFilter(text: string | undefined): OrderFilter {
   return text as OrderFilter;
 }
 
-function orderId(text: string | undefined): number {
-  if (!text || !/^\d{1,12}$/.test(text) || Number(text) < 1) throw new ApiError(Code.badParam, Msg.badId);
-  return Number(text);
-}
+const orderId = (text: string | undefined) => requiredId(text, Msg.badId);
 
 function statecn(state: string): string {
   return isOrderState(state) ? ORDER_STATES[state].statecn : '';
@@ -150,7 +133,7 @@ export default async function userRoutes(app: FastifyInstance) {
 
   const listPage = (scope: (fields: Record<string, string>) => OrderScope) => async (request: FastifyRequest) => {
     const { user } = await requireSession(request);
-    const page = pageNumber(request.fields.page);
+    const page = pageNumber(request.fields.page, Msg.badPage);
     const filter = orderFilter(request.fields.type);
     const { rows, more } = await request.server.store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
     return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map((o) => listRecord(o, request.server.store.now(), request.server.payments.ttlMs)) };
@@ -189,7 +172,7 @@ export default async function userRoutes(app: FastifyInstance) {
   // so a second page would hide the first.
   route(app, 'user/getUserCoupon', async (request) => {
     const { user } = await requireSession(request);
-    pageNumber(request.fields.page);
+    pageNumber(request.fields.page, Msg.badPage);
     const coupons = await request.server.store.coupons.usableFor(user.id);
     return {
       page: 1,

@@ -19,6 +19,11 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
       .where('expires_at', '>', now());
 
   return {
+    /** The user's own coupon of this id, in whatever state; someone else's is none. */
+    async ofUser(userId: number, couponId: number): Promise<UserCouponRow | undefined> {
+      return db.selectFrom('user_coupons').selectAll().where('id', '=', couponId).where('user_id', '=', userId).executeTakeFirst();
+    },
+
     async addTemplate(template: Insertable<CouponTemplatesTable>): Promise<void> {
       await db.insertInto('coupon_templates').values(template).execute();
     },

@@ -31,6 +31,11 @@ export function vipPlansRepo(db: Kysely<DB>, now: () => number) {
 
     onSale,
 
+    /** A plan whatever its state: one bought is delivered even after it has left the shop. */
+    async byId(id: number): Promise<VipPlanRow | undefined> {
+      return db.selectFrom('vip_plans').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+
     /** Grants a plan's days to a user, inside the transaction that pays for them; returns the new expiry date. */
     async grant(trx: Transaction<DB>, userId: number, days: number): Promise<string> {
       const user = await trx.selectFrom('users').select(['vipexp', 'isvip']).where('id', '=', userId).executeTakeFirstOrThrow();

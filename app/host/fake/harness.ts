@@ -9,7 +9,7 @@ import { mountRuntime } from '../runtime/app';
 import { dropEarly } from '../../common/earlyRequests';
 import { sendHomeEarly } from '../../common/home';
 import { recordDevice } from '../../startup';
-import { theme } from '../../config';
+import { config, hostSettings, theme } from '../../config';
 import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '.';
 import type { StorageValue } from '../types';
 
@@ -85,7 +85,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   const root = document.createElement('div');
   root.className = 'test-root';
   document.body.appendChild(root);
-  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg`, whenOnline, theme }, (m, e) =>
+  const { app } = mountRuntime(App as Component, root, { navigator: host.navigator, resolve, tabIcon: (n) => `${n}.svg`, whenOnline, theme, webView: { ownHosts: hostSettings.ownHosts, apiBase: config.APIURL } }, (m, e) =>
     host.logs.push(`${m}: ${String(e)}`),
   );
   await host.navigator.switchTab('pages/index/index');

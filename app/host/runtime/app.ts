@@ -17,6 +17,8 @@ export interface Runtime {
   whenOnline?: (fn: () => void) => () => void;
   /** The window's look, from the app. */
   theme: Theme;
+  /** The operator's own hosts and the API's address, which the web view names no stranger. */
+  webView?: { ownHosts: readonly string[]; apiBase: string };
   hooks: AppHooks;
 }
 
