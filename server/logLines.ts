@@ -7,7 +7,7 @@ interface LogRecord {
   time?: number;
   msg?: string;
   reqId?: string;
-  req?: { method?: string; url?: string };
+  req?: { method?: string; url?: string; path?: string };
   res?: { statusCode?: number };
   responseTime?: number;
   err?: { message?: string; stack?: string };
@@ -25,11 +25,11 @@ export function readableLine(line: string): string {
   }
   if (typeof r !== 'object' || r === null || typeof r.level !== 'number') return line;
   const parts = [clock(r.time ?? Date.now()), (LEVELS[r.level] ?? String(r.level)).padEnd(5)];
-  if (r.req?.method) parts.push(`${r.req.method} ${r.req.url ?? ''}`);
+  if (r.req?.method) parts.push(`${r.req.method} ${r.req.path ?? r.req.url ?? ''}`);
   if (r.res?.statusCode !== undefined) parts.push(String(r.res.statusCode));
   if (typeof r.responseTime === 'number') parts.push(`${Math.round(r.responseTime)} ms`);
   // The request lines say it all; other lines carry their message.
-  if (r.msg && !(r.msg === 'incoming request' || r.msg === 'request completed')) parts.push(r.msg);
+  if (r.msg && !(r.msg === 'incoming request' || r.msg === 'request completed' || r.msg === 'request errored')) parts.push(r.msg);
   if (r.err?.message) parts.push(`— ${r.err.message}`);
   return parts.join(' ') + '\n';
 }
