@@ -46,9 +46,9 @@ async function latency(server: BenchServer, path: string, fields: Record<string,
 
 const server = await startServer();
 try {
-  // The static file: the home screen's own bundle file, as a browser fetches it.
+  // The static file: a screen's bundle file (the user centre's, a few kB), as a browser fetches it.
   const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
-  const staticFile: Target = { path: '/' + manifest['pages/index/index.vue']!.file };
+  const staticFile: Target = { path: '/' + manifest['pages/userCenter/userCenter.vue']!.file };
   const post = (path: string, fields: Record<string, unknown>): Target => ({ path, method: 'POST', headers: server.headers, body: server.body(fields) });
   await rps(server, staticFile); // warm-up
 

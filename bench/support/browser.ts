@@ -1,7 +1,8 @@
 // Chromium at a phone's size, with the CPU and network slowed through the DevTools protocol.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
-export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+// The page's content policy refuses evaluated strings, which the waits of a benchmark are.
+export const PHONE = { viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, bypassCSP: true };
 
 export interface Throttle {
   name: string;
