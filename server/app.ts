@@ -14,6 +14,7 @@ import { sandboxPages, signInServices, type SignInOptions } from './signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
 import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
+import type { PoolLimits } from './store/database';
 import { attachPayments, type PaymentOptions } from './payments';
 import payRoutes from './routes/pay';
 import payAgainRoutes from './routes/payAgain';
@@ -36,6 +37,12 @@ export interface AppOptions extends SignInOptions, PaymentOptions {
   apikey: string;
   /** SQLite file; ":memory:" (the default) for a throw-away store. */
   dbFile?: string;
+  /** A postgres:// URL: the store lives in PostgreSQL instead of `dbFile`. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables (default: the connection's own). */
+  dbSchema?: string;
+  /** PostgreSQL connection pool limits. */
+  dbPool?: PoolLimits;
   /** Millisecond clock for time stamps, sessions and coupons; tests pin it. */
   now?: () => number;
   /** Seconds a request's ts may differ from the clock. */
@@ -118,7 +125,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
   });
 
-  const store = openStore({ file: options.dbFile ?? ':memory:', now });
+  const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
   app.decorate('store', store);
   app.decorate('config', config);
   app.decorate('signin', signInServices(options, app.log, now));
@@ -126,7 +133,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());
-  if (options.seed !== false) app.register(async () => seedDemo(store));
+  // Nothing is served before the schema is up to date (PostgreSQL migrates in the background).
+  app.register(async () => {
+    await store.ready;
+    if (options.seed !== false) await seedDemo(store);
+  });
 
   app.register(formbody);
   securityHeaders(app, { publicUrl: config.publicUrl, imageHosts: options.imageHosts ?? [], apiUrl: options.apiUrl ?? '' });

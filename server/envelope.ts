@@ -3,6 +3,7 @@
 // of their own, so refusals use codes in the 1000s; 888 only means "sign in first".
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from './store/database';
 import type { UserRow } from './store/schema';
 
 export const Code = {
@@ -17,6 +18,8 @@ export const Code = {
   tooLarge: '1006',
   badParam: '1007',
   noVersion: '1008',
+  /** The database cannot be reached now; the same request may go through later. */
+  storeUnavailable: '1009',
   /** A repeat of a request already handled (or being handled). */
   repeated: '1020',
   // sign-in (11xx)
@@ -80,6 +83,7 @@ export type ResultCode = (typeof Code)[keyof typeof Code];
 export const Msg = {
   ok: 'ok',
   internal: '服务器繁忙，请稍后再试',
+  storeUnavailable: '服务暂时不可用，请稍后再试',
   unknownApp: '应用标识无效，请升级到最新版本',
   badSign: '签名错误，请检查应用配置',
   noSign: '缺少签名',
@@ -254,6 +258,11 @@ export function resultForError(error: unknown, request: FastifyRequest): Result<
     // Parser messages can quote the body (and with it a token), so log only the error code.
     request.log.info({ err: { code: (error as { code?: unknown }).code ?? 'client error' } }, 'refused request body');
     return fail(Code.malformed, Msg.malformed);
+  }
+  if (isDatabaseUnavailable(error)) {
+    // Expected while the database restarts: one line, no stack.
+    request.log.warn({ err: { code: (error as { code?: unknown }).code ?? 'unreachable' } }, 'database unavailable');
+    return fail(Code.storeUnavailable, Msg.storeUnavailable);
   }
   request.log.error({ err: error }, 'request failed');
   return fail(Code.internal, Msg.internal);

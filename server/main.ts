@@ -19,6 +19,7 @@ const app = buildApp({
   apiid: settings.apiid,
   apikey: settings.apikey,
   dbFile: dbFileIn(settings.dataDir),
+  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, dbPool: { max: settings.dbPoolMax } } : {}),
   publicUrl: settings.publicUrl,
   tsWindow: settings.tsWindow,
   sandbox: settings.sandbox,

@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { payKit, type Kit } from './payments/test-kit';
 import { HANDED_OUT_SECRETS, READS } from './replay';
+import { tableNames } from './store/testDatabase';
 import { type Body, signBody } from './test-helpers';
 
 const TEL = '13800001111';
@@ -9,15 +10,12 @@ const MINI_USER = 'mini-user-0123456789';
 
 /** Every row of every table but the kept answers, and the outbox: what an effect changes. */
 async function snapshot(kit: Kit): Promise<string> {
-  const tables = (await kit.app.store.db
-    .selectFrom('sqlite_master' as never)
-    .select('name' as never)
-    .where('type' as never, '=', 'table' as never)
-    .execute()) as unknown as { name: string }[];
   const rows: Record<string, unknown> = {};
-  for (const { name } of tables) {
-    if (name === 'request_replies' || name === 'sqlite_sequence') continue;
-    rows[name] = await kit.app.store.db.selectFrom(name as never).selectAll().execute();
+  for (const name of await tableNames(kit.app.store.db, kit.app.store.kind)) {
+    if (name === 'request_replies') continue;
+    // Sorted: PostgreSQL hands rows back in no fixed order.
+    const all = await kit.app.store.db.selectFrom(name as never).selectAll().execute();
+    rows[name] = all.map((row) => JSON.stringify(row)).sort();
   }
   return JSON.stringify({ rows, outbox: kit.app.signin.outbox!.list().length });
 }

@@ -11,6 +11,10 @@ export interface ServerSettings {
   apiid: string;
   apikey: string;
   dataDir: string;
+  /** postgres:// URL of a shared database; empty for the SQLite file under dataDir. */
+  databaseUrl: string;
+  /** PostgreSQL connections this instance keeps at most. */
+  dbPoolMax: number;
   publicUrl: string;
   tsWindow: number;
   /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat). */
@@ -103,6 +107,9 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     throw new Error('APIID and APIKEY are not set. Run `node scripts/settings.mjs` once to generate them, or set them in the environment.');
   }
   const dataDir = pick('DATA_DIR', 'data');
+  const databaseUrl = pick('DATABASE_URL', '');
+  // The URL carries a password: the message never quotes it.
+  if (databaseUrl && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) throw new Error('DATABASE_URL must be a postgres:// address');
   const publicUrl = pick('PUBLIC_URL', '');
   if (publicUrl && !/^https?:\/\/[^/\s]+(\/.*)?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address such as https://shop.example.com, not "${publicUrl}"`);
@@ -113,6 +120,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     apiid: shared.APIID,
     apikey: shared.APIKEY,
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
+    databaseUrl,
+    dbPoolMax: wholeNumber('DB_POOL_MAX', pick('DB_POOL_MAX', '10'), 1, 1000),
     publicUrl,
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
     sandbox: onOff('SANDBOX', pick('SANDBOX', '1')),

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
 import { buildApp, type AppOptions } from './app';
+import { testDatabase } from './store/testDatabase';
 import type { UserInput } from './store/users';
 
 export const APIID = 'test-app';
@@ -76,7 +77,8 @@ export function closeWhenDone(app: FastifyInstance): void {
 
 export function testApp(options: Partial<AppOptions> & { extraApiRoutes?: FastifyPluginAsync[] } = {}) {
   const clock = { ms: START };
-  const app = buildApp({ apiid: APIID, apikey: APIKEY, dbFile: ':memory:', now: () => clock.ms, ...options });
+  const database = testDatabase();
+  const app = buildApp({ apiid: APIID, apikey: APIKEY, dbFile: ':memory:', databaseUrl: database.databaseUrl, dbSchema: database.schema, dbPool: database.pool, now: () => clock.ms, ...options });
   closeWhenDone(app);
 
   async function post<T = Record<string, unknown>>(endpoint: string, fields: Body = {}, opts: PostOptions = {}) {

@@ -1,6 +1,7 @@
 // Settlement: a provider says an order was paid. Every provider's notice ends here, so
 // the rules hold for all of them: the amount must be the order's, an order is paid once,
 // a transaction id pays one order, and a membership's days come with its payment.
+import { isUniqueViolation } from '../store/database';
 import type { Store } from '../store';
 import type { OrderRow, PaymentProviderName } from '../store/schema';
 import { PAYTYPE_OF } from './methods';
@@ -16,11 +17,6 @@ export interface SettleInput {
 export type SettleRefusal = 'notFound' | 'closed' | 'amount' | 'paidOtherwise' | 'transactionTaken';
 
 export type SettleResult = { ok: true; order: OrderRow; already: boolean } | { ok: false; reason: SettleRefusal; order?: OrderRow };
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
 
 export async function settle(store: Store, input: SettleInput): Promise<SettleResult> {
   const { order, provider, transactionId } = input;

@@ -227,7 +227,7 @@ describe('coupons', () => {
     const first = await kit.recharge();
     const row = (await kit.order(first.body.data.orderid))!;
     const { id: _id, num: _num, ...copy } = row;
-    await expect(kit.app.store.db.insertInto('orders').values({ ...copy, num: 'COPY1' }).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(kit.app.store.db.insertInto('orders').values({ ...copy, num: 'COPY1' }).execute()).rejects.toThrow(/unique/i);
     // A cancelled order no longer counts.
     await expect(kit.app.store.db.insertInto('orders').values({ ...copy, num: 'COPY2', state: '-1' }).execute()).resolves.toBeDefined();
   });

@@ -1,14 +1,11 @@
-// Opens the SQLite file, brings its schema up to date and hands out one repository per table.
-import Database from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+// Opens the database (a SQLite file, or PostgreSQL when a URL is given), brings its schema
+// up to date and hands out one repository per table.
 import { bannersRepo } from './banners';
 import { couponsRepo } from './coupons';
 import { menuRepo } from './menu';
-import { migrate } from './migrations';
-import { withStatementCache } from './statementCache';
+import { openDatabase, type PoolLimits } from './database';
 import { ordersRepo } from './orders';
 import { rightsRepo } from './rights';
-import type { DB } from './schema';
 import { sessionsRepo } from './sessions';
 import { usersRepo } from './users';
 import { versionsRepo } from './versions';
@@ -32,19 +29,21 @@ import { repliesRepo } from './replies';
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
   file: string;
+  /** A postgres:// URL: the store lives there instead of in `file`. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables. */
+  schema?: string;
+  pool?: PoolLimits;
   now?: () => number;
 }
 
-export function openStore({ file, now = Date.now }: StoreOptions) {
-  const sqlite = new Database(file);
-  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite, undefined, now);
-
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: StoreOptions) {
+  const { db, kind, ready } = openDatabase({ file, databaseUrl, schema, now, pool });
   return {
     db,
+    kind,
+    /** Settles once the schema is up to date (at once on SQLite). */
+    ready,
     now,
     users: usersRepo(db, now),
     sessions: sessionsRepo(db, now),
@@ -71,8 +70,8 @@ export function openStore({ file, now = Date.now }: StoreOptions) {
     notices: noticesRepo(db, now),
     accountRemoval: accountRemovalRepo(db, now),
     replies: repliesRepo(db, now),
-    /** Closes the database (Kysely's destroy closes the better-sqlite3 handle). */
-    close: () => db.destroy(),
+    /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
+    close: () => ready.catch(() => {}).then(() => db.destroy()),
   };
 }
 

@@ -319,13 +319,13 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       const t = now();
       const started = await db
         .updateTable('orders')
-        .set({ state: '3', recharge_at: sql<number>`min(paid_at + ${stepMs}, ${t})`, updated_at: t })
+        .set({ state: '3', recharge_at: sql<number>`CASE WHEN paid_at + ${stepMs} < ${t} THEN paid_at + ${stepMs} ELSE ${t} END`, updated_at: t })
         .where('state', '=', '1')
         .where('paid_at', '<=', at - stepMs)
         .executeTakeFirst();
       const arrived = await db
         .updateTable('orders')
-        .set({ state: '4', arrived_at: sql<number>`min(recharge_at + ${stepMs}, ${t})`, updated_at: t })
+        .set({ state: '4', arrived_at: sql<number>`CASE WHEN recharge_at + ${stepMs} < ${t} THEN recharge_at + ${stepMs} ELSE ${t} END`, updated_at: t })
         .where('state', '=', '3')
         .where('recharge_at', '<=', at - stepMs)
         .executeTakeFirst();

@@ -1,5 +1,6 @@
 // Membership refunds: which orders can still be refunded, the claim that makes an order
 // refunded once, and the completion that moves the order and takes the days back.
+import { isUniqueViolation } from './database';
 import type { Kysely } from 'kysely';
 import { chinaDate, DAY_MS, isDateText } from '../dates';
 import type { DB, OrderRow } from './schema';
@@ -10,11 +11,6 @@ import './afterSalesSchema';
 export const REFUNDABLE_STATES = ['1', '3', '4'] as const;
 /** A membership order that was ever paid, refunded or not. */
 const PAID_STATES = ['1', '3', '4', '5', '6'];
-
-function isUniqueViolation(error: unknown): boolean {
-  const code = (error as { code?: unknown })?.code;
-  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
-}
 
 /** The expiry date after taking `days` back; null when nothing is left. */
 export function shortenedExpiry(vipexp: string | null, days: number, now: number): string | null {

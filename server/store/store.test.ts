@@ -7,11 +7,14 @@ import { seed } from '../seed';
 import { openStore, type Store } from './index';
 import { migrate, migrations, type Migration } from './migrations';
 import { hashToken } from './sessions';
+import { testDatabase } from './testDatabase';
 
 const open: Store[] = [];
-function store(file = ':memory:', now = () => 1_750_000_000_000) {
-  const s = openStore({ file, now });
+/** A fresh store: in PostgreSQL when the tests run there, else SQLite (a file when one is named). */
+async function store(file = ':memory:', now = () => 1_750_000_000_000) {
+  const s = openStore({ file, now, ...(file === ':memory:' ? testDatabase() : {}) });
   open.push(s);
+  await s.ready;
   return s;
 }
 afterEach(async () => {
@@ -44,12 +47,12 @@ describe('migrations', () => {
 
   it('reopens a file store in WAL mode without reapplying anything', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tobrimo-store-')), 'tobrimo.db');
-    const first = store(file);
+    const first = await store(file);
     const user = await first.users.create({ tel: '13800000001' });
     await first.close();
     open.pop();
 
-    const again = store(file);
+    const again = await store(file);
     expect((await again.users.byId(user.id))?.tel).toBe('13800000001');
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
@@ -60,17 +63,17 @@ describe('migrations', () => {
 
 describe('users', () => {
   it('numbers users from 10001 and keeps mobile numbers unique', async () => {
-    const s = store();
+    const s = await store();
     expect((await s.users.create({ tel: '13800000001' })).id).toBe(10001);
     expect((await s.users.create({ tel: null })).id).toBe(10002);
     expect((await s.users.create({ tel: null })).id).toBe(10003);
-    await expect(s.users.create({ tel: '13800000001' })).rejects.toThrow(/UNIQUE/);
+    await expect(s.users.create({ tel: '13800000001' })).rejects.toThrow(/unique/i);
   });
 });
 
 describe('sessions', () => {
   it('hands out 64-hex tokens and stores only their hash', async () => {
-    const s = store();
+    const s = await store();
     const user = await s.users.create({ tel: '13800000001' });
     const token = await s.sessions.create(user.id);
     expect(token).toMatch(/^[0-9a-f]{64}$/);
@@ -83,7 +86,7 @@ describe('sessions', () => {
 
   it('resolves a live token, notes when it was seen, and forgets an ended one', async () => {
     let now = 1_750_000_000_000;
-    const s = store(':memory:', () => now);
+    const s = await store(':memory:', () => now);
     const user = await s.users.create({ tel: '13800000001' });
     const token = await s.sessions.create(user.id);
     now += 60_000;
@@ -109,7 +112,7 @@ describe('seed', () => {
     );
 
   it('fills an empty store once and leaves a filled one alone', async () => {
-    const s = store();
+    const s = await store();
     await seed(s);
     expect(await counts(s)).toEqual([1, 9, 12, 2, 2]);
     await s.db.deleteFrom('rights').where('sort', '>', 1).execute();
@@ -118,7 +121,7 @@ describe('seed', () => {
   });
 
   it('keeps coupon amounts exact in cents', async () => {
-    const s = store();
+    const s = await store();
     await seed(s);
     const rows = await s.db.selectFrom('coupon_templates').select(['code', 'price_cents']).orderBy('code').execute();
     expect(rows).toEqual([

@@ -2,7 +2,7 @@
 // pictures. Each kind is capped per account and hour by the insert itself, so two
 // requests at once (on one server or several) cannot both slip under the cap.
 import { randomBytes } from 'node:crypto';
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { DB } from './schema';
 import type { ComplaintImageRow, ComplaintRow, FeedbackKind, FeedbackRow, ImageMime } from './serviceSchema';
 import './serviceSchema';
@@ -18,26 +18,40 @@ export interface NewComplaint {
   images: readonly { mime: ImageMime; bytes: Buffer }[];
 }
 
+/**
+ * Makes the account's other writes of this kind wait until the transaction ends, so that
+ * a count-then-insert cap holds when requests come at once (on PostgreSQL, over several
+ * server instances; SQLite runs one writer at a time anyway). A no-op write locks the row
+ * on both databases, where FOR UPDATE exists only on one.
+ */
+async function holdAccount(trx: Transaction<DB>, userId: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', userId).execute();
+}
+
 export function submissionsRepo(db: Kysely<DB>, now: () => number) {
   return {
     /** Stores one feedback text; null when the account already sent `perHour` in the last hour. */
     async addFeedback(userId: number, kind: FeedbackKind, content: string, perHour: number): Promise<number | null> {
       const t = now();
-      const res = await sql<{ id: number }>`
-        INSERT INTO feedback (user_id, kind, content, created_at)
-        SELECT ${userId}, ${kind}, ${content}, ${t}
-        WHERE (SELECT COUNT(*) FROM feedback WHERE user_id = ${userId} AND created_at > ${t - HOUR_MS}) < ${perHour}
-        RETURNING id`.execute(db);
-      return res.rows[0]?.id ?? null;
+      return db.transaction().execute(async (trx) => {
+        await holdAccount(trx, userId);
+        const res = await sql<{ id: number }>`
+          INSERT INTO feedback (user_id, kind, content, created_at)
+          SELECT CAST(${userId} AS BIGINT), CAST(${kind} AS TEXT), CAST(${content} AS TEXT), CAST(${t} AS BIGINT)
+          WHERE (SELECT COUNT(*) FROM feedback WHERE user_id = ${userId} AND created_at > ${t - HOUR_MS}) < ${perHour}
+          RETURNING id`.execute(trx);
+        return res.rows[0]?.id ?? null;
+      });
     },
 
     /** Stores a complaint and its pictures together; null when over the hourly cap. */
     async addComplaint(userId: number, complaint: NewComplaint, perHour: number): Promise<number | null> {
       const t = now();
       return db.transaction().execute(async (trx) => {
+        await holdAccount(trx, userId);
         const res = await sql<{ id: number }>`
           INSERT INTO complaints (user_id, cpttype, cpttype2, content, subject_id, subject_type, created_at)
-          SELECT ${userId}, ${complaint.cpttype}, ${complaint.cpttype2}, ${complaint.content}, ${complaint.subject_id}, ${complaint.subject_type}, ${t}
+          SELECT CAST(${userId} AS BIGINT), CAST(${complaint.cpttype} AS TEXT), CAST(${complaint.cpttype2} AS TEXT), CAST(${complaint.content} AS TEXT), CAST(${complaint.subject_id} AS TEXT), CAST(${complaint.subject_type} AS TEXT), CAST(${t} AS BIGINT)
           WHERE (SELECT COUNT(*) FROM complaints WHERE user_id = ${userId} AND created_at > ${t - HOUR_MS}) < ${perHour}
           RETURNING id`.execute(trx);
         const id = res.rows[0]?.id;

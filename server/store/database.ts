@@ -1,0 +1,126 @@
+// The two databases the store runs on: one SQLite file (the default, for one machine) or
+// PostgreSQL named by a connection URL (for several server instances over one database).
+// Every difference between them lives here and in the migration translation below.
+import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import { migrate, migratePostgres, migrations } from './migrations';
+import type { DB } from './schema';
+import { withStatementCache } from './statementCache';
+
+export type DatabaseKind = 'sqlite' | 'postgres';
+
+export interface OpenedDatabase {
+  kind: DatabaseKind;
+  db: Kysely<DB>;
+  /** Settles once the schema is up to date; the server serves nothing before. */
+  ready: Promise<void>;
+}
+
+// Timestamps are milliseconds and counts are BIGINT on PostgreSQL; both fit a JS number
+// exactly (below 2^53), so they come back as numbers as they do from SQLite.
+pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (text) => Number(text));
+
+export interface PoolLimits {
+  /** Connections per server instance. */
+  max?: number;
+  /** How long a request waits for a free connection before it is answered "busy". */
+  connectMs?: number;
+  /** A statement running longer than this is stopped. */
+  statementMs?: number;
+  /** An idle connection is closed after this long. */
+  idleMs?: number;
+}
+
+export function openSqlite(file: string, now: () => number): OpenedDatabase {
+  const sqlite = new Database(file);
+  // WAL lets readers go on while one writer commits; an in-memory database has no journal.
+  if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
+  // Safe with WAL (a power cut may lose the last commits, never corrupt the file), and it
+  // saves an fsync on every commit.
+  if (file !== ':memory:') sqlite.pragma('synchronous = NORMAL');
+  sqlite.pragma('foreign_keys = ON');
+  // A second process on the same file (a script, a backup) waits for the lock instead of failing.
+  sqlite.pragma('busy_timeout = 5000');
+  migrate(sqlite, undefined, now);
+  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { kind: 'sqlite', db, ready: Promise.resolve() };
+}
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/**
+ * `schema` puts every table in that schema (made if missing) instead of the connection's
+ * default: one database can then hold separate stores (each test its own).
+ */
+export function openPostgres(url: string, now: () => number, limits: PoolLimits = {}, schema?: string): OpenedDatabase {
+  if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
+  const pool = new pg.Pool({
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    connectionString: url,
+    max: limits.max ?? 10,
+    connectionTimeoutMillis: limits.connectMs ?? 5000,
+    idleTimeoutMillis: limits.idleMs ?? 30_000,
+    statement_timeout: limits.statementMs ?? 15_000,
+    application_name: 'tobrimo',
+  });
+  // A connection that breaks while idle (the database restarting) is dropped from the pool;
+  // without a listener the pool's error event would end the process.
+  pool.on('error', () => {});
+  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
+  const ready = migratePostgres(pool, migrations, now, schema).then(() => undefined);
+  // Seen by whoever awaits it; unawaited it must not end the process on its own.
+  ready.catch(() => {});
+  return { kind: 'postgres', db, ready };
+}
+
+export interface DatabaseOptions {
+  /** SQLite file, or ":memory:". */
+  file: string;
+  /** A postgres:// URL: PostgreSQL instead of the file. */
+  databaseUrl?: string;
+  /** PostgreSQL schema for the tables (default: the connection's own). */
+  schema?: string;
+  pool?: PoolLimits;
+  now: () => number;
+}
+
+export function openDatabase(options: DatabaseOptions): OpenedDatabase {
+  return options.databaseUrl
+    ? openPostgres(options.databaseUrl, options.now, options.pool, options.schema)
+    : openSqlite(options.file, options.now);
+}
+
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'ENOTFOUND',
+  'EPIPE',
+  // SQLite: another process holds the lock past the busy time-out.
+  'SQLITE_BUSY',
+  // PostgreSQL: too many connections, shutting down or starting up, out of resources.
+  '53300',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53000',
+]);
+
+/** True for an error that says the database cannot be reached now (it may be back soon). */
+/** True for a unique or primary-key violation, on either database. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (UNAVAILABLE_CODES.has(code) || code.startsWith('08'))) return true;
+  if (typeof message === 'string') {
+    return /timeout exceeded when trying to connect|Connection terminated|connection timeout|Client has encountered a connection error/i.test(message);
+  }
+  return false;
+}
