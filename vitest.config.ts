@@ -34,7 +34,14 @@ export default mergeConfig(
         },
         {
           extends: true,
-          test: { name: 'server', root: '.', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node' },
+          test: {
+            name: 'server',
+            root: '.',
+            include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'],
+            environment: 'node',
+            // On PostgreSQL every test store migrates a schema of its own first.
+            ...(process.env.DATABASE_URL ? { testTimeout: 20_000 } : {}),
+          },
         },
       ],
     },

@@ -65,9 +65,11 @@ export function openPostgres(url: string, now: () => number, limits: PoolLimits 
     statement_timeout: limits.statementMs ?? 15_000,
     application_name: 'tobrimo',
   });
-  // A connection that breaks while idle (the database restarting) is dropped from the pool;
-  // without a listener the pool's error event would end the process.
+  // A connection that breaks (the database restarting) is dropped from the pool; without
+  // these listeners its error event would end the process. A query running on it still
+  // fails on its own, and the next one gets a fresh connection.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   const ready = migratePostgres(pool, migrations, now, schema).then(() => undefined);
   // Seen by whoever awaits it; unawaited it must not end the process on its own.

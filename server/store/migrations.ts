@@ -483,9 +483,10 @@ const MIGRATION_LOCK = 7_142_014;
 export async function migratePostgres(pool: PgPool, list: readonly Migration[] = migrations, now = Date.now, schema?: string): Promise<number[]> {
   const client = await pool.connect();
   try {
+    // Locked first: even CREATE SCHEMA IF NOT EXISTS fails when two run it at once.
+    await client.query('SELECT pg_advisory_lock($1, hashtext(coalesce($2, current_schema(), \'\')))', [MIGRATION_LOCK, schema ?? null]);
     // The name was checked by the caller; identifiers cannot be bound parameters.
     if (schema) await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
-    await client.query('SELECT pg_advisory_lock($1, hashtext(current_schema()))', [MIGRATION_LOCK]);
     await client.query(`CREATE TABLE IF NOT EXISTS migrations (
       id BIGINT PRIMARY KEY,
       name TEXT NOT NULL,
@@ -508,7 +509,7 @@ export async function migratePostgres(pool: PgPool, list: readonly Migration[] =
     }
     return applied;
   } finally {
-    await client.query('SELECT pg_advisory_unlock($1, hashtext(current_schema()))', [MIGRATION_LOCK]).catch(() => {});
+    await client.query('SELECT pg_advisory_unlock_all()').catch(() => {});
     client.release();
   }
 }

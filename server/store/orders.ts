@@ -126,11 +126,15 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       .where('expires_at', '>', now())
       .executeTakeFirst();
     if (!coupon) throw new Error(`coupon ${couponId} is not usable by user ${userId}`);
-    await trx
+    // Still usable at the moment of writing: another order (on another server, too) may
+    // have taken it since the read.
+    const taken = await trx
       .updateTable('user_coupons')
       .set(state === '0' ? { state: 'held', used_at: null } : { state: 'used', used_at: now() })
       .where('id', '=', couponId)
-      .execute();
+      .where('state', '=', 'usable')
+      .executeTakeFirst();
+    if (Number(taken.numUpdatedRows) !== 1) throw new Error(`coupon ${couponId} is not usable by user ${userId}`);
     return coupon.price_cents;
   }
 

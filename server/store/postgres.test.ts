@@ -1,0 +1,131 @@
+// PostgreSQL only (DATABASE_URL set): instances starting at once, a database that goes away
+// and comes back, and the promises that must hold across two instances over one database.
+import { createServer, connect, type Server, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { START, testApp } from '../test-helpers';
+import { openStore, type Store } from './index';
+import { migrations } from './migrations';
+import { testDatabase, testingPostgres } from './testDatabase';
+
+const closers: (() => Promise<unknown>)[] = [];
+afterEach(async () => {
+  await Promise.all(closers.splice(0).map((close) => close()));
+});
+
+/** A TCP relay in front of PostgreSQL that can be pulled out and put back, on one port. */
+async function relay(target: URL) {
+  const sockets = new Set<Socket>();
+  let server: Server | undefined;
+  let port = 0;
+  const start = () =>
+    new Promise<void>((resolve) => {
+      server = createServer((inbound) => {
+        const outbound = connect(Number(target.port || 5432), target.hostname);
+        for (const s of [inbound, outbound]) {
+          sockets.add(s);
+          s.on('close', () => sockets.delete(s));
+          s.on('error', () => s.destroy());
+        }
+        inbound.pipe(outbound).pipe(inbound);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as { port: number }).port;
+        resolve();
+      });
+    });
+  const stop = () =>
+    new Promise<void>((resolve) => {
+      for (const s of sockets) s.destroy();
+      server!.close(() => resolve());
+    });
+  await start();
+  closers.push(() => stop().catch(() => {}));
+  const url = new URL(target);
+  url.port = String(port);
+  return { url: url.toString(), start, stop };
+}
+
+describe.skipIf(!testingPostgres)('on PostgreSQL', { timeout: 20_000 }, () => {
+  it('instances starting at once apply each migration once', async () => {
+    const { databaseUrl, schema } = testDatabase();
+    const stores: Store[] = [1, 2, 3].map(() => openStore({ file: ':memory:', databaseUrl, schema, pool: { max: 2 } }));
+    closers.push(...stores.map((s) => () => s.close()));
+    await Promise.all(stores.map((s) => s.ready));
+    const rows = await stores[0]!.db.selectFrom('migrations').select('id').orderBy('id').execute();
+    expect(rows.map((r) => r.id)).toEqual(migrations.map((m) => m.id).sort((a, b) => a - b));
+  });
+
+  it('answers 1009 while the database is away, and serves again once it is back', async () => {
+    const { databaseUrl, schema } = testDatabase();
+    const line = await relay(new URL(databaseUrl!));
+    const t = testApp({ databaseUrl: line.url, dbSchema: schema, dbPool: { max: 2, connectMs: 1000, idleMs: 500 } });
+    closers.push(() => t.app.close());
+    const read = () => t.post('index/index');
+    expect((await read()).body.code).toBe('0');
+
+    await line.stop();
+    const away = await read();
+    expect(away.status).toBe(200);
+    expect(away.body).toMatchObject({ code: '1009', msg: '服务暂时不可用，请稍后再试' });
+    expect(away.raw).not.toMatch(/ECONN|at .*\.ts|stack/i);
+
+    await line.start();
+    await expect.poll(async () => (await read()).body.code, { timeout: 5000 }).toBe('0');
+  });
+});
+
+describe.skipIf(!testingPostgres)('two instances over one PostgreSQL', { timeout: 20_000 }, () => {
+  /** Instance a seeds and migrates; b joins the same schema afterwards, as a second server would. */
+  async function pair() {
+    const { databaseUrl, schema } = testDatabase();
+    const shared = { databaseUrl, dbSchema: schema, dbPool: { max: 5, idleMs: 500 }, paySecret: 'p'.repeat(32) };
+    const a = testApp(shared);
+    await a.app.ready();
+    const b = testApp({ ...shared, seed: false });
+    await b.app.ready();
+    closers.push(() => a.app.close(), () => b.app.close());
+    return { a, b, both: [a, b] as const };
+  }
+
+  it('one coupon pays for one of 50 orders sent at once to both', async () => {
+    const { a, both } = await pair();
+    const { user, token } = await a.signIn({ tel: '13800000000' }, { welcomeCoupon: true });
+    const coupon = (await a.app.store.coupons.usableFor(user.id))[0]!;
+    const base = Math.round(START / 1000);
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        // A number each: the same purchase asked again is handed the same order, not a new one.
+        both[i % 2]!.post('pay/createRechargePayOrder', { uid: token, tel: `139${String(i).padStart(8, '0')}`, coupon: coupon.id, price: 100, channel: 'default', paynum: 'web' }, { ts: base - 25 + i }),
+      ),
+    );
+    const codes = answers.map((r) => r.body.code);
+    expect(codes.filter((c) => c === '0')).toHaveLength(1);
+    expect(answers.every((r) => r.status === 200 && typeof r.body.msg === 'string')).toBe(true);
+    const live = await a.app.store.db.selectFrom('orders').select('id').where('coupon_id', '=', coupon.id).where('state', '<>', '-1').execute();
+    expect(live).toHaveLength(1);
+  });
+
+  it('a code sent by one is spent once across both', async () => {
+    const { a, b } = await pair();
+    const tel = '13800001111';
+    const sent = await a.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel });
+    const code = a.app.signin.outbox!.list()[0]!.code;
+    const body = { logintype: 'loginFromTel', tel, vlist: sent.body.data.verify_list, vcode: code, openid: '', unionid: '', uid: '' };
+    const base = Math.round(START / 1000);
+    const answers = await Promise.all([a, b, a, b, a, b].map((k, i) => k.post('login/userLogin', body, { ts: base + i })));
+    expect(answers.map((r) => r.body.code).filter((c) => c === '0')).toHaveLength(1);
+  });
+
+  it('an account destroyed on one is signed out on both', async () => {
+    const { a, b } = await pair();
+    const { user, token } = await a.signIn({ tel: '13800002222' });
+    const other = await b.app.store.sessions.create(user.id);
+    expect((await b.post('user/userCenter', { uid: other })).body.code).toBe('0');
+    const sent = await b.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: user.tel });
+    const destroyed = await b.post('login/destroyAccount', { uid: token, tel: user.tel, vlist: sent.body.data.verify_list, vcode: b.app.signin.outbox!.list()[0]!.code });
+    expect(destroyed.body.code).toBe('0');
+    for (const [k, uid] of [[a, token], [b, other], [a, other], [b, token]] as const) {
+      expect((await k.post('user/userCenter', { uid }, { ts: Math.round(START / 1000) + 1 })).body.code).toBe('888');
+    }
+  });
+});
