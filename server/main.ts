@@ -19,7 +19,7 @@ const app = buildApp({
   apiid: settings.apiid,
   apikey: settings.apikey,
   dbFile: dbFileIn(settings.dataDir),
-  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, dbPool: { max: settings.dbPoolMax } } : {}),
+  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, dbPool: { max: settings.dbPoolMax }, ...(settings.dbSchema ? { dbSchema: settings.dbSchema } : {}) } : {}),
   publicUrl: settings.publicUrl,
   tsWindow: settings.tsWindow,
   sandbox: settings.sandbox,

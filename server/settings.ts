@@ -15,6 +15,8 @@ export interface ServerSettings {
   databaseUrl: string;
   /** PostgreSQL connections this instance keeps at most. */
   dbPoolMax: number;
+  /** PostgreSQL schema of the tables; empty for the connection's default. */
+  dbSchema: string;
   publicUrl: string;
   tsWindow: number;
   /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat). */
@@ -96,6 +98,11 @@ function origins(name: string, text: string): string[] {
 }
 
 /** Throws an Error with a message meant for the person starting the server. */
+function dbSchema(text: string): string {
+  if (text && !/^[a-z_][a-z0-9_]{0,62}$/.test(text)) throw new Error('DB_SCHEMA must be lower-case letters, digits and _');
+  return text;
+}
+
 export function readServerSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const shared = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   const file = fileSettings();
@@ -122,6 +129,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dataDir: isAbsolute(dataDir) ? dataDir : resolve(REPO_ROOT, dataDir),
     databaseUrl,
     dbPoolMax: wholeNumber('DB_POOL_MAX', pick('DB_POOL_MAX', '10'), 1, 1000),
+    dbSchema: dbSchema(pick('DB_SCHEMA', '')),
     publicUrl,
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
     sandbox: onOff('SANDBOX', pick('SANDBOX', '1')),
