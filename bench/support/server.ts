@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
 import { openStore } from '../../server/store';
 import { dbFileIn } from '../../server/settings';
 import { signFields } from '../../app/common/api/sign';
@@ -23,8 +24,10 @@ export interface BenchServer {
   stop(): Promise<void>;
 }
 
-async function fillStore(dataDir: string): Promise<string> {
-  const store = openStore({ file: dbFileIn(dataDir) });
+async function fillStore(dataDir: string, env: Record<string, string>): Promise<string> {
+  // With DATABASE_URL (and DB_SCHEMA) the orders go where the server will read them.
+  const store = openStore({ file: dbFileIn(dataDir), databaseUrl: env.DATABASE_URL || undefined, schema: env.DB_SCHEMA || undefined });
+  await store.ready;
   const user = await store.users.create({ tel: '13800000000', nickname: '压测用户' }, { welcomeCoupon: false });
   const states = ['4', '4', '4', '0', '-1', '3', '5'] as const;
   const start = Date.now() - ORDERS * 60_000;
@@ -42,13 +45,16 @@ async function fillStore(dataDir: string): Promise<string> {
   const other = await store.users.create({ tel: '13800000001', nickname: '别人' }, { welcomeCoupon: false });
   for (let i = 0; i < 200; i++) await store.orders.create({ kind: 'recharge', user_id: other.id, tel: '13912345678', amount_cents: 10000 });
   const token = await store.sessions.create(user.id);
+  // What autovacuum does soon after a burst of writes: index-only scans need the visibility map.
+  if (store.kind === 'postgres') await sql`VACUUM ANALYZE orders`.execute(store.db);
   await store.close();
   return token;
 }
 
-export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = []): Promise<BenchServer> {
+/** `token` given: the store is filled already (a second instance over the same database). */
+export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = [], given?: string): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-bench-'));
-  const token = await fillStore(dataDir);
+  const token = given ?? (await fillStore(dataDir, env));
   const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
     cwd: ROOT,
