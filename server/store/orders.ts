@@ -274,20 +274,24 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
      */
     async pay(id: number, fields: PaymentFields, also?: (trx: Transaction<DB>, order: OrderRow) => Promise<void>): Promise<PayOutcome> {
       return db.transaction().execute(async (trx) => {
-        const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
-        if (!order) return { outcome: 'notFound' } as const;
-        if (order.state === '-1') return { outcome: 'closed', order } as const;
-        if (order.state !== '0') return { outcome: 'alreadyPaid', order } as const;
         const t = now();
+        // The conditional write comes first: of two notices at once (on two servers, too)
+        // one moves the order and the other, waiting on its row, finds it paid.
         const row = await trx
           .updateTable('orders')
           .set({ ...fields, state: '1', paid_at: t, updated_at: t })
           .where('id', '=', id)
           .where('state', '=', '0')
           .returningAll()
-          .executeTakeFirstOrThrow();
-        if (order.coupon_id != null) {
-          await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', order.coupon_id).execute();
+          .executeTakeFirst();
+        if (!row) {
+          const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+          if (!order) return { outcome: 'notFound' } as const;
+          if (order.state === '-1') return { outcome: 'closed', order } as const;
+          return { outcome: 'alreadyPaid', order } as const;
+        }
+        if (row.coupon_id != null) {
+          await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', row.coupon_id).execute();
         }
         if (also) await also(trx, row);
         return { outcome: 'paid', order: row } as const;

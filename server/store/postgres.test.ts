@@ -2,6 +2,7 @@
 // and comes back, and the promises that must hold across two instances over one database.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { payKit } from '../payments/test-kit';
 import { START, testApp } from '../test-helpers';
 import { openStore, type Store } from './index';
 import { migrations } from './migrations';
@@ -127,5 +128,35 @@ describe.skipIf(!testingPostgres)('two instances over one PostgreSQL', { timeout
     for (const [k, uid] of [[a, token], [b, other], [a, other], [b, token]] as const) {
       expect((await k.post('user/userCenter', { uid }, { ts: Math.round(START / 1000) + 1 })).body.code).toBe('888');
     }
+  });
+
+  it('a payment delivered to both settles once, and a refund asked of both is made once', async () => {
+    const { databaseUrl, schema } = testDatabase();
+    const shared = { databaseUrl, dbSchema: schema, dbPool: { max: 5, idleMs: 500 }, paySecret: 'p'.repeat(32) };
+    const a = await payKit(shared);
+    const b = testApp({ ...shared, seed: false });
+    await b.app.ready();
+    closers.push(() => a.app.close(), () => b.app.close());
+
+    const created = await a.post<Record<string, string>>('pay/createPayOrder', { uid: a.token, pay_method: 'weixin', payid: 21, price: 15, pay_client: 'weixinapp' });
+    expect(created.body.code).toBe('0');
+    const notice = { provider: 'wxpay', orderInfo: created.body.data, outcome: 'paid' };
+    const settled = await Promise.all(
+      [a, b, a, b].map((k) => k.app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: notice })),
+    );
+    expect(settled.every((r) => r.json().ok === true)).toBe(true);
+    const order = await a.app.store.db.selectFrom('orders').selectAll().where('num', '=', created.body.data.order_no!).executeTakeFirstOrThrow();
+    expect(order.state).toBe('1');
+    const transactions = await a.app.store.db.selectFrom('payment_transactions').select('id').where('order_id', '=', order.id).execute();
+    expect(transactions).toHaveLength(1);
+    // The membership's days came once.
+    const centre = await b.post<{ user_info: { vipLimitDate: string } }>('user/userCenter', { uid: a.token });
+    expect(centre.body.data.user_info.vipLimitDate).toBe('31');
+
+    const base = Math.round(START / 1000);
+    const refunds = await Promise.all([a, b, a, b].map((k, i) => k.post('user/userRefundApply', { uid: a.token }, { ts: base - i })));
+    expect(refunds.map((r) => r.body.code).filter((c) => c === '0')).toHaveLength(1);
+    expect(await a.app.store.refunds.ofOrder(order.id)).toHaveLength(1);
+    expect(await b.app.store.orders.byId(order.id)).toMatchObject({ state: '6', refund_cents: 1500 });
   });
 });
