@@ -64,6 +64,11 @@ const NEXT: Record<OrderState, readonly OrderState[]> = {
   '-1': [],
 };
 
+/** The one gate every change of an order's state goes through. */
+export function canMove(from: string, to: OrderState): boolean {
+  return isOrderState(from) && NEXT[from].includes(to);
+}
+
 export type CancelOutcome = 'cancelled' | 'notFound' | 'alreadyCancelled' | 'notUnpaid';
 
 /** What paying an order came to: paid now, paid before (a repeated notice), closed, or no such order. */
@@ -115,6 +120,22 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       .where('kind', 'in', scope === 'rights' ? ['rights', 'vip'] : ['recharge']);
     return scope === 'records' ? q.where('state', 'in', RECORD_STATES) : q;
   };
+
+  // A coupon is held by an unpaid order, spent when it is paid and released when it closes
+  // unpaid: these three are the only places that change a coupon for an order.
+
+  /** Spends the coupon an order held, once it is paid. */
+  async function spendCoupon(trx: Transaction<DB>, couponId: number | null, t: number): Promise<void> {
+    if (couponId == null) return;
+    await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', couponId).execute();
+  }
+
+  /** Gives back the coupons that closed unpaid orders held; a coupon no longer held stays as it is. */
+  async function releaseCoupons(trx: Transaction<DB>, couponIds: readonly (number | null)[]): Promise<void> {
+    const ids = couponIds.filter((c): c is number => c != null);
+    if (ids.length === 0) return;
+    await trx.updateTable('user_coupons').set({ state: 'usable', used_at: null }).where('id', 'in', ids).where('state', '=', 'held').execute();
+  }
 
   async function holdCoupon(trx: Transaction<DB>, userId: number, couponId: number, state: OrderState): Promise<number> {
     const coupon = await trx
@@ -218,17 +239,10 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
           .executeTakeFirst();
         if (!order) return 'notFound';
         if (order.state === '-1') return 'alreadyCancelled';
-        if (order.state !== '0') return 'notUnpaid';
+        if (!canMove(order.state, '-1')) return 'notUnpaid';
         const t = now();
-        await trx.updateTable('orders').set({ state: '-1', closed_at: t, updated_at: t }).where('id', '=', id).where('state', '=', '0').execute();
-        if (order.coupon_id != null) {
-          await trx
-            .updateTable('user_coupons')
-            .set({ state: 'usable', used_at: null })
-            .where('id', '=', order.coupon_id)
-            .where('state', '=', 'held')
-            .execute();
-        }
+        await trx.updateTable('orders').set({ state: '-1', closed_at: t, updated_at: t }).where('id', '=', id).where('state', '=', order.state).execute();
+        await releaseCoupons(trx, [order.coupon_id]);
         return 'cancelled';
       });
     },
@@ -281,6 +295,7 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
           .updateTable('orders')
           .set({ ...fields, state: '1', paid_at: t, updated_at: t })
           .where('id', '=', id)
+          // Paying is the gate's "0" → "1".
           .where('state', '=', '0')
           .returningAll()
           .executeTakeFirst();
@@ -290,9 +305,7 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
           if (order.state === '-1') return { outcome: 'closed', order } as const;
           return { outcome: 'alreadyPaid', order } as const;
         }
-        if (row.coupon_id != null) {
-          await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', row.coupon_id).execute();
-        }
+        await spendCoupon(trx, row.coupon_id, t);
         if (also) await also(trx, row);
         return { outcome: 'paid', order: row } as const;
       });
@@ -301,7 +314,8 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
     /** Cancels every unpaid order created at or before `createdBy` and gives their held coupons back. */
     async expireUnpaid(createdBy: number): Promise<number> {
       return db.transaction().execute(async (trx) => {
-        const due = await trx.selectFrom('orders').select(['id', 'coupon_id']).where('state', '=', '0').where('created_at', '<=', createdBy).execute();
+        // Only an unpaid order may close by itself: the gate's "0" → "-1".
+        const due = canMove('0', '-1') ? await trx.selectFrom('orders').select(['id', 'coupon_id']).where('state', '=', '0').where('created_at', '<=', createdBy).execute() : [];
         if (due.length === 0) return 0;
         const t = now();
         await trx
@@ -310,10 +324,7 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
           .where('id', 'in', due.map((o) => o.id))
           .where('state', '=', '0')
           .execute();
-        const coupons = due.flatMap((o) => (o.coupon_id != null ? [o.coupon_id] : []));
-        if (coupons.length > 0) {
-          await trx.updateTable('user_coupons').set({ state: 'usable', used_at: null }).where('id', 'in', coupons).where('state', '=', 'held').execute();
-        }
+        await releaseCoupons(trx, due.map((o) => o.coupon_id));
         return due.length;
       });
     },
@@ -350,7 +361,7 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         const order = await trx.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
         if (!order) throw new Error(`no order ${id}`);
         const from = order.state as OrderState;
-        if (!NEXT[from]?.includes(to)) throw new Error(`order ${id} cannot move from ${from} to ${to}`);
+        if (!canMove(from, to)) throw new Error(`order ${id} cannot move from ${from} to ${to}`);
         const t = now();
         const set: Partial<NewOrder> = { state: to, updated_at: t };
         if (to === '1') Object.assign(set, { paid_at: t }, fields);
@@ -360,12 +371,8 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         if (to === '6') Object.assign(set, { refunded_at: t, refund_cents: fields.refund_cents ?? order.pay_cents });
         // Kysely keeps the state check in the statement: a concurrent move cannot be overwritten.
         const row = await trx.updateTable('orders').set(set).where('id', '=', id).where('state', '=', from).returningAll().executeTakeFirstOrThrow();
-        if (to === '1' && order.coupon_id != null) {
-          await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', order.coupon_id).execute();
-        }
-        if (to === '-1' && order.coupon_id != null) {
-          await trx.updateTable('user_coupons').set({ state: 'usable', used_at: null }).where('id', '=', order.coupon_id).where('state', '=', 'held').execute();
-        }
+        if (to === '1') await spendCoupon(trx, order.coupon_id, t);
+        if (to === '-1') await releaseCoupons(trx, [order.coupon_id]);
         return row;
       });
     },
