@@ -2,6 +2,9 @@ import tseslint from 'typescript-eslint';
 import pluginVue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 
+// The brand colour lives in app/style.css (--tb-brand); scripts and templates name the variable.
+const BRAND_LITERAL = { selector: 'Literal[value=/#e42b3b/i], VLiteral[value=/#e42b3b/i], TemplateElement[value.raw=/#e42b3b/i]', message: 'Use var(--tb-brand) from app/style.css.' };
+
 const SCREEN_PATH_LITERAL = {
   selector: 'Literal[value=/^\\/pages\\//], TemplateElement[value.raw=/^\\/pages\\//]',
   message: "Write screen paths with pagePath('pages/…') from app/pages.ts.",
@@ -31,8 +34,8 @@ export default tseslint.config(
     files: ['app/**/*.ts', 'app/**/*.vue'],
     ignores: ['app/**/*.test.ts', 'app/pages.ts'],
     rules: {
-      'no-restricted-syntax': ['error', SCREEN_PATH_LITERAL],
-      'vue/no-restricted-syntax': ['error', SCREEN_PATH_LITERAL],
+      'no-restricted-syntax': ['error', SCREEN_PATH_LITERAL, BRAND_LITERAL],
+      'vue/no-restricted-syntax': ['error', SCREEN_PATH_LITERAL, BRAND_LITERAL],
     },
   },
   // Layers point one way: screens and shared pieces reach the phone through app/host only,
