@@ -3,7 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { pickEncoding } from './delivery';
+import { ok } from './envelope';
 import { APIID, signBody, START, testApp } from './test-helpers';
 
 const SOURCE = 'export const greeting = "你好";\n'.repeat(100);
@@ -76,17 +78,20 @@ describe('the bundle', () => {
 });
 
 describe('answers of the API', () => {
+  const long = async (app: FastifyInstance) => {
+    app.post('/test/long', async () => ok({ list: Array.from({ length: 200 }, (_, i) => ({ id: i, title: `第${i}项` })) }));
+  };
   it.each([
-    ['a large answer is compressed', 'index/getRightsList', 'gzip'],
-    ['a small one goes plain', 'index/nothing', undefined],
+    ['a large answer is compressed', 'test/long', 'gzip'],
+    ['a small one goes plain', 'index/getRightsList', undefined],
   ])('%s', async (_name, endpoint, encoding) => {
-    const { app } = testApp();
+    const { app } = testApp({ extraApiRoutes: [long] });
     const body = { ts: Math.round(START / 1000) } as Record<string, unknown>;
     body.sign = signBody(body);
     const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { apiid: APIID, 'accept-encoding': 'gzip' }, payload: body });
     expect(res.headers['content-encoding']).toBe(encoding);
     const text = (encoding ? gunzipSync(res.rawPayload) : res.rawPayload).toString();
-    expect(JSON.parse(text)).toHaveProperty('code');
-    if (encoding) expect(text.length).toBeGreaterThan(1024);
+    expect(JSON.parse(text)).toMatchObject({ code: '0' });
+    if (encoding) expect(text.length).toBeGreaterThan(4096);
   });
 });

@@ -100,7 +100,9 @@ const NO_BUILD_PAGE = `<!doctype html><html lang="zh-CN"><head><meta charset="ut
 
 /** Compression of answers, registered on the root before the routes so that it covers them all. */
 export const compression = {
-  threshold: 1024,
+  // Below this a typical answer (the home data, a page of ten orders) goes plain: compressing
+  // it per request cost a quarter of the server's rate and saved a few milliseconds of transfer.
+  threshold: 4096,
   encodings: ['br', 'gzip'],
   // Fast settings for answers made per request; the bundle is compressed hard at build time.
   brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
