@@ -128,7 +128,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
   app.decorate('store', store);
   app.decorate('config', config);
-  app.decorate('signin', signInServices(options, app.log, now));
+  app.decorate('signin', signInServices(options, app.log, now, store.sandboxWechat));
   attachPayments(app, options, now);
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);

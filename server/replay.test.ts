@@ -35,14 +35,14 @@ const bodies: Record<string, (kit: Kit) => Promise<Body>> = {
   },
   'login/UserLogin': async (kit) => {
     const wx = kit.app.signin.sandboxWechat!;
-    const auth = wx.exchange(wx.authorize('demo-user-0123456789', { nickname: '小微' }))!;
+    const auth = (await wx.exchange(await wx.authorize('demo-user-0123456789', { nickname: '小微' })))!;
     return { openid: auth.openid, access_token: auth.access_token, unionid: auth.unionid, logintype: 'wxapp' };
   },
-  'login/wxMiniGetOpenid': async (kit) => ({ code: kit.app.signin.sandboxWechat!.miniLogin(MINI_USER) }),
+  'login/wxMiniGetOpenid': async (kit) => ({ code: await kit.app.signin.sandboxWechat!.miniLogin(MINI_USER) }),
   'login/wxMiniLoginBindUserTel': async (kit) => {
     const wx = kit.app.signin.sandboxWechat!;
-    const mini = (await kit.post<Record<string, string>>('login/wxMiniGetOpenid', { code: wx.miniLogin(MINI_USER) })).body.data;
-    const phone = wx.miniPhone(MINI_USER, TEL)!;
+    const mini = (await kit.post<Record<string, string>>('login/wxMiniGetOpenid', { code: await wx.miniLogin(MINI_USER) })).body.data;
+    const phone = (await wx.miniPhone(MINI_USER, TEL))!;
     return {
       session_key: encodeURIComponent(mini.session_key!),
       openid: mini.openid,

@@ -6,6 +6,7 @@ import { ApiError, Code } from './envelope';
 import { chinaDate } from './dates';
 import { createOutbox, noSmsGateway, smsOutboxRoutes, type SmsOutbox, type SmsSender } from './sandbox/sms';
 import { createSandboxWechat, type SandboxWechat } from './sandbox/wechat';
+import type { SandboxWechatRepo } from './store/sandboxWechat';
 import { codeHash } from './store/smsCodes';
 import type { Store } from './store';
 import { noWechat, type WechatProvider } from './wechat';
@@ -57,10 +58,10 @@ declare module 'fastify' {
   }
 }
 
-export function signInServices(options: SignInOptions, log: FastifyBaseLogger, now: () => number): SignInServices {
+export function signInServices(options: SignInOptions, log: FastifyBaseLogger, now: () => number, grants: SandboxWechatRepo): SignInServices {
   const sandbox = options.sandbox ?? true;
   const outbox = sandbox ? createOutbox(log, now) : undefined;
-  const sandboxWechat = sandbox ? createSandboxWechat(now) : undefined;
+  const sandboxWechat = sandbox ? createSandboxWechat(grants, now) : undefined;
   return {
     sandbox,
     smsSignup: options.smsSignup ?? true,

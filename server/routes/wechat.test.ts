@@ -7,13 +7,13 @@ const USER = 'demo-user-0123456789';
 const TEL = '13800001111';
 
 /** What the app's WeChat kit hands the app after the person allowed it. */
-function authorise(kit: Kit, options: { withUnionid?: boolean; user?: string } = {}) {
+async function authorise(kit: Kit, options: { withUnionid?: boolean; user?: string } = {}) {
   const wx = kit.app.signin.sandboxWechat!;
-  return wx.exchange(wx.authorize(options.user ?? USER, { nickname: '小微', withUnionid: options.withUnionid }))!;
+  return (await wx.exchange(await wx.authorize(options.user ?? USER, { nickname: '小微', withUnionid: options.withUnionid })))!;
 }
 
 async function miniIdentity(kit: Kit, user = USER) {
-  const code = kit.app.signin.sandboxWechat!.miniLogin(user);
+  const code = await kit.app.signin.sandboxWechat!.miniLogin(user);
   const res = await kit.post<{ openid: string; unionid: string; session_key: string; access_token: string }>('login/wxMiniGetOpenid', { code });
   expect(res.body.code).toBe('0');
   return res.body.data;
@@ -22,7 +22,7 @@ async function miniIdentity(kit: Kit, user = USER) {
 describe('login/UserLogin (WeChat in the app)', () => {
   it('opens an account for a new WeChat user and answers the flat fields with a fresh session', async () => {
     const kit = testApp();
-    const auth = authorise(kit);
+    const auth = await authorise(kit);
     const res = await kit.post('login/UserLogin', { openid: auth.openid, access_token: auth.access_token, unionid: auth.unionid, logintype: 'wxapp' });
     expect(res.body).toMatchObject({
       code: '0',
@@ -31,7 +31,7 @@ describe('login/UserLogin (WeChat in the app)', () => {
     });
     const data = res.body.data as Record<string, string>;
     expect((await kit.app.store.sessions.resolve(data.uid))?.id).toBe(Number(data.userid));
-    const again = authorise(kit);
+    const again = await authorise(kit);
     const second = await kit.post('login/UserLogin', { openid: again.openid, access_token: again.access_token, logintype: 'wxapp' });
     expect((second.body.data as Record<string, string>).userid).toBe(data.userid);
     expect((second.body.data as Record<string, string>).uid).not.toBe(data.uid);
@@ -39,7 +39,7 @@ describe('login/UserLogin (WeChat in the app)', () => {
 
   it('signs in without a unionid all the same', async () => {
     const kit = testApp();
-    const auth = authorise(kit, { withUnionid: false });
+    const auth = await authorise(kit, { withUnionid: false });
     expect(auth.unionid).toBeUndefined();
     const res = await kit.post('login/UserLogin', { openid: auth.openid, access_token: auth.access_token, logintype: 'wxapp' });
     expect(res.body).toMatchObject({ code: '0', data: { unionid: '' } });
@@ -52,7 +52,7 @@ describe('login/UserLogin (WeChat in the app)', () => {
     ['another log-in type', { logintype: 'wxmini' }, '1007'],
   ])('refuses %s', async (_name, change, code) => {
     const kit = testApp();
-    const auth = authorise(kit);
+    const auth = await authorise(kit);
     const res = await kit.post('login/UserLogin', { openid: auth.openid, access_token: auth.access_token, logintype: 'wxapp', ...change });
     expect(res.body.code).toBe(code);
     expect(await kit.app.store.db.selectFrom('users').select('id').execute()).toEqual([]);
@@ -61,16 +61,16 @@ describe('login/UserLogin (WeChat in the app)', () => {
   it('a code is exchanged once', async () => {
     const kit = testApp();
     const wx = kit.app.signin.sandboxWechat!;
-    const code = wx.authorize(USER);
-    expect(wx.exchange(code)).toBeDefined();
-    expect(wx.exchange(code)).toBeUndefined();
+    const code = await wx.authorize(USER);
+    expect(await wx.exchange(code)).toBeDefined();
+    expect(await wx.exchange(code)).toBeUndefined();
   });
 
   it('joins the account the same person has in the mini-program', async () => {
     const kit = testApp();
     const mini = await miniIdentity(kit);
     const mres = await kit.post('login/userLogin', { logintype: 'wxmini', openid: mini.openid, access_token: mini.access_token, nickname: '小程序', headpic: '' });
-    const auth = authorise(kit);
+    const auth = await authorise(kit);
     const res = await kit.post('login/UserLogin', { openid: auth.openid, access_token: auth.access_token, logintype: 'wxapp' });
     expect((res.body.data as Record<string, string>).userid).toBe((mres.body.data as Record<string, string>).userid);
   });
@@ -94,7 +94,7 @@ describe('login/wxMiniGetOpenid and the mini-program sign-in', () => {
 
   it('a login code serves once', async () => {
     const kit = testApp();
-    const code = kit.app.signin.sandboxWechat!.miniLogin(USER);
+    const code = await kit.app.signin.sandboxWechat!.miniLogin(USER);
     expect((await kit.post('login/wxMiniGetOpenid', { code })).body.code).toBe('0');
     kit.clock.ms += 1000;
     expect((await kit.post('login/wxMiniGetOpenid', { code })).body.code).toBe('1110');
@@ -136,7 +136,7 @@ describe('login/wxMiniGetOpenid and the mini-program sign-in', () => {
 describe('login/wxMiniLoginBindUserTel', () => {
   async function bindFields(kit: Kit, tel = TEL) {
     const mini = await miniIdentity(kit);
-    const phone = kit.app.signin.sandboxWechat!.miniPhone(USER, tel)!;
+    const phone = (await kit.app.signin.sandboxWechat!.miniPhone(USER, tel))!;
     return {
       mini,
       fields: {

@@ -1,10 +1,11 @@
 // Stand-in for WeChat: the authorisation a person gives in WeChat, the code exchanges
 // that WeChat's servers answer, and the mini-program's phone-number button. The browser
 // host's demo services call the /sandbox/wechat/ endpoints; the sign-in routes call the
-// provider. Everything lives in memory: codes and tokens are short-lived anyway.
+// provider. Its grants live in the database, so that any server instance honours them.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
+import type { SandboxWechatRepo } from '../store/sandboxWechat';
 import type { WechatProfile, WechatProvider } from '../wechat';
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
@@ -20,11 +21,6 @@ interface Grant {
   nickname: string;
   headimgurl: string;
   withUnionid: boolean;
-  expires: number;
-}
-
-interface Token extends WechatProfile {
-  expires: number;
 }
 
 function derived(label: string, user: string): string {
@@ -38,47 +34,35 @@ export interface SandboxWechat {
   provider: WechatProvider;
   routes: (app: FastifyInstance) => Promise<void>;
   /** For tests: the steps the browser host takes, without HTTP. */
-  authorize(user: string, options?: { nickname?: string; withUnionid?: boolean; headimgurl?: string }): string;
-  exchange(code: string): { openid: string; access_token: string; unionid?: string; refresh_token: string; expires_in: number } | undefined;
-  miniLogin(user: string): string;
-  miniPhone(user: string, tel: string): { encryptedData: string; iv: string } | undefined;
+  authorize(user: string, options?: { nickname?: string; withUnionid?: boolean; headimgurl?: string }): Promise<string>;
+  exchange(code: string): Promise<{ openid: string; access_token: string; unionid?: string; refresh_token: string; expires_in: number } | undefined>;
+  miniLogin(user: string): Promise<string>;
+  miniPhone(user: string, tel: string): Promise<{ encryptedData: string; iv: string } | undefined>;
 }
 
-export function createSandboxWechat(now: () => number): SandboxWechat {
-  const appCodes = new Map<string, Grant>();
-  const tokens = new Map<string, Token>();
-  const miniCodes = new Map<string, { user: string; expires: number }>();
-  const miniKeys = new Map<string, string>();
-
+export function createSandboxWechat(grants: SandboxWechatRepo, now: () => number): SandboxWechat {
   const random = () => randomBytes(16).toString('hex');
-  const sweep = () => {
-    const t = now();
-    for (const map of [appCodes, tokens, miniCodes] as Map<string, { expires: number }>[]) {
-      for (const [k, v] of map) if (v.expires <= t) map.delete(k);
-    }
-  };
 
   const api: Omit<SandboxWechat, 'routes' | 'provider'> = {
-    authorize(user, options = {}) {
-      sweep();
+    async authorize(user, options = {}) {
       const code = random();
-      appCodes.set(code, {
+      const grant: Grant = {
         user,
         nickname: options.nickname || '微信用户',
         headimgurl: options.headimgurl ?? SANDBOX_AVATAR,
         withUnionid: options.withUnionid !== false,
-        expires: now() + CODE_LIFETIME_MS,
-      });
+      };
+      await grants.put('app_code', code, grant, CODE_LIFETIME_MS);
       return code;
     },
-    exchange(code) {
-      const grant = appCodes.get(code);
-      appCodes.delete(code);
-      if (!grant || grant.expires <= now()) return undefined;
+    async exchange(code) {
+      const grant = await grants.take<Grant>('app_code', code);
+      if (!grant) return undefined;
       const accessToken = random();
       const unionid = grant.withUnionid ? sandboxUnionid(grant.user) : '';
       const openid = sandboxOpenid('app', grant.user);
-      tokens.set(accessToken, { openid, unionid, nickname: grant.nickname, headimgurl: grant.headimgurl, expires: now() + TOKEN_LIFETIME_MS });
+      const token: WechatProfile = { openid, unionid, nickname: grant.nickname, headimgurl: grant.headimgurl };
+      await grants.put('token', accessToken, token, TOKEN_LIFETIME_MS);
       return {
         openid,
         access_token: accessToken,
@@ -87,14 +71,13 @@ export function createSandboxWechat(now: () => number): SandboxWechat {
         expires_in: TOKEN_LIFETIME_MS / 1000,
       };
     },
-    miniLogin(user) {
-      sweep();
+    async miniLogin(user) {
       const code = random();
-      miniCodes.set(code, { user, expires: now() + CODE_LIFETIME_MS });
+      await grants.put('mini_code', code, { user }, CODE_LIFETIME_MS);
       return code;
     },
-    miniPhone(user, tel) {
-      const key = miniKeys.get(user);
+    async miniPhone(user, tel) {
+      const key = await grants.get<string>('mini_key', user);
       if (!key) return undefined;
       const iv = randomBytes(16);
       const record = JSON.stringify({
@@ -112,16 +95,15 @@ export function createSandboxWechat(now: () => number): SandboxWechat {
   const provider: WechatProvider = {
     miniAppid: SANDBOX_MINI_APPID,
     async appUser(openid, accessToken) {
-      const token = tokens.get(accessToken);
-      if (!token || token.expires <= now() || token.openid !== openid) return null;
+      const token = await grants.get<WechatProfile>('token', accessToken);
+      if (!token || token.openid !== openid) return null;
       return { openid: token.openid, unionid: token.unionid, nickname: token.nickname, headimgurl: token.headimgurl };
     },
     async miniSession(code) {
-      const entry = miniCodes.get(code);
-      miniCodes.delete(code);
-      if (!entry || entry.expires <= now()) return null;
+      const entry = await grants.take<{ user: string }>('mini_code', code);
+      if (!entry) return null;
       const sessionKey = randomBytes(16).toString('base64');
-      miniKeys.set(entry.user, sessionKey);
+      await grants.put('mini_key', entry.user, sessionKey, TOKEN_LIFETIME_MS);
       return { openid: sandboxOpenid('mini', entry.user), unionid: sandboxUnionid(entry.user), sessionKey };
     },
   };
@@ -141,12 +123,12 @@ export function createSandboxWechat(now: () => number): SandboxWechat {
       if (!USER_ID.test(user)) return refuse(reply, 'authorize:fail bad user');
       const nickname = text(body.nickname).trim().slice(0, 20);
       const headimgurl = absolute(baseUrl(request, request.server.config.publicUrl), SANDBOX_AVATAR);
-      return { code: api.authorize(user, { nickname, headimgurl, withUnionid: body.unionid !== false }) };
+      return { code: await api.authorize(user, { nickname, headimgurl, withUnionid: body.unionid !== false }) };
     });
 
     // WeChat's code exchange, which the phone's WeChat kit makes for the app.
     app.post('/sandbox/wechat/oauth/access_token', async (request, reply) => {
-      const result = api.exchange(text((request.body as Record<string, unknown> | undefined)?.code));
+      const result = await api.exchange(text((request.body as Record<string, unknown> | undefined)?.code));
       return result ?? refuse(reply, 'access_token:fail invalid code');
     });
 
@@ -154,7 +136,7 @@ export function createSandboxWechat(now: () => number): SandboxWechat {
     app.post('/sandbox/wechat/mini/login', async (request, reply) => {
       const user = text((request.body as Record<string, unknown> | undefined)?.user);
       if (!USER_ID.test(user)) return refuse(reply, 'login:fail bad user');
-      return { code: api.miniLogin(user) };
+      return { code: await api.miniLogin(user) };
     });
 
     // The phone-number button: the number the person registered with WeChat, encrypted.
@@ -163,7 +145,7 @@ export function createSandboxWechat(now: () => number): SandboxWechat {
       const user = text(body.user);
       const tel = text(body.tel);
       if (!USER_ID.test(user) || !/^1[3-9]\d{9}$/.test(tel)) return refuse(reply, 'getPhoneNumber:fail bad user or number');
-      const result = api.miniPhone(user, tel);
+      const result = await api.miniPhone(user, tel);
       return result ?? refuse(reply, 'getPhoneNumber:fail no session, log in first');
     });
   }

@@ -2,7 +2,7 @@
 // PostgreSQL named by a connection URL (for several server instances over one database).
 // Every difference between them lives here and in the migration translation below.
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
 import { migrate, migratePostgres, migrations } from './migrations';
 import type { DB } from './schema';
@@ -13,7 +13,7 @@ export type DatabaseKind = 'sqlite' | 'postgres';
 export interface OpenedDatabase {
   kind: DatabaseKind;
   db: Kysely<DB>;
-  /** Settles once the schema is up to date; the server serves nothing before. */
+  /** Settles once the schema is up to date; queries wait for it. */
   ready: Promise<void>;
 }
 
@@ -70,10 +70,10 @@ export function openPostgres(url: string, now: () => number, limits: PoolLimits 
   // fails on its own, and the next one gets a fresh connection.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) });
   const ready = migratePostgres(pool, migrations, now, schema).then(() => undefined);
   // Seen by whoever awaits it; unawaited it must not end the process on its own.
   ready.catch(() => {});
+  const db = new Kysely<DB>({ dialect: afterMigrations(new PostgresDialect({ pool }), ready) });
   return { kind: 'postgres', db, ready };
 }
 
@@ -86,6 +86,24 @@ export interface DatabaseOptions {
   schema?: string;
   pool?: PoolLimits;
   now: () => number;
+}
+
+/** The dialect with its first query held until the schema is up to date, as on SQLite. */
+function afterMigrations(base: Dialect, ready: Promise<void>): Dialect {
+  return {
+    createAdapter: () => base.createAdapter(),
+    createQueryCompiler: () => base.createQueryCompiler(),
+    createIntrospector: (db) => base.createIntrospector(db),
+    createDriver: () => {
+      const driver = base.createDriver();
+      const init = driver.init.bind(driver);
+      driver.init = async () => {
+        await ready;
+        await init();
+      };
+      return driver;
+    },
+  };
 }
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {

@@ -25,6 +25,7 @@ import { refundsRepo } from './refunds';
 import { noticesRepo } from './notices';
 import { accountRemovalRepo } from './accountRemoval';
 import { repliesRepo } from './replies';
+import { sandboxWechatRepo } from './sandboxWechat';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -70,6 +71,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     notices: noticesRepo(db, now),
     accountRemoval: accountRemovalRepo(db, now),
     replies: repliesRepo(db, now),
+    sandboxWechat: sandboxWechatRepo(db, now),
     /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
     close: () => ready.catch(() => {}).then(() => db.destroy()),
   };

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 import type { Pool as PgPool } from 'pg';
 import { repliesMigration } from './replies';
+import { sandboxWechatMigration } from './sandboxWechat';
 
 export interface Migration {
   id: number;
@@ -432,6 +433,7 @@ CREATE TABLE retired_marks (
 `,
   },
   repliesMigration,
+  sandboxWechatMigration,
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

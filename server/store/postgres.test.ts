@@ -138,6 +138,16 @@ describe.skipIf(!testingPostgres)('two instances over one PostgreSQL', { timeout
     expect(answers.map((r) => r.body.code).filter((c) => c === '0')).toHaveLength(1);
   });
 
+  it('a WeChat stand-in grant made on one is honoured, once, by the other', async () => {
+    const { a, b } = await pair();
+    const code = await a.app.signin.sandboxWechat!.authorize('pair-user-0123456789', { nickname: '小微' });
+    const token = await b.app.signin.sandboxWechat!.exchange(code);
+    expect(token).toBeDefined();
+    expect(await a.app.signin.sandboxWechat!.exchange(code)).toBeUndefined();
+    const signedIn = await a.post('login/UserLogin', { openid: token!.openid, access_token: token!.access_token, unionid: token!.unionid, logintype: 'wxapp' });
+    expect(signedIn.body.code).toBe('0');
+  });
+
   it('an account destroyed on one is signed out on both', async () => {
     const { a, b } = await pair();
     const { user, token } = await a.signIn({ tel: '13800002222' });
