@@ -113,17 +113,10 @@ export default async function loginRoutes(app: FastifyInstance) {
     const tel = encryptedData && iv ? decryptPhoneNumber(session.session_key, encryptedData, iv, signin.wechat.miniAppid) : undefined;
     if (!tel || !MOBILE.test(tel)) throw new ApiError(Code.noPhoneNumber, LoginMsg.noPhone);
 
-    const unionid = session.unionid ?? '';
-    const known = await store.wechatIdentities.byOpenid('mini', openid);
-    const sibling = !known && unionid ? await store.wechatIdentities.byUnionid(unionid) : undefined;
-    const owner = await store.users.byTel(tel);
     // A new mini-program user whose number already has an account joins that account.
-    let userId = known?.user_id ?? sibling?.user_id ?? owner?.id;
-    if (owner && userId !== owner.id) throw new ApiError(Code.telTaken, LoginMsg.telTaken);
-    if (userId === undefined) userId = (await accountForTel(store, tel)).id;
-    else if (!owner) await store.users.setTel(userId, tel);
-    if (!known) await store.wechatIdentities.add(userId, 'mini', openid, unionid);
-    const { record } = await openSession(request, (await store.users.byId(userId))!);
+    const bound = await store.wechatIdentities.bindMiniTel(openid, session.unionid ?? '', tel);
+    if (bound === 'telTaken') throw new ApiError(Code.telTaken, LoginMsg.telTaken);
+    const { record } = await openSession(request, (await store.users.byId(bound.userId))!);
     return said({ uid: record.uid, userid: record.userid, usertel: record.usertel }, LoginMsg.bound);
   });
 }
