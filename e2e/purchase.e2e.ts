@@ -78,6 +78,9 @@ describe('buying in the browser', () => {
     await expect.poll(() => list.locator('.row-badge').first().textContent()).toBe('待支付');
     expect(await list.locator('.row-text').first().textContent()).toContain(right);
     await other.close();
+    // Back to the first tab, as a person would: a framed page placed while its tab was in the
+    // background can keep a stale place for taps until the tab is brought to the front.
+    await page.bringToFront();
 
     await payOnPage(page, 'discount');
     await screen(page).locator('.van-nav-bar__left').click();
