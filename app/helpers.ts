@@ -180,14 +180,20 @@ export function openPage(path: string, mode = 'nav'): void {
   const attempt = mode === 'nav' ? nav.navigateTo(path) : nav.redirectTo(path);
   attempt.catch(() => {
     if (mode === 'nav') debug('跳转错误', 'helpers.ts', path);
-    nav.switchTab(path).then(
-      () => {
-        const pages = nav.getCurrentPages();
-        pages[pages.length - 1]?.runLoad({});
-      },
-      () => undefined,
-    );
+    switchTabAndReload(path);
   });
+}
+
+/** Shows a tab screen and runs its load again, so it reflects what just changed. */
+export function switchTabAndReload(path: string): void {
+  const nav = host().nav;
+  nav.switchTab(path).then(
+    () => {
+      const pages = nav.getCurrentPages();
+      pages[pages.length - 1]?.runLoad({});
+    },
+    () => undefined,
+  );
 }
 
 export interface LinkRecord {

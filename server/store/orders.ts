@@ -336,6 +336,8 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
      */
     async advanceDue(at: number, stepMs: number): Promise<number> {
       const t = now();
+      // Set-based moves, one statement each; the state table still decides which moves exist.
+      if (!canMove('1', '3') || !canMove('3', '4')) throw new Error('the state table lost the top-up steps');
       const started = await db
         .updateTable('orders')
         .set({ state: '3', recharge_at: sql<number>`CASE WHEN paid_at + ${stepMs} < ${t} THEN paid_at + ${stepMs} ELSE ${t} END`, updated_at: t })
