@@ -1,19 +1,15 @@
 // The server misbehaving under the four screens a person uses most: connection reset, no
 // answer at all, cut-off JSON, a proxy's HTML 502, and no network. Each time the person
 // gets a toast, the screen keeps what it showed, and nothing is thrown.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
-import { launchBrowser, openApp, pullDown, screen, signedInPhone, startServer, type TestServer } from './support';
+import { openApp, pullDown, screen, signedInPhone, type TestServer, useAppUnderTest } from './support';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  await server.app.ready();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useAppUnderTest((s, b) => {
+  server = s;
+  browser = b;
 });
 
 type Fault = { name: string; hangs?: boolean; answer: (route: Route) => Promise<void> };

@@ -1,16 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { DEMO_CONTACT } from '../server/service-seed';
-import { launchBrowser, newPhone, openApp, screen, shot, startServer, type TestServer } from './support';
+import { newPhone, openApp, screen, shot, type TestServer, useAppUnderTest } from './support';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useAppUnderTest((s, b) => {
+  server = s;
+  browser = b;
 });
 
 // Suzhou's centre as a phone reports it (WGS84).

@@ -1,15 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, pullDown, screen, shot, signedInPhone, startServer, type TestServer } from './support';
+import { newPhone, openApp, pullDown, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useAppUnderTest((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('home screen in the browser', () => {

@@ -1,16 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, screen, shot, signedInPhone, startServer, type TestServer } from './support';
+import { newPhone, openApp, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  await server.app.ready();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useAppUnderTest((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const hash = (page: Page) => page.evaluate(() => location.hash);

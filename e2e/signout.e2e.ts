@@ -1,18 +1,14 @@
 // Signing out leaves nothing behind: no token anywhere in the phone's storage, and the
 // server no longer takes it.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, screen, signedInPhone, startServer, type TestServer } from './support';
+import { openApp, screen, signedInPhone, type TestServer, useAppUnderTest } from './support';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  await server.app.ready();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useAppUnderTest((s, b) => {
+  server = s;
+  browser = b;
 });
 
 describe('signing out', () => {

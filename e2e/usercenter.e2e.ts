@@ -1,18 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, openApp, pullDown, screen, shot, startServer, type TestServer } from './support';
+import { newPhone, openApp, pullDown, screen, shot, type TestServer, useAppUnderTest } from './support';
 import type { OrderState } from '../server/store/orders';
 import type { OrderKind } from '../server/store/schema';
 
 let server: TestServer;
 let browser: Browser;
-beforeAll(async () => {
-  [server, browser] = await Promise.all([startServer(), launchBrowser()]);
-  await server.app.ready();
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+useAppUnderTest((s, b) => {
+  server = s;
+  browser = b;
 });
 
 const MIN = 60_000;
