@@ -131,20 +131,15 @@ export async function issueCode(request: FastifyRequest, tel: string, purpose: C
 
   // Counted per number and client address, so that a stranger's sends neither delay nor use up the owner's.
   const client = request.ip ?? '';
-  const last = await store.smsCodes.newestFor(tel, client);
-  if (last && t - last.created_at < resendAfterMs) {
-    throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil((resendAfterMs - (t - last.created_at)) / 1000)));
-  }
-  const today = chinaDayStart(t);
-  if ((await store.smsCodes.countForTelFromSince(tel, client, today)) >= CODES_PER_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
-  if ((await store.smsCodes.countForTelSince(tel, today)) >= CODES_PER_TEL_DAY) throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
-  if ((await store.smsCodes.countForClientSince(client, t - 3600 * 1000)) >= CODES_PER_CLIENT_HOUR) {
-    throw new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
-  }
-
   const ticket = randomBytes(16).toString('hex');
   const code = randomCode(CODE_DIGITS[purpose]);
-  await store.smsCodes.add({ tel, purpose, ticket, code, client, lifetimeMs: CODE_LIFETIME_MS });
+  const refusal = await store.smsCodes.add(
+    { tel, purpose, ticket, code, client, lifetimeMs: CODE_LIFETIME_MS },
+    { resendAfterMs, dayStart: chinaDayStart(t), perTelFromDay: CODES_PER_DAY, perTelDay: CODES_PER_TEL_DAY, perClientHour: CODES_PER_CLIENT_HOUR },
+  );
+  if (refusal?.refused === 'soon') throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil(refusal.waitMs / 1000)));
+  if (refusal?.refused === 'day') throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
+  if (refusal?.refused === 'client') throw new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
   try {
     await signin.sms.send({ tel, code, type: purpose });
   } catch (error) {

@@ -70,3 +70,25 @@ describe('SMS codes against a stranger', () => {
     expect((await k.login(first.body.data.verify_list, firstCode)).body.code).toBe('1106');
   });
 });
+
+describe('SMS sends at once', () => {
+  // Each request is signed at its own second, so none is a replay of another. On PostgreSQL
+  // they overlap in the database, which is where a count-then-write cap let several through.
+  const atOnce = (k: ReturnType<typeof kit>, n: number, from: (i: number) => string) => {
+    const base = Math.round(k.clock.ms / 1000);
+    return Promise.all(
+      Array.from({ length: n }, (_, i) => k.post('public/sendSms', { type: 'login', tel: TEL }, { remoteAddress: from(i), ts: base - 30 + i })),
+    );
+  };
+
+  it.each([
+    ['one address, one minute', 5, () => OWNER, 1, '1102'],
+    ['a number, 30 a day', 34, (i: number) => `203.0.113.${i}`, 30, '1103'],
+  ])('%s: the cap holds for requests that arrive together', async (_name, n, from, allowed, refusal) => {
+    const k = kit();
+    const codes = (await atOnce(k, n, from)).map((r) => r.body.code);
+    expect(codes.filter((c) => c === '0')).toHaveLength(allowed);
+    expect(codes.filter((c) => c !== '0')).toEqual(Array(n - allowed).fill(refusal));
+    expect(k.app.signin.outbox!.list().filter((m) => m.tel === TEL)).toHaveLength(allowed);
+  });
+});

@@ -54,7 +54,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     coupons: couponsRepo(db, now),
     versions: versionsRepo(db, now),
     orders: ordersRepo(db, now),
-    smsCodes: smsCodesRepo(db, now),
+    smsCodes: smsCodesRepo(db, now, kind),
     agreements: agreementsRepo(db, now),
     wechatIdentities: wechatIdentitiesRepo(db, now),
     wechatMiniSessions: wechatMiniSessionsRepo(db, now),
