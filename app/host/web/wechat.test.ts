@@ -19,7 +19,7 @@ function fakeWindow(answers: Record<string, { status?: number; body: unknown }>)
 }
 
 async function answerSheet(button: '.wx-allow' | '.wx-refuse', edit?: (sheet: HTMLElement) => void) {
-  await vi.waitFor(() => expect(document.querySelector('.wx-sheet')).not.toBeNull());
+  await vi.waitFor(() => expect(document.querySelector('.wx-sheet')).not.toBeNull(), { timeout: 5000 }); // the sheet's code loads on first use
   const sheet = document.querySelector<HTMLElement>('.wx-sheet')!;
   edit?.(sheet);
   sheet.querySelector<HTMLElement>(button)!.click();
