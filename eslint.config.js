@@ -10,6 +10,8 @@ const SCREEN_PATH_LITERAL = {
   message: "Write screen paths with pagePath('pages/…') from app/pages.ts.",
 };
 
+const SERVER_TEST_KIT = { group: ['**/test/*', '**/test'], message: 'The test kits in server/test/ are for tests only.' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'app/static/**'] },
   ...tseslint.configs.recommended,
@@ -61,11 +63,19 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../config', '!../../host'], message: 'The browser host reads the build settings only; screens and their pieces are the app’s.' }] }],
     },
   },
+  // The server's test kits live in server/test/, beside the tests; production code never imports them.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/test/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [SERVER_TEST_KIT] }],
+    },
+  },
   {
     files: ['server/routes/**/*.ts'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['./*'], message: 'Route files share through server modules, not through each other.' }] }],
+      'no-restricted-imports': ['error', { patterns: [SERVER_TEST_KIT, { group: ['./*'], message: 'Route files share through server modules, not through each other.' }] }],
     },
   },
 );

@@ -9,7 +9,7 @@ import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './paths';
 import { dbFileIn } from './settings';
 import { openStore } from './store';
-import { signBody } from './test-helpers';
+import { signBody } from './test/helper';
 
 const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const APIID = 'crash-app';

@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { pickEncoding } from './delivery';
 import { ok } from './envelope';
-import { APIID, signBody, START, testApp } from './test-helpers';
+import { APIID, signBody, START, testApp } from './test/helper';
 
 const SOURCE = 'export const greeting = "你好";\n'.repeat(100);
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { signFields } from '../app/common/api/sign';
 import { computeSign, normaliseValue, ok, requireSession, signText } from './envelope';
-import { APIKEY, signBody, START, testApp } from './test-helpers';
+import { APIKEY, signBody, START, testApp } from './test/helper';
 
 // Codes the app reacts to on its own; no refusal of the envelope may use them.
 const SPECIAL = ['400', '500', '888', '999', '300', '404', '188'];

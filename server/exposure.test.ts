@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exposureWarning } from './network';
 import { readServerSettings } from './settings';
-import { testApp } from './test-helpers';
+import { testApp } from './test/helper';
 
 afterEach(() => vi.unstubAllEnvs());
 

@@ -1,7 +1,7 @@
 // Requests that were not signed by the app with these exact fields: every one is refused
 // before any handler runs, and nothing is written.
 import { describe, expect, it } from 'vitest';
-import { APIKEY, type Body, signBody, START, testApp } from './test-helpers';
+import { APIKEY, type Body, signBody, START, testApp } from './test/helper';
 
 const TS = Math.round(START / 1000);
 const SIGNED = { tel: '13800138000', price: '100' };

@@ -3,8 +3,8 @@
 // names the body that caused it and repeats. Nothing may crash, show internals, or answer
 // with another user's data.
 import { describe, expect, it } from 'vitest';
-import { payKit, type Kit } from './payments/test-kit';
-import { signBody, testApp } from './test-helpers';
+import { payKit, type Kit } from './test/payments';
+import { signBody, testApp } from './test/helper';
 
 const SEED = Number(process.env.FUZZ_SEED ?? 20251212);
 const PER_ENDPOINT = Number(process.env.FUZZ_BODIES ?? 200);

@@ -2,7 +2,7 @@
 // hold the SMS code only in the sandbox outbox's own line, and never a token, a code ticket,
 // the signing key, a request's signature or the signature of a payment page's link.
 import { describe, expect, it } from 'vitest';
-import { APIKEY, signBody, START, testApp } from './test-helpers';
+import { APIKEY, signBody, START, testApp } from './test/helper';
 
 const TEL = '13800001111';
 

@@ -1,9 +1,9 @@
 // The same signed request sent again inside the time window: one effect, the first answer.
 import { describe, expect, it } from 'vitest';
-import { payKit, type Kit } from './payments/test-kit';
+import { payKit, type Kit } from './test/payments';
 import { HANDED_OUT_SECRETS, READS } from './replay';
 import { tableNames } from './store/testDatabase';
-import { type Body, signBody } from './test-helpers';
+import { type Body, signBody } from './test/helper';
 
 const TEL = '13800001111';
 const MINI_USER = 'mini-user-0123456789';
@@ -88,7 +88,7 @@ const bodies: Record<string, (kit: Kit) => Promise<Body>> = {
 /** The endpoints the server has, collected as it registers them. */
 async function kitWithRoutes() {
   const routes: string[] = [];
-  const { app } = await import('./test-helpers').then(({ testApp }) => ({ app: testApp().app }));
+  const { app } = await import('./test/helper').then(({ testApp }) => ({ app: testApp().app }));
   app.addHook('onRoute', (r) => {
     if (r.method === 'POST' && r.url.startsWith('/api/')) routes.push(r.url.slice('/api/'.length));
   });

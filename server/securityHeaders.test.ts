@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readServerSettings } from './settings';
-import { testApp } from './test-helpers';
+import { testApp } from './test/helper';
 
 afterEach(() => vi.unstubAllEnvs());
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readServerSettings } from './settings';
-import { testApp } from './test-helpers';
+import { testApp } from './test/helper';
 
 afterEach(() => vi.unstubAllEnvs());
 

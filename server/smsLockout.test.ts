@@ -1,7 +1,7 @@
 // A stranger who knows a number can neither kill its owner's code nor use up the
 // owner's sends: caps count per number and client address, under a higher cap per number.
 import { describe, expect, it } from 'vitest';
-import { testApp } from './test-helpers';
+import { testApp } from './test/helper';
 
 const TEL = '13800001111';
 const OWNER = '198.51.100.7';

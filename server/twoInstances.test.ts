@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './paths';
 import { testDatabase, testingPostgres } from './store/testDatabase';
-import { signBody } from './test-helpers';
+import { signBody } from './test/helper';
 
 const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const APIID = 'two-instances';

@@ -1,7 +1,7 @@
 // The same purchase asked for again while its order is unpaid gets that order back; memberships
 // show in the rights list and can be cancelled there.
 import { describe, expect, it } from 'vitest';
-import { payKit, type Kit } from './test-kit';
+import { payKit, type Kit } from '../test/payments';
 import { REUSE_MIN_LEFT_MS } from './sameOrder';
 import { MAX_UNPAID_ORDERS } from '../routes/pay';
 

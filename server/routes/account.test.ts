@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 import { RETIRED_HOLDER_ID } from '../store/accountRemoval';
 import { accountForWechat } from '../accounts';
 import type { UserRecord } from '../user-record';

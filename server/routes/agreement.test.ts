@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 
 describe('public/getAgreement', () => {
   it.each([

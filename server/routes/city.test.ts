@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 import { DEMO_HOT_CITIES } from '../cityActivity-seed';
 
 let close: (() => Promise<unknown>) | undefined;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 
 type Kit = ReturnType<typeof testApp>;
 const TEL = '13800001111';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeData } from '../../contract/home';
-import { START, testApp } from '../test-helpers';
+import { START, testApp } from '../test/helper';
 
 const DAY = 24 * 3600 * 1000;
 

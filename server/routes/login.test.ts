@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../store/sessions';
-import { testApp, START } from '../test-helpers';
+import { testApp, START } from '../test/helper';
 import type { UserRecord } from '../user-record';
 
 type Kit = ReturnType<typeof testApp>;

@@ -1,7 +1,7 @@
 // Only coupons that a top-up takes are offered: one worth the whole 100 yuan or more is refused by
 // the order, so no list or counter shows it.
 import { describe, expect, it } from 'vitest';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 
 async function withCoupons(prices: number[]) {
   const t = testApp();

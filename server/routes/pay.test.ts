@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { payKit, type OrderAnswer } from '../payments/test-kit';
-import { START, testApp } from '../test-helpers';
+import { payKit, type OrderAnswer } from '../test/payments';
+import { START, testApp } from '../test/helper';
 import { MAX_UNPAID_ORDERS, toCents } from './pay';
 
 const MIN = 60_000;

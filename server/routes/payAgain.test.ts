@@ -1,6 +1,6 @@
 // Paying an unpaid order again from the order lists.
 import { describe, expect, it } from 'vitest';
-import { payKit } from '../payments/test-kit';
+import { payKit } from '../test/payments';
 
 type Again = { orderid: number; payurl?: string; paymethod?: string; paydata?: Record<string, string>; pay_left: number };
 

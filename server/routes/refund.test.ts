@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RefundInfo } from '../../contract/afterSales';
 import { DAY_MS } from '../dates';
-import { payKit, type Kit } from '../payments/test-kit';
+import { payKit, type Kit } from '../test/payments';
 import { noGateway, type PaymentGateway } from '../payments/providers';
 import { REFUND_NOTICE } from '../afterSales-seed';
 import { shortenedExpiry } from '../store/refunds';

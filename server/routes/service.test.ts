@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 import { COMPLAINT_BODY_LIMIT, PICTURE_MAX_BYTES } from '../pictures';
 import { COMPLAINTS_PER_HOUR, FEEDBACK_PER_HOUR } from './service';
 import type { ServiceContact } from '../../contract/service';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DAY_MS } from '../dates';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 
 describe('session/signOut', () => {
   it('ends the session it names and no other', async () => {

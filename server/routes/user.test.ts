@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { START, testApp } from '../test-helpers';
+import { START, testApp } from '../test/helper';
 import { ORDER_PAGE_SIZE } from './user';
 import type { OrderState } from '../store/orders';
 import type { OrderKind } from '../store/schema';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { sandboxOpenid, sandboxUnionid } from '../sandbox/wechat';
-import { testApp } from '../test-helpers';
+import { testApp } from '../test/helper';
 
 type Kit = ReturnType<typeof testApp>;
 const USER = 'demo-user-0123456789';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { payKit, type Kit } from '../payments/test-kit';
+import { payKit, type Kit } from '../test/payments';
 import { DEFAULT_ORDER_STEP_SECONDS } from '../payments';
 
 const MIN = 60_000;

@@ -2,8 +2,8 @@
 // and comes back, and the promises that must hold across two instances over one database.
 import { createServer, connect, type Server, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { payKit } from '../payments/test-kit';
-import { START, testApp } from '../test-helpers';
+import { payKit } from '../test/payments';
+import { START, testApp } from '../test/helper';
 import { openStore, type Store } from './index';
 import { migrations } from './migrations';
 import { testDatabase, testingPostgres } from './testDatabase';

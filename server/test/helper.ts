@@ -4,9 +4,9 @@ import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
-import { buildApp, type AppOptions } from './app';
-import { testDatabase } from './store/testDatabase';
-import type { UserInput } from './store/users';
+import { buildApp, type AppOptions } from '../app';
+import { testDatabase } from '../store/testDatabase';
+import type { UserInput } from '../store/users';
 
 export const APIID = 'test-app';
 export const APIKEY = 'test-key-0123456789';

@@ -1,7 +1,7 @@
 // Shared by the payment tests: a signed-in user with the welcome coupon, and the payer's
 // side of the sandbox (the payment page, the phone channel's settlement, the App Store).
 import type { LightMyRequestResponse } from 'fastify';
-import { testApp, type Body } from '../test-helpers';
+import { testApp, type Body } from './helper';
 
 export type Kit = Awaited<ReturnType<typeof payKit>>;
 
