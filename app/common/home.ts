@@ -18,9 +18,12 @@ export interface HomeAnswer {
 
 const homeRequest = (token: string, review: boolean) => ({ url: review ? 'index/gindex' : 'index/index', data: { uid: token } }) as const;
 
-/** Loads the home data (its review-mode twin with `review`); nothing when the server refuses. */
-export async function fetchHome(token: string, review = false): Promise<HomeAnswer | undefined> {
-  const res = await sendOrTake(homeRequest(token, review));
+/**
+ * Loads the home data (its review-mode twin with `review`); nothing when the server refuses.
+ * A transport failure never resolves: `onError` hears of it.
+ */
+export async function fetchHome(token: string, review = false, onError?: () => void): Promise<HomeAnswer | undefined> {
+  const res = await sendOrTake({ ...homeRequest(token, review), onError });
   if (!isOk(res)) return undefined;
   const data = res.data ?? {};
   return { user: setUserInfo(data.user_info), data, coupons: records<Received<HomeCoupon>>(data.coupon_list) };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
 
 const amount = (id: number, price: number, check = '0') => ({ id, title: `面额${id}`, price, costprice: price + 5, check });
@@ -66,6 +66,23 @@ describe('rights detail: load', () => {
     app = await startApp({ path: '/pages/discount/discount?id=3', answers: { ...home, 'index/index': ok({ banner: '', menulist: [], coupon_list: [] }), 'index/getDiscountDetail': detail() } });
     expect(app.route()).toBe('pages/login/loginTelReg');
     expect(app.host.server.sent('index/getDiscountDetail')).toEqual([]);
+  });
+
+  it.each([
+    ['arrives', detail(), ['月卡', '季卡'], 2],
+    ['is refused', refuse(1101, '权益已下架'), [], 0],
+    ['is lost on the way', new Error('offline'), [], 0],
+  ])('while the detail is on its way the title, types, amounts and notice show their outline; it goes when the detail %s', async (_how, answer, types, amounts) => {
+    const held = heldBack(answer);
+    await open('?id=3', { 'index/getDiscountDetail': held.handler });
+    const outlined = () => app.$$('.tb-skeleton').map((e) => e.className.replace('tb-skeleton', '').trim());
+    expect(outlined()).toEqual(['right-name', '', '', 'tb-notice alarm']);
+    expect(app.$$('.type-button, .amount-card')).toHaveLength(0);
+    held.release();
+    await app.flush();
+    expect(outlined()).toEqual([]);
+    expect(app.$$('.type-button').map((e) => e.textContent!.trim())).toEqual(types);
+    expect(app.$$('.amount-card')).toHaveLength(amounts);
   });
 
   it('a refused detail leaves the sections empty', async () => {

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
+import { paymentEnded } from '../../common/afterPayment';
 
 const user = { uid: 'tok', userid: 7, usertel: '13800000000' };
 const homeData = (coupon_list: unknown[] = [], over: Record<string, unknown> = {}) =>
@@ -78,6 +79,68 @@ describe('recharge centre: load', () => {
     await app.tap('.confirm-pay');
     expect(app.toastTexts().at(-1)).toBe('请选择支付渠道');
     expect(app.host.server.sent('pay/createRechargePayOrder')).toEqual([]);
+  });
+});
+
+describe('recharge centre: while the first answers are on their way', () => {
+  const outlined = () => ({
+    banner: !!app.$('.banner .tb-skeleton'),
+    coupon: !!app.$('.coupon-row .tb-skeleton'),
+    methods: app.$$('.methods-title + .tb-skeleton .tb-skeleton-line').length,
+    rules: !!app.$('.rules .tb-skeleton'),
+  });
+
+  it('shows the outline of the banner, coupon, methods and rules; each part gives way to its own answer', async () => {
+    const home = heldBack(homeData([], { rule: ['充值面额为100元'] }));
+    const info = heldBack(terms({ coupon: { id: 9, price: 8 } }));
+    await open('?tel=13800000000', { 'index/index': home.handler, 'pay/getRechargeInfo': info.handler });
+    expect(outlined()).toEqual({ banner: true, coupon: true, methods: 3, rules: true });
+    expect(app.text()).not.toContain('暂无优惠卷');
+
+    info.release();
+    await app.flush();
+    expect(outlined()).toEqual({ banner: true, coupon: false, methods: 0, rules: true });
+    expect(app.$$('.pay-method')).toHaveLength(3);
+    expect(app.$('.coupon-value')!.textContent).toBe('-8元');
+
+    home.release();
+    await app.flush();
+    expect(outlined()).toEqual({ banner: false, coupon: false, methods: 0, rules: false });
+    expect(app.$('.banner img')!.getAttribute('src')).toBe('/img/banner.svg');
+    expect(app.$$('.rule-line').map((e) => e.textContent)).toEqual(['充值面额为100元']);
+  });
+
+  it.each([
+    ['refused', refuse(1000, '服务器繁忙，请稍后再试')],
+    ['lost on the way', new Error('offline')],
+  ])('answers %s take the outline away and leave the empty screen the failure leaves', async (_how, failure) => {
+    const home = heldBack(failure);
+    const info = heldBack(failure);
+    await open('?tel=13800000000', { 'index/index': home.handler, 'pay/getRechargeInfo': info.handler });
+    expect(app.$$('.tb-skeleton').length).toBeGreaterThan(0);
+    home.release();
+    info.release();
+    await app.flush();
+    expect(app.$$('.tb-skeleton')).toHaveLength(0);
+    expect(app.$('.coupon-row')!.textContent).toContain('暂无优惠卷');
+    expect(app.$('.banner-empty')).not.toBeNull();
+    expect(app.$$('.pay-method')).toHaveLength(0);
+  });
+
+  it('a reload after a payment keeps the screen as it is while it asks again', async () => {
+    await open('?tel=13800000000', { 'index/index': homeData([coupon(3, 5)]) });
+    const home = heldBack(homeData([]));
+    const info = heldBack(terms());
+    app.host.server.on('index/index', home.handler).on('pay/getRechargeInfo', info.handler);
+    paymentEnded();
+    await app.flush();
+    expect(app.host.server.sent('index/index').length).toBeGreaterThan(1);
+    expect(app.$$('.tb-skeleton')).toHaveLength(0);
+    expect(app.$('.coupon-value')!.textContent).toBe('-5元');
+    home.release();
+    info.release();
+    await app.flush();
+    expect(app.$('.coupon-row')!.textContent).toContain('暂无优惠卷');
   });
 });
 

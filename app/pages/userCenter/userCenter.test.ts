@@ -44,17 +44,14 @@ async function openCentre(answer: unknown, storage: Record<string, string | numb
 const counters = () => app.$$('.counter').map((c) => [c.querySelector('.label')!.textContent, c.querySelector('.count')!.textContent]);
 
 describe('user centre', () => {
-  it('shows the stored record and the zero counters until the answer, then the server data', async () => {
+  it('shows the stored record and the counters\' outline until the answer, then the server data', async () => {
     let answer!: (v: unknown) => void;
     await openCentre(() => new Promise((resolve) => (answer = resolve)));
     expect(app.$('.nickname')!.textContent).toBe('小明');
-    expect(counters()).toEqual([
-      ['我的劵包', '0'],
-      ['话费订单', '0'],
-      ['优惠订单', ''],
-      ['充值记录', '0'],
-    ]);
-    expect(app.$('.copyright')).toBeNull();
+    // Not yet known: an outline in each number's place rather than a zero that may be wrong.
+    expect(app.$$('.counter .count.tb-skeleton')).toHaveLength(4);
+    expect(counters().map(([, n]) => n!.replace(/\u200b/g, ''))).toEqual(['', '', '', '']);
+    expect(app.$('.copyright.tb-skeleton')).not.toBeNull();
     expect(app.host.server.last('user/userCenter')!.data.uid).toBe('tok');
 
     answer(centre({}, { nickname: '小红', headpic: 'https://img.example/a.png' }));
@@ -69,7 +66,27 @@ describe('user centre', () => {
     expect(app.$('.avatar')!.getAttribute('src')).toBe('https://img.example/a.png');
     expect(app.host.store.get(KEY.nickname)).toBe('小红');
     expect(app.$('.copyright')!.textContent).toBe('© 2025 Tobrimo 保留所有权利');
+    expect(app.$$('.tb-skeleton')).toHaveLength(0);
     expect(app.$$('.van-cell__title').map((c) => c.textContent)).toEqual(['联系我们', '更多内容', '退出登录']);
+  });
+
+  it.each([
+    ['the server refuses', refuse('1000', '服务器繁忙，请稍后再试')],
+    ['no answer comes', new Error('offline')],
+  ])('when %s, the outline gives way to the first zeros and the rights counter stays empty', async (_why, failure) => {
+    let answer!: (v: unknown) => void;
+    await openCentre(() => new Promise((resolve, reject) => (answer = (v) => (v instanceof Error ? reject(v) : resolve(v)))));
+    expect(app.$$('.tb-skeleton')).toHaveLength(5);
+    answer(failure);
+    await app.flush();
+    expect(app.$$('.tb-skeleton')).toHaveLength(0);
+    expect(counters()).toEqual([
+      ['我的劵包', '0'],
+      ['话费订单', '0'],
+      ['优惠订单', ''],
+      ['充值记录', '0'],
+    ]);
+    expect(app.$('.copyright')).toBeNull();
   });
 
   it.each([
