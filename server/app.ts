@@ -10,12 +10,15 @@ import publicRoutes from './routes/public';
 import loginRoutes from './routes/login';
 import codeLoginRoutes from './routes/codeLogin';
 import { appFiles, compression } from './delivery';
-import { sandboxPages, signInServices, type SignInOptions } from './signin';
+import { signInServices, type SignInOptions } from './signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
 import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
 import type { PoolLimits } from './store/database';
-import { attachPayments, type PaymentOptions } from './payments';
+import { attachPayments, orderTtlMs, type PaymentOptions } from './payments';
+import { resolvePaySecret } from './payments/secret';
+import { payKeys } from './payments/signing';
+import { chooseProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
 import payRoutes from './routes/pay';
 import payAgainRoutes from './routes/payAgain';
 import sessionRoutes from './routes/session';
@@ -32,7 +35,7 @@ import { SECRET_FIELDS } from '../contract';
 /** Values that must never reach a log line, wherever they sit in a logged object. */
 export { SECRET_FIELDS };
 
-export interface AppOptions extends SignInOptions, PaymentOptions {
+export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptions {
   apiid: string;
   apikey: string;
   /** SQLite file; ":memory:" (the default) for a throw-away store. */
@@ -128,8 +131,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
   app.decorate('store', store);
   app.decorate('config', config);
-  app.decorate('signin', signInServices(options, app.log, now, store.sandboxWechat));
-  attachPayments(app, options, now);
+  const keys = payKeys(resolvePaySecret(options));
+  const providers = chooseProviders(options, { store, keys, log: app.log, now });
+  app.decorate('signin', signInServices(options, providers));
+  attachPayments(app, options, { gateway: providers.gateway, appStore: providers.appStore, keys, sandboxAppStore: providers.sandbox?.appStore }, now);
+  if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options) }));
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());
@@ -186,7 +192,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   app.register(pageRoutes);
-  if (app.signin.sandbox) app.register(sandboxPages(app.signin));
+  if (providers.sandbox) app.register(sandboxSignInPages(providers.sandbox));
 
   app.register(appFiles({ distDir, imgDir: join(SERVER_DIR, 'public', 'img'), downloadsDir: join(SERVER_DIR, 'public', 'downloads') }));
 

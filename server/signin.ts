@@ -1,15 +1,15 @@
 // Sign-in services: where SMS codes go, who answers for WeChat, and the rules that
 // make one-time codes safe. Routes call issueCode and spendCode; nothing else sees a code.
 import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import { ApiError, Code } from './envelope';
 import { chinaDate } from './dates';
-import { createOutbox, noSmsGateway, smsOutboxRoutes, type SmsOutbox, type SmsSender } from './sandbox/sms';
-import { createSandboxWechat, type SandboxWechat } from './sandbox/wechat';
-import type { SandboxWechatRepo } from './store/sandboxWechat';
+import type { Providers } from './providers';
+import type { SmsOutbox, SmsSender } from './sandbox/sms';
+import type { SandboxWechat } from './sandbox/wechat';
 import { codeHash } from './store/smsCodes';
 import type { Store } from './store';
-import { noWechat, type WechatProvider } from './wechat';
+import type { WechatProvider } from './wechat';
 
 export const CODE_LIFETIME_MS = 5 * 60 * 1000;
 /** Between two codes that one client address asks for one number. */
@@ -32,14 +32,8 @@ export type CodePurpose = keyof typeof CODE_DIGITS;
 export const MOBILE = /^1[3-9]\d{9}$/;
 
 export interface SignInOptions {
-  /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat). Default true; turn off in production. */
-  sandbox?: boolean;
   /** Phone sign-in registers unknown numbers. When false they get 188: new accounts come through WeChat. Default true. */
   smsSignup?: boolean;
-  /** A real SMS gateway; default the sandbox outbox (or none when the sandbox is off). */
-  smsSender?: SmsSender;
-  /** A real WeChat account; default the sandbox stand-in (or none when the sandbox is off). */
-  wechat?: WechatProvider;
 }
 
 export interface SignInServices {
@@ -58,25 +52,14 @@ declare module 'fastify' {
   }
 }
 
-export function signInServices(options: SignInOptions, log: FastifyBaseLogger, now: () => number, grants: SandboxWechatRepo): SignInServices {
-  const sandbox = options.sandbox ?? true;
-  const outbox = sandbox ? createOutbox(log, now) : undefined;
-  const sandboxWechat = sandbox ? createSandboxWechat(grants, now) : undefined;
+export function signInServices(options: SignInOptions, providers: Providers): SignInServices {
   return {
-    sandbox,
+    sandbox: providers.sandbox !== undefined,
     smsSignup: options.smsSignup ?? true,
-    sms: options.smsSender ?? outbox ?? noSmsGateway,
-    wechat: options.wechat ?? sandboxWechat?.provider ?? noWechat,
-    outbox,
-    sandboxWechat,
-  };
-}
-
-/** The development pages of the sandbox; registered only while it is on. */
-export function sandboxPages(services: SignInServices) {
-  return async function routes(app: FastifyInstance) {
-    if (services.outbox) await app.register(smsOutboxRoutes(services.outbox));
-    if (services.sandboxWechat) await app.register(services.sandboxWechat.routes);
+    sms: providers.sms,
+    wechat: providers.wechat,
+    outbox: providers.sandbox?.outbox,
+    sandboxWechat: providers.sandbox?.wechat,
   };
 }
 

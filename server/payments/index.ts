@@ -1,13 +1,10 @@
-// The payment side of the server: which providers take payments (the sandbox unless real
-// ones are given), the road orders travel on their own, and the sandbox's pages.
+// The payment side of the server: the providers it is handed (chosen in server/providers.ts),
+// the road orders travel on their own, and the signing keys.
 import type { FastifyInstance } from 'fastify';
-import { createSandboxAppStore } from '../sandbox/iap';
-import { createSandboxGateway, sandboxPayRoutes } from '../sandbox/pay';
-import { redbagPages } from '../sandbox/redbag';
-import { noAppStore, noGateway, type AppStore, type PaymentGateway } from './providers';
+import type { SandboxAppStore } from '../sandbox/iap';
+import type { AppStore, PaymentGateway } from './providers';
 import { orderRoad, type OrderRoad } from './road';
-import { resolvePaySecret } from './secret';
-import { payKeys, type PayKeys } from './signing';
+import type { PayKeys } from './signing';
 
 export const DEFAULT_ORDER_TTL_MINUTES = 30;
 export const DEFAULT_ORDER_STEP_SECONDS = 15;
@@ -21,9 +18,14 @@ export interface PaymentOptions {
   paySecret?: string;
   /** App Store review: on iOS only the in-app purchase is offered. */
   appleAuditing?: boolean;
-  /** Real providers; the sandbox's by default (none when the sandbox is off). */
-  gateway?: PaymentGateway;
-  appStore?: AppStore;
+}
+
+/** What the composition root hands the payment side. */
+export interface PaymentProviders {
+  gateway: PaymentGateway;
+  appStore: AppStore;
+  keys: PayKeys;
+  sandboxAppStore?: SandboxAppStore;
 }
 
 export interface PaymentServices {
@@ -34,7 +36,7 @@ export interface PaymentServices {
   ttlMs: number;
   appleAuditing: boolean;
   /** Present while the sandbox is on. */
-  sandboxAppStore?: ReturnType<typeof createSandboxAppStore>;
+  sandboxAppStore?: SandboxAppStore;
 }
 
 declare module 'fastify' {
@@ -45,18 +47,17 @@ declare module 'fastify' {
 
 const PAID_ROUTES = /^\/(api|sandbox\/pay|sandbox\/iap)(\/|$)/;
 
-export function attachPayments(app: FastifyInstance, options: PaymentOptions & { sandbox?: boolean; dbFile?: string }, now: () => number): void {
-  const sandbox = options.sandbox ?? true;
-  const ttlMs = (options.orderTtlMinutes ?? DEFAULT_ORDER_TTL_MINUTES) * 60_000;
+export const orderTtlMs = (options: PaymentOptions) => (options.orderTtlMinutes ?? DEFAULT_ORDER_TTL_MINUTES) * 60_000;
+
+export function attachPayments(app: FastifyInstance, options: PaymentOptions, providers: PaymentProviders, now: () => number): void {
+  const ttlMs = orderTtlMs(options);
   const stepMs = (options.orderStepSeconds ?? DEFAULT_ORDER_STEP_SECONDS) * 1000;
-  const keys = payKeys(resolvePaySecret(options));
-  const { store } = app;
-  const sandboxAppStore = sandbox ? createSandboxAppStore(store, keys, now) : undefined;
-  const road = orderRoad(store, { ttlMs, stepMs }, now, app.log);
+  const { gateway, appStore, keys, sandboxAppStore } = providers;
+  const road = orderRoad(app.store, { ttlMs, stepMs }, now, app.log);
 
   app.decorate('payments', {
-    gateway: options.gateway ?? (sandbox ? createSandboxGateway(keys, now) : noGateway),
-    appStore: options.appStore ?? sandboxAppStore?.appStore ?? noAppStore,
+    gateway,
+    appStore,
     road,
     keys,
     ttlMs,
@@ -71,10 +72,4 @@ export function attachPayments(app: FastifyInstance, options: PaymentOptions & {
   // The timer only matters to a listening server; tests inject and move the clock.
   app.addHook('onListen', async () => road.start());
   app.addHook('onClose', async () => road.stop());
-
-  if (sandbox) {
-    app.register(sandboxPayRoutes({ store, keys, ttlMs }));
-    if (sandboxAppStore) app.register(sandboxAppStore.routes);
-    app.register(redbagPages(store));
-  }
 }
