@@ -184,6 +184,13 @@ export function openPage(path: string, mode = 'nav'): void {
   });
 }
 
+/** The back arrow of a screen with its own head: the screen below, or home when it was opened first. */
+export function backOrHome(): void {
+  void host()
+    .nav.navigateBack(1)
+    .catch(() => openPage(pagePath('pages/index/index')));
+}
+
 /** Shows a tab screen and runs its load again, so it reflects what just changed. */
 export function switchTabAndReload(path: string): void {
   const nav = host().nav;

@@ -1,6 +1,6 @@
 // The paged list of the order screens and my coupons: one page at a time, appended
 // when the user reaches the bottom, replaced on a tab tap or a pull-down.
-import { reactive, shallowRef, type ShallowRef, ref, type Ref } from 'vue';
+import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef, ref, type Ref } from 'vue';
 import { host } from '../host';
 import { usePage } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
@@ -62,6 +62,8 @@ export interface PagedList<T> {
   answered: Ref<boolean>;
   /** True while the list's first page (a load, a tab, a refresh) is on its way. */
   firstPending: Ref<boolean>;
+  /** True once the server said the last page and nothing is shown: the list is really empty. */
+  nothing: ComputedRef<boolean>;
   getService(page?: string | number, reload?: boolean): void;
   reachBottom(): void;
   refresh(): void;
@@ -169,5 +171,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     datalist.value = datalist.value.filter((r) => !drop(r));
   }
 
-  return { datalist, paging, answered, firstPending, getService, reachBottom, refresh, remove };
+  const nothing = computed(() => answered.value && datalist.value.length === 0 && isLastPage(paging.lastepage));
+
+  return { datalist, paging, answered, firstPending, nothing, getService, reachBottom, refresh, remove };
 }
