@@ -1,7 +1,8 @@
 // Finding or opening the account behind a sign-in, and the session it gets.
 import type { FastifyRequest } from 'fastify';
 import type { Store } from './store';
-import type { UserRow, WechatKind } from './store/schema';
+import type { UserRow } from './store/schema';
+import type { WechatSignIn } from './store/wechatIdentities';
 import { userRecord, type UserRecord } from './user-record';
 
 const NICKNAME_MAX = 20;
@@ -32,35 +33,17 @@ export async function accountForTel(store: Store, tel: string): Promise<UserRow>
   }
 }
 
-export interface WechatSignIn {
-  kind: WechatKind;
-  openid: string;
-  unionid: string;
-  nickname: string;
-  headpic: string;
-}
+export type { WechatSignIn };
 
 /**
  * The account of a WeChat identity: the one linked to this openid, else the one of the same
- * person (unionid) from the other client, else a new account without a number.
+ * person (unionid) from the other client, else a new account without a number. The store
+ * links it in one transaction.
  */
 export async function accountForWechat(store: Store, who: WechatSignIn): Promise<UserRow> {
-  const identity = await store.wechatIdentities.byOpenid(who.kind, who.openid);
-  let userId: number;
-  if (identity) {
-    userId = identity.user_id;
-    if (who.unionid) await store.wechatIdentities.setUnionid(identity.id, who.unionid);
-  } else {
-    const sibling = who.unionid ? await store.wechatIdentities.byUnionid(who.unionid) : undefined;
-    if (sibling) userId = sibling.user_id;
-    else {
-      const returning = await store.accountRemoval.isReturning([`openid:${who.kind}:${who.openid}`, ...(who.unionid ? [`unionid:${who.unionid}`] : [])]);
-      userId = (await store.users.create({ tel: null, nickname: who.nickname || '微信用户', headpic: who.headpic }, { welcomeCoupon: !returning })).id;
-    }
-    await store.wechatIdentities.add(userId, who.kind, who.openid, who.unionid);
-  }
-  if (who.kind === 'app') await store.users.setAppWechat(userId, who.openid, who.unionid);
-  const user = await store.users.byId(userId);
+  // An identity of a destroyed account starts afresh, without a second welcome coupon.
+  const returning = await store.accountRemoval.isReturning([`openid:${who.kind}:${who.openid}`, ...(who.unionid ? [`unionid:${who.unionid}`] : [])]);
+  const user = await store.users.byId(await store.wechatIdentities.signIn(who, { welcomeCoupon: !returning }));
   if (!user) throw new Error('account vanished during sign-in');
   return user;
 }

@@ -56,7 +56,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     orders: ordersRepo(db, now),
     smsCodes: smsCodesRepo(db, now, kind),
     agreements: agreementsRepo(db, now),
-    wechatIdentities: wechatIdentitiesRepo(db, now),
+    wechatIdentities: wechatIdentitiesRepo(db, now, kind),
     wechatMiniSessions: wechatMiniSessionsRepo(db, now),
     rightAmounts: rightAmountsRepo(db),
     vipPlans: vipPlansRepo(db, now),

@@ -39,15 +39,6 @@ export function usersRepo(db: Kysely<DB>, now: () => number) {
       if (profile.headpic) set.headpic = profile.headpic;
       if (Object.keys(set).length > 0) await db.updateTable('users').set(set).where('id', '=', id).execute();
     },
-
-    /** The app's WeChat identity, shown in the user record. */
-    async setAppWechat(id: number, openid: string, unionid: string): Promise<void> {
-      await db
-        .updateTable('users')
-        .set({ wx_openid: openid, ...(unionid ? { wx_unionid: unionid } : {}) })
-        .where('id', '=', id)
-        .execute();
-    },
   };
 }
 
