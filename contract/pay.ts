@@ -57,13 +57,14 @@ export interface RechargeTerms {
   price: string;
 }
 
+/** `backurl` of the order requests: the app's address a payment page leads back to (kept on the server's origin or OWN_HOSTS only). */
 export interface PayEndpoints {
   'pay/getRechargeInfo': Endpoint<WithSession & { cid?: Field; client?: string }, RechargeTerms>;
   'pay/createRechargePayOrder': Endpoint<
-    WithSession & { tel: string; coupon: Field; price: Field; channel: string; payclient?: string; paynum?: string },
+    WithSession & { tel: string; coupon: Field; price: Field; channel: string; payclient?: string; paynum?: string; backurl?: string },
     OrderAnswer
   >;
-  'pay/createRightsPayOrder': Endpoint<WithSession & { tel: string; rid: Field; price: Field; channel: string; paynum: string }, OrderAnswer>;
+  'pay/createRightsPayOrder': Endpoint<WithSession & { tel: string; rid: Field; price: Field; channel: string; paynum: string; backurl?: string }, OrderAnswer>;
   'pay/getPayInfo': Endpoint<WithSession, { list: VipPlan[]; showpay: ShowPay; alarm: string }>;
   /** Answers what the phone's channel pays, as `data` itself. */
   'pay/createPayOrder': Endpoint<

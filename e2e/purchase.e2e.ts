@@ -140,6 +140,43 @@ describe('buying in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('comes back into the app from the payment page: after a failure to the orders to pay again, after paying to the order', async () => {
+    const { page, errors } = await signedInPhone(browser, server, '13900001005');
+    await openApp(page, server, '/pages/index/recharge?tel=13900001005');
+    const centre = screen(page);
+    await expect.poll(() => centre.locator('.coupon-value').textContent()).toBe('-5元');
+    await centre.locator('.pay-button').click();
+    await page.locator('.confirm-popup .confirm-pay').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+
+    let frame = screen(page).frameLocator('iframe.web-view');
+    await frame.locator('button.fail').click();
+    await frame.getByText('本次支付没有成功').waitFor();
+    await shot(page, 'way-back-failed');
+    await frame.getByRole('link', { name: '返回应用' }).click();
+    // The app itself moves to the top-up orders, still signed in, the payment screen closed.
+    await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myHuafeiOrder');
+    const list = screen(page);
+    await expect.poll(() => list.locator('.row-badge').first().textContent()).toBe('待支付');
+    expect(await list.locator('.row-pay').textContent()).toMatch(/^去支付剩余\d+分钟$/);
+    await shot(page, 'way-back-orders');
+
+    await list.locator('.row-pay').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+    frame = screen(page).frameLocator('iframe.web-view');
+    await frame.locator('button.pay').click();
+    await frame.getByText('支付成功').waitFor();
+    await shot(page, 'way-back-paid');
+    await frame.getByRole('link', { name: '返回应用查看订单' }).click();
+    await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myHuafeiOrder');
+    await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).not.toBe('待支付');
+    expect(await screen(page).locator('.row-pay').count()).toBe(0);
+    // Back from there goes home, not to the closed payment page.
+    await screen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    expect(errors).toEqual([]);
+  });
+
   it('pays a top-up on the recharge payment screen through its popup and the phone channel stand-in', async () => {
     const { page, errors } = await signedInPhone(browser, server, '13900001005');
     await openApp(page, server, '/pages/pay/rechargeInfo?tel=13900001005');

@@ -52,6 +52,8 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   tsWindow?: number;
   /** Base of absolute addresses; empty to take scheme and host from each request. */
   publicUrl?: string;
+  /** The operator's own hosts or origins besides this server (OWN_HOSTS): where a payment page may send its payer back. */
+  ownHosts?: readonly string[];
   /** The built app; defaults to dist/ in the repo. */
   distDir?: string;
   /** Fill empty catalogue tables with the demo data (default true). */
@@ -71,6 +73,7 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
 
 export interface AppConfig {
   publicUrl: string;
+  ownHosts: readonly string[];
   tsWindow: number;
 }
 
@@ -108,7 +111,7 @@ class OneLinePerRequest extends LogController {
 export function buildApp(options: AppOptions): FastifyInstance {
   if (!options.apiid || !options.apikey) throw new Error('buildApp needs apiid and apikey');
   const now = options.now ?? Date.now;
-  const config: AppConfig = { publicUrl: options.publicUrl ?? '', tsWindow: options.tsWindow ?? 300 };
+  const config: AppConfig = { publicUrl: options.publicUrl ?? '', ownHosts: options.ownHosts ?? [], tsWindow: options.tsWindow ?? 300 };
   const distDir = options.distDir ?? join(REPO_ROOT, 'dist');
 
   const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
@@ -135,7 +138,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const providers = chooseProviders(options, { store, keys, log: app.log, now });
   app.decorate('signin', signInServices(options, providers));
   attachPayments(app, options, { gateway: providers.gateway, appStore: providers.appStore, keys, sandboxAppStore: providers.sandbox?.appStore }, now);
-  if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options) }));
+  if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options), addresses: config }));
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());

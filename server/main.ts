@@ -21,6 +21,7 @@ const app = buildApp({
   dbFile: dbFileIn(settings.dataDir),
   ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, dbPool: { max: settings.dbPoolMax }, ...(settings.dbSchema ? { dbSchema: settings.dbSchema } : {}) } : {}),
   publicUrl: settings.publicUrl,
+  ownHosts: settings.ownHosts,
   tsWindow: settings.tsWindow,
   sandbox: settings.sandbox,
   smsSignup: settings.smsSignup,

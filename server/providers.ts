@@ -5,7 +5,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { noAppStore, noGateway, type AppStore, type PaymentGateway } from './payments/providers';
 import type { PayKeys } from './payments/signing';
 import { createSandboxAppStore, type SandboxAppStore } from './sandbox/iap';
-import { createSandboxGateway, sandboxPayRoutes } from './sandbox/pay';
+import { createSandboxGateway, sandboxPayRoutes, type SandboxPayDeps } from './sandbox/pay';
 import { redbagPages } from './sandbox/redbag';
 import { createOutbox, noSmsGateway, smsOutboxRoutes, type SmsOutbox, type SmsSender } from './sandbox/sms';
 import { createSandboxWechat, type SandboxWechat } from './sandbox/wechat';
@@ -62,7 +62,7 @@ export function chooseProviders(options: ProviderOptions, { store, keys, log, no
 }
 
 /** The sandbox's payment pages: the web payment page, the phone channel's settlement, the App Store, red packets. */
-export function sandboxPaymentPages(sandbox: Sandbox, deps: { store: Store; keys: PayKeys; ttlMs: number }) {
+export function sandboxPaymentPages(sandbox: Sandbox, deps: SandboxPayDeps) {
   return async function routes(app: FastifyInstance) {
     await app.register(sandboxPayRoutes(deps));
     await app.register(sandbox.appStore.routes);

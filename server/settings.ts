@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { loadSettings, SETTINGS_FILE } from '../scripts/settings.mjs';
 import { REPO_ROOT } from './paths';
+import { ownHostList } from './returnAddress';
 
 export interface ServerSettings {
   port: number;
@@ -18,6 +19,8 @@ export interface ServerSettings {
   /** PostgreSQL schema of the tables; empty for the connection's default. */
   dbSchema: string;
   publicUrl: string;
+  /** OWN_HOSTS, shared with the app build: the operator's own hosts, where a payment page may send its payer back. */
+  ownHosts: string[];
   tsWindow: number;
   /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat). */
   sandbox: boolean;
@@ -131,6 +134,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     dbPoolMax: wholeNumber('DB_POOL_MAX', pick('DB_POOL_MAX', '10'), 1, 1000),
     dbSchema: dbSchema(pick('DB_SCHEMA', '')),
     publicUrl,
+    ownHosts: ownHostList((shared as { OWN_HOSTS?: string }).OWN_HOSTS ?? ''),
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
     sandbox: onOff('SANDBOX', pick('SANDBOX', '1')),
     smsSignup: onOff('SMS_SIGNUP', pick('SMS_SIGNUP', '1')),

@@ -91,6 +91,8 @@ export interface HostSystem {
   log(message: string, ...details: unknown[]): void;
   /** Ends the app (refused privacy prompt). */
   exit(): void;
+  /** An address that opens this screen path in the app from outside it: a payment page's way back. */
+  appLink(path: string): string;
 }
 
 export interface DownloadResult {

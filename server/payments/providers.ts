@@ -9,8 +9,11 @@ export type ChannelProvider = 'wxpay' | 'alipay';
 export interface PaymentGateway {
   /** Order data for the phone's channel, handed to it unchanged by the app. */
   channelOrder(order: OrderRow, provider: ChannelProvider): Record<string, string>;
-  /** The absolute address of a web page that takes the payment. */
-  webPayUrl(order: OrderRow, base: string): string;
+  /**
+   * The absolute address of a web page that takes the payment; `back`, a checked address of
+   * the app, is where the page's result screens lead the payer.
+   */
+  webPayUrl(order: OrderRow, base: string, back?: string | null): string;
   /**
    * Sends `amountCents` of a paid order back to the payer; resolves with the provider's
    * refund id. Asking again for the same order gives the same id (no second payout).

@@ -18,6 +18,7 @@ import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
 import { APP_STORE_MIN_ID } from '../store/vipPlans';
 import { COUPON_BELOW_CENTS } from '../store/coupons';
 import { userRecord } from '../user-record';
+import { requestedReturn } from '../returnAddress';
 import { toCents, wholeId, yuan } from '../fields';
 
 /** Every top-up is this much; the coupon lowers what is paid, not the order's amount. */
@@ -88,7 +89,10 @@ export default async function payRoutes(app: FastifyInstance) {
   /** How the app is to pay a fresh order: a payment page, or order data for the phone's channel. */
   async function payAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']) {
     try {
-      if (road === 'web') return { orderid: order.id, num: order.num, payurl: app.payments.gateway.webPayUrl(order, base(request)) };
+      if (road === 'web') {
+        const back = requestedReturn(request, request.fields.backurl, app.config);
+        return { orderid: order.id, num: order.num, payurl: app.payments.gateway.webPayUrl(order, base(request), back) };
+      }
       return { orderid: order.id, num: order.num, paymethod: road, paydata: app.payments.gateway.channelOrder(order, road) };
     } catch (error) {
       if (!(error instanceof NoPaymentProvider)) throw error;

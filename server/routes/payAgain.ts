@@ -7,6 +7,7 @@ import { payMethod } from '../payments/methods';
 import { NoPaymentProvider } from '../payments/providers';
 import { payLeft } from '../payments/payLeft';
 import { route } from '../route';
+import { requestedReturn } from '../returnAddress';
 
 export const PayAgainMsg = {
   badId: '订单编号不正确',
@@ -33,7 +34,10 @@ export default async function payAgainRoutes(app: FastifyInstance) {
     const method = payMethod(paynum || 'web');
     if (!method) throw new ApiError(Code.payMethodUnavailable, PayAgainMsg.method);
     try {
-      if (method.road === 'web') return { orderid: order.id, num: order.num, payurl: payments.gateway.webPayUrl(order, baseUrl(request, app.config.publicUrl)), pay_left: left };
+      if (method.road === 'web') {
+        const back = requestedReturn(request, request.fields.backurl, app.config);
+        return { orderid: order.id, num: order.num, payurl: payments.gateway.webPayUrl(order, baseUrl(request, app.config.publicUrl), back), pay_left: left };
+      }
       return { orderid: order.id, num: order.num, paymethod: method.road, paydata: payments.gateway.channelOrder(order, method.road), pay_left: left };
     } catch (error) {
       if (error instanceof NoPaymentProvider) throw new ApiError(Code.payUnavailable, PayAgainMsg.unavailable);

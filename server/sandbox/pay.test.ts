@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { payKit, type Kit } from '../test/payments';
 import { DEFAULT_ORDER_STEP_SECONDS } from '../payments';
+import { packBack } from './pay';
 
 const MIN = 60_000;
 const STEP = DEFAULT_ORDER_STEP_SECONDS * 1000;
@@ -215,5 +216,71 @@ describe('the road of a paid order', () => {
     await kit.pressOnPage(payurl!, 'paid');
     expect(await kit.app.payments.road.runDue(kit.clock.ms + 3600_000)).toEqual({ expired: 0, moved: 2 });
     expect((await kit.order(orderid))!.state).toBe('4');
+  });
+});
+
+describe('the way back into the app', () => {
+  const APP = 'http://localhost/?platform=android#/pages/userCenter/myHuafeiOrder';
+  const where = (payurl: string) => {
+    const u = new URL(payurl, 'http://localhost');
+    return u.pathname + u.search;
+  };
+  const backIn = (payurl: string) => Buffer.from(new URL(payurl).searchParams.get('back') ?? '', 'base64url').toString('utf8');
+  const backLinks = (html: string) => [...html.matchAll(/<a class="[^"]*back" href="([^"]*)" target="_top"[^>]*>([^<]*)<\/a>/g)].map((m) => [m[1]!.replace(/&amp;/g, '&'), m[2]]);
+  const press = (kit: Kit, url: string, outcome: string) =>
+    kit.app.inject({ method: 'POST', url, payload: `outcome=${outcome}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it.each([
+    ['paid', [[APP, '返回应用查看订单']], '订单正在处理，可在“我的订单”中查看进度。'],
+    ['failed', [[APP, '返回应用']], '本次支付没有成功'],
+    ['cancelled', [[APP, '返回应用']], '订单已取消'],
+  ])('after %s the page leads back to the address the app gave', async (outcome, links, text) => {
+    const kit = await payKit();
+    const { payurl } = (await kit.recharge({ backurl: APP })).body.data;
+    expect(backIn(payurl!)).toBe(APP);
+    // Decoding the link once, as the app does on its way into the web view, keeps it whole.
+    expect(decodeURIComponent(payurl!)).toBe(payurl);
+    expect(backLinks((await kit.app.inject({ method: 'GET', url: where(payurl!) })).body)).toEqual([]);
+    const pressed = await press(kit, where(payurl!), outcome);
+    expect(pressed.statusCode).toBe(303);
+    const after = await kit.app.inject({ method: 'GET', url: where(new URL(pressed.headers.location as string, payurl!).href) });
+    expect(backLinks(after.body)).toEqual(links);
+    expect(after.body).toContain(text);
+  });
+
+  it.each([
+    ['a foreign site', 'https://evil.example/#/pages/userCenter/myHuafeiOrder'],
+    ['a script', 'javascript:alert(document.cookie)'],
+    ['this host on another port', 'http://localhost:8999/#/x'],
+  ])('refuses %s as the way back: the order goes on, and no page links to it', async (_what, foreign) => {
+    const kit = await payKit();
+    const made = await kit.recharge({ backurl: foreign });
+    expect(made.body.code).toBe('0');
+    const { payurl } = made.body.data;
+    expect(payurl).not.toContain('back=');
+    // A link edited by hand to carry it shows no way back either, and keeps the old advice.
+    const edited = `${where(payurl!)}?back=${packBack(foreign)}`;
+    const pressed = await press(kit, edited, 'paid');
+    expect(pressed.headers.location).not.toContain('back=');
+    const html = (await kit.app.inject({ method: 'GET', url: `${edited}&r=paid` })).body;
+    expect(backLinks(html)).toEqual([]);
+    expect(html).not.toContain('evil.example');
+    expect(html).toContain('请点击左上角返回应用');
+  });
+
+  it('accepts a host of OWN_HOSTS, and writes the address into the page as text', async () => {
+    const own = 'https://app.shop.example/?a=1&b="2"#/pages/userCenter/myRightsOrder';
+    const kit = await payKit({ ownHosts: ['app.shop.example'] });
+    const { payurl } = (await kit.recharge({ backurl: own })).body.data;
+    const pressed = await press(kit, where(payurl!), 'paid');
+    const html = (await kit.app.inject({ method: 'GET', url: where(new URL(pressed.headers.location as string, payurl!).href) })).body;
+    expect(html).toContain('href="https://app.shop.example/?a=1&amp;b=%222%22#/pages/userCenter/myRightsOrder"');
+  });
+
+  it('paying again from a list carries the way back too', async () => {
+    const kit = await payKit();
+    const { orderid } = (await kit.recharge()).body.data;
+    const again = await kit.post<{ payurl?: string }>('pay/payAgain', { uid: kit.token, id: orderid, backurl: APP });
+    expect(backIn(again.body.data.payurl!)).toBe(APP);
   });
 });

@@ -4,13 +4,15 @@
 // own signature, so nobody can mark an order paid with order data of their own making.
 import { timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { PaymentGateway, ChannelProvider } from '../payments/providers';
 import { settle, type SettleRefusal } from '../payments/settle';
 import { signRecord, verifyRecord, type PayKeys } from '../payments/signing';
 import type { OrderRow, PaymentProviderName } from '../store/schema';
 import type { Store } from '../store';
 import { maskTel } from '../user-record';
+import { baseUrl } from '../addresses';
+import { returnAddress } from '../returnAddress';
 
 /** The fields of the order data for the phone's channel, besides its `sign`. */
 export const CHANNEL_ORDER_FIELDS = ['provider', 'order_no', 'subject', 'amount', 'currency', 'timestamp'] as const;
@@ -47,8 +49,9 @@ export function createSandboxGateway(keys: PayKeys, now: () => number): PaymentG
         timestamp: String(Math.floor(now() / 1000)),
       });
     },
-    webPayUrl(order, base) {
-      return `${base}/sandbox/pay/${pageToken(keys, order.num)}`;
+    webPayUrl(order, base, back) {
+      const page = `${base}/sandbox/pay/${pageToken(keys, order.num)}`;
+      return back ? `${page}?back=${packBack(back)}` : page;
     },
     async refund(order, amountCents) {
       if (amountCents > order.pay_cents) throw new Error(`refund of ${amountCents} exceeds payment of order ${order.num}`);
@@ -65,6 +68,15 @@ const REFUSALS: Record<SettleRefusal, string> = {
   paidOtherwise: '订单已通过其他方式支付',
   transactionTaken: '该交易已用于其他订单',
 };
+
+// The return address rides in the page's link as base64url: the app decodes the link once on its
+// way into the web view, which would turn percent-escapes into a "#" that cuts the link short.
+export const packBack = (back: string) => Buffer.from(back, 'utf8').toString('base64url');
+const unpackBack = (packed: unknown) => (typeof packed === 'string' && /^[A-Za-z0-9_-]{1,1400}$/.test(packed) ? Buffer.from(packed, 'base64url').toString('utf8') : null);
+
+/** The way back into the app, when the page was given one; a tap leaves the payment page for the app. */
+const backButton = (back: string | null, text: string, cls = 'button pay') =>
+  back ? `<a class="${cls} back" href="${escapeHtml(back)}" target="_top" rel="noreferrer">${text}</a>` : '';
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);
@@ -94,7 +106,7 @@ dd { margin: 0; text-align: right; word-break: break-all; }
 form { margin: 0; }
 .actions { position: relative; margin: 20px 0 0; display: grid; gap: 10px; }
 /* The page opens under the finger that tapped pay in the app: a cover takes the taps of its first moment. */
-.actions::before { content: ""; position: absolute; inset: 0; z-index: 1; animation: arm 0s linear .5s forwards; }
+.actions::before, .after::before, .notice::before { content: ""; position: absolute; inset: 0; z-index: 1; animation: arm 0s linear .5s forwards; }
 @keyframes arm { to { visibility: hidden; } }
 button, .button { display: block; width: 100%; height: 46px; border-radius: 23px; border: 1px solid #E42B3B; font: inherit; font-size: 16px; text-align: center; line-height: 44px; text-decoration: none; cursor: pointer; }
 .pay { background: #E42B3B; color: #fff; font-weight: 600; }
@@ -107,7 +119,10 @@ button, .button { display: block; width: 100%; height: 46px; border-radius: 23px
 .result .amount { margin: 8px 0 0; font-size: 28px; }
 .notice { margin: 0 0 14px; padding: 9px 12px; border-radius: 8px; background: #FDECEE; color: #E42B3B; font-size: 13px; line-height: 1.5; }
 .notice b { display: block; font-size: 14px; }
+.notice { position: relative; }
+.notice-back { display: block; height: 44px; margin: 0 0 -9px; line-height: 44px; color: #E42B3B; font-weight: 600; text-decoration: underline; }
 .result dl { margin-top: 16px; text-align: left; }
+.after { position: relative; margin: 16px 0 0; }
 .note { margin: 16px 8px 24px; text-align: center; color: #aaa; font-size: 12px; }
 `;
 
@@ -141,9 +156,10 @@ function details(order: OrderRow): string {
   return `<dl>${rows.map(([k, v, cls]) => `<div><dt>${k}</dt><dd${cls ? ` class="${cls}"` : ''}>${escapeHtml(v)}</dd></div>`).join('')}</dl>`;
 }
 
-function payPage(order: OrderRow, ttlMs: number, failedBefore: boolean): string {
+function payPage(order: OrderRow, ttlMs: number, failedBefore: boolean, back: string | null): string {
+  // After a failure the way back sits in the notice, in view above the buttons to pay again.
   const head = failedBefore
-    ? '<div class="notice" role="alert"><b>支付失败</b>本次支付没有成功，订单仍待支付，可再次支付。</div>'
+    ? `<div class="notice" role="alert"><b>支付失败</b>本次支付没有成功，订单仍待支付，可再次支付。${backButton(back, '返回应用', 'notice-back')}</div>`
     : '';
   return layout(`<section class="card">
 ${head}<div class="label">订单金额</div>
@@ -158,13 +174,14 @@ ${details(order)}
 </section>`);
 }
 
-function resultPage(icon: keyof typeof ICONS, title: string, lines: string[], order?: OrderRow): string {
+function resultPage(icon: keyof typeof ICONS, title: string, lines: string[], order?: OrderRow, button = ''): string {
   return layout(`<section class="card result">
 ${ICONS[icon]}
 <h2>${title}</h2>
 ${order ? `<div class="amount"><small>￥</small>${yuan(order.pay_cents)}</div>` : ''}
 ${lines.map((l) => `<p>${escapeHtml(l)}</p>`).join('\n')}
 ${order ? details(order) : ''}
+${button ? `<div class="after">${button}</div>` : ''}
 </section>`);
 }
 
@@ -173,13 +190,14 @@ function closedLines(order: OrderRow): string[] {
   return lines;
 }
 
-function orderPage(order: OrderRow, ttlMs: number, hint: string): string {
-  if (order.state === '0') return payPage(order, ttlMs, hint === 'failed');
+function orderPage(order: OrderRow, ttlMs: number, hint: string, back: string | null): string {
+  if (order.state === '0') return payPage(order, ttlMs, hint === 'failed', back);
   if (order.state === '-1') {
     const byUser = hint === 'cancelled';
-    return resultPage('closed', byUser ? '订单已取消' : '订单已关闭', [byUser ? '您已取消本次支付。' : '订单已取消或超时未支付。', ...closedLines(order)]);
+    return resultPage('closed', byUser ? '订单已取消' : '订单已关闭', [byUser ? '您已取消本次支付。' : '订单已取消或超时未支付。', ...closedLines(order)], undefined, backButton(back, '返回应用', 'button fail'));
   }
-  return resultPage('ok', hint === 'paid' ? '支付成功' : '订单已支付', ['订单正在处理，请点击左上角返回应用，在“我的订单”中查看进度。'], order);
+  const progress = back ? '订单正在处理，可在“我的订单”中查看进度。' : '订单正在处理，请点击左上角返回应用，在“我的订单”中查看进度。';
+  return resultPage('ok', hint === 'paid' ? '支付成功' : '订单已支付', [progress], order, backButton(back, '返回应用查看订单'));
 }
 
 const PAGE_CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:; form-action 'self'; base-uri 'none'";
@@ -200,6 +218,8 @@ export interface SandboxPayDeps {
   store: Store;
   keys: PayKeys;
   ttlMs: number;
+  /** What decides the app's return addresses a page accepts. */
+  addresses: { publicUrl: string; ownHosts: readonly string[] };
 }
 
 /** Pays, fails or cancels an order on behalf of its payer. A failure changes nothing; a cancel closes the unpaid order. */
@@ -209,7 +229,7 @@ async function act(store: Store, order: OrderRow, provider: PaymentProviderName,
   return null;
 }
 
-export function sandboxPayRoutes({ store, keys, ttlMs }: SandboxPayDeps) {
+export function sandboxPayRoutes({ store, keys, ttlMs, addresses }: SandboxPayDeps) {
   return async function routes(app: FastifyInstance) {
     // The page's form posts; this plugin may be registered before the server's own parser.
     if (!app.hasContentTypeParser('application/x-www-form-urlencoded')) await app.register(formbody);
@@ -218,12 +238,21 @@ export function sandboxPayRoutes({ store, keys, ttlMs }: SandboxPayDeps) {
       return num ? store.orders.byNum(num) : undefined;
     };
     const notFound = (reply: FastifyReply) => sendPage(reply, resultPage('closed', '支付链接无效', ['请返回应用重新下单。']), 404);
+    // The link's return address is checked at every showing: a link edited by hand leads nowhere foreign.
+    const backOf = (request: FastifyRequest) => returnAddress(unpackBack((request.query as { back?: unknown }).back), baseUrl(request, addresses.publicUrl), addresses.ownHosts);
+    const again = (token: string, back: string | null, outcome?: Outcome) => {
+      const query = new URLSearchParams();
+      if (outcome) query.set('r', outcome);
+      if (back) query.set('back', packBack(back));
+      const text = query.toString();
+      return `./${token}${text ? `?${text}` : ''}`;
+    };
 
     app.get('/sandbox/pay/:token', async (request, reply) => {
       const order = await findOrder((request.params as { token: string }).token);
       if (!order) return notFound(reply);
       const { r } = request.query as { r?: string };
-      return sendPage(reply, orderPage(order, ttlMs, typeof r === 'string' ? r : ''));
+      return sendPage(reply, orderPage(order, ttlMs, typeof r === 'string' ? r : '', backOf(request)));
     });
 
     // The page's buttons; the answer sends the browser back to the page (so a reload repeats nothing).
@@ -231,16 +260,17 @@ export function sandboxPayRoutes({ store, keys, ttlMs }: SandboxPayDeps) {
       const { token } = request.params as { token: string };
       const order = await findOrder(token);
       if (!order) return notFound(reply);
+      const back = backOf(request);
       const outcome = isRecord(request.body) ? request.body.outcome : undefined;
-      if (!isOutcome(outcome)) return reply.redirect(`./${token}`, 303);
+      if (!isOutcome(outcome)) return reply.redirect(again(token, back), 303);
       const result = await act(store, order, 'web', outcome);
       if (result && !result.ok) {
         if (result.reason !== 'closed' && result.reason !== 'paidOtherwise') {
-          return sendPage(reply, resultPage('fail', '支付失败', [REFUSALS[result.reason]]), 409);
+          return sendPage(reply, resultPage('fail', '支付失败', [REFUSALS[result.reason]], undefined, backButton(back, '返回应用', 'button fail')), 409);
         }
-        return sendPage(reply, orderPage((await store.orders.byId(order.id)) ?? order, ttlMs, ''));
+        return sendPage(reply, orderPage((await store.orders.byId(order.id)) ?? order, ttlMs, '', back));
       }
-      return reply.redirect(`./${token}?r=${outcome}`, 303);
+      return reply.redirect(again(token, back, outcome), 303);
     });
 
     // The browser's stand-in for the phone's channel reports what the payer chose.

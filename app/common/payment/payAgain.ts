@@ -4,6 +4,7 @@ import { pagePath } from '../../pages';
 import { isOk, myRequest } from '../api/api';
 import { oneAtATime } from '../oneTap';
 import { paymentEnded, payThroughChannel } from '../afterPayment';
+import { paymentReturn } from './returnAddress';
 
 /** "剩余12分钟" for the seconds left to pay; nothing once none are left. */
 export function timeLeft(seconds: unknown): string {
@@ -12,9 +13,10 @@ export function timeLeft(seconds: unknown): string {
   return s < 60 ? '即将过期' : `剩余${Math.floor(s / 60)}分钟`;
 }
 
-export function usePayAgain(token: () => string) {
+/** `back`: the screen path the payment page leads back to (the list the order was paid from). */
+export function usePayAgain(token: () => string, back: string) {
   return oneAtATime(async (id: string | number) => {
-    const res = await myRequest({ url: 'pay/payAgain', data: { uid: token(), id }, showloading: 1 });
+    const res = await myRequest({ url: 'pay/payAgain', data: { uid: token(), id, backurl: paymentReturn(back) }, showloading: 1 });
     if (!isOk(res)) return; // the request client has shown the server's message
     const answer = res.data ?? {};
     if (answer.payurl) {

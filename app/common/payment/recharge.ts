@@ -4,6 +4,8 @@ import { config } from '../../config';
 import type { Received } from '../api/api';
 import type { HomeCoupon } from '../../../contract/home';
 import type { RequestOf } from '../../../contract';
+import { pagePath } from '../../pages';
+import { paymentReturn } from './returnAddress';
 
 /** A coupon applied to a top-up: one from the home data, the recharge terms or the chooser. */
 export interface ChosenCoupon {
@@ -22,5 +24,5 @@ export function appliedCoupon(coupon: Received<Partial<HomeCoupon>> | undefined)
 
 /** The top-up order's fields; the screen adds how it pays. */
 export function rechargeOrderFields(token: string, tel: string, coupon: ChosenCoupon | '', price: number): RequestOf<'pay/createRechargePayOrder'> {
-  return { uid: token, tel, coupon: coupon ? coupon.id : '', price, channel: config.CHANNELNAME };
+  return { uid: token, tel, coupon: coupon ? coupon.id : '', price, channel: config.CHANNELNAME, backurl: paymentReturn(pagePath('pages/userCenter/myHuafeiOrder')) };
 }

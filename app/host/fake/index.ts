@@ -260,6 +260,7 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
       exit: () => {
         fake.exited = true;
       },
+      appLink: (path) => `https://app.test/#/${path.replace(/^\//, '')}`,
     },
     updater: {
       download: async (url) => {

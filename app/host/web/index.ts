@@ -81,6 +81,9 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
       getAppInfo: () => Promise.resolve({ versionCode: appPackage.versionCode, versionName: appPackage.versionName, channel: appPackage.channel }),
       log,
       exit: () => showExited(win),
+      // The app's own address with the screen in its hash: the page that loads it is this one, so the
+      // browser only moves to that screen (a fragment change), with the session and stack kept.
+      appLink: (path) => `${win.location.origin}${win.location.pathname}${win.location.search}#/${path.replace(/^\//, '')}`,
     },
   };
 }

@@ -148,7 +148,7 @@ describe('rights detail: choosing and buying', () => {
     await app.tap('立即购买');
     await app.tap('.popup-pay');
     await vi.waitFor(() => expect(popupOpen()).toBe(false));
-    expect(app.host.server.last('pay/createRightsPayOrder')!.data).toMatchObject({ uid: 'tok', tel: '13800000000', rid: 12, price: 19.9, channel: 'default', paynum: 'alipay_h5' });
+    expect(app.host.server.last('pay/createRightsPayOrder')!.data).toMatchObject({ uid: 'tok', tel: '13800000000', rid: 12, price: 19.9, channel: 'default', paynum: 'alipay_h5', backurl: 'https://app.test/#/pages/userCenter/myRightsOrder' });
     expect(app.host.navigator.top()!.path).toBe('pages/webview/webview?url=http://127.0.0.1:9/sandbox/pay/page?order=R1&t=x');
   });
 

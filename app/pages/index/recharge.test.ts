@@ -167,7 +167,7 @@ describe('recharge centre: the coupon and the amount', () => {
     await app.tap('.pay-button');
     expect(confirmButton()).toBe(`我已知晓并支付(${shown}元)`);
     await app.tap('.confirm-pay');
-    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ uid: 'tok', tel: '13800000000', coupon: 3, price: 100, channel: 'default', paynum: 'alipay_h5' });
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ uid: 'tok', tel: '13800000000', coupon: 3, price: 100, channel: 'default', paynum: 'alipay_h5', backurl: 'https://app.test/#/pages/userCenter/myHuafeiOrder' });
   });
 
   it('the terms\' coupon replaces the home coupon; a later home answer without coupons removes it', async () => {

@@ -388,7 +388,8 @@ describe('paying an unpaid order again', () => {
     const buttons = app.$$('.row-pay');
     expect(buttons.map((b) => b.textContent!.trim())).toEqual(['去支付剩余10分钟']);
     await app.tap(buttons[0]!);
-    expect(app.host.server.last('pay/payAgain')!.data).toMatchObject({ uid: 'tok', id: 1 });
+    // A payment page leads back to this list.
+    expect(app.host.server.last('pay/payAgain')!.data).toMatchObject({ uid: 'tok', id: 1, backurl: 'https://app.test/#/pages/userCenter/myRightsOrder' });
     expect(app.route()).toBe(route);
     if (route === 'pages/webview/webview') {
       await app.host.navigator.navigateBack(1);

@@ -56,10 +56,10 @@ describe('web page screens', () => {
   });
 
   it.each([
-    { page: 'a stranger\'s page', url: 'http://evil.example/phish', shown: 'evil.example', scripts: true, sameOrigin: true },
-    { page: 'a stranger\'s page on another port', url: 'https://pay.example:8443/o?id=1', shown: 'pay.example:8443', scripts: true, sameOrigin: true },
-    { page: 'a page of the app\'s own server', url: `${location.origin}/sandbox/pay/1.abc`, shown: null, scripts: true, sameOrigin: false },
-  ])('names the host of $page under the title bar: $shown', async ({ url, shown, scripts, sameOrigin }) => {
+    { page: 'a stranger\'s page', url: 'http://evil.example/phish', shown: 'evil.example', scripts: true, sameOrigin: true, moveApp: false },
+    { page: 'a stranger\'s page on another port', url: 'https://pay.example:8443/o?id=1', shown: 'pay.example:8443', scripts: true, sameOrigin: true, moveApp: false },
+    { page: 'a page of the app\'s own server', url: `${location.origin}/sandbox/pay/1.abc`, shown: null, scripts: true, sameOrigin: false, moveApp: true },
+  ])('names the host of $page under the title bar: $shown', async ({ url, shown, scripts, sameOrigin, moveApp }) => {
     for (const path of ['/pages/webview/webview', '/pages/webview/payview']) {
       app = await startApp({ ...quiet, path: `${path}?url=${url}` });
       const frame = app.$('iframe')!;
@@ -69,6 +69,8 @@ describe('web page screens', () => {
       expect(sandbox.includes('allow-scripts')).toBe(scripts);
       expect(sandbox.includes('allow-same-origin')).toBe(sameOrigin);
       expect(sandbox.includes('allow-popups-to-escape-sandbox')).toBe(sameOrigin);
+      // Only the operator's own page may lead back into the app, and only on a tap.
+      expect(sandbox.filter((t) => t.startsWith('allow-top-navigation'))).toEqual(moveApp ? ['allow-top-navigation-by-user-activation'] : []);
       app.unmount();
     }
   });
