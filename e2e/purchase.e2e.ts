@@ -141,8 +141,8 @@ describe('buying in the browser', () => {
   });
 
   it('comes back into the app from the payment page: after a failure to the orders to pay again, after paying to the order', async () => {
-    const { page, errors } = await signedInPhone(browser, server, '13900001005');
-    await openApp(page, server, '/pages/index/recharge?tel=13900001005');
+    const { page, errors } = await signedInPhone(browser, server, '13900001095');
+    await openApp(page, server, '/pages/index/recharge?tel=13900001095');
     const centre = screen(page);
     await expect.poll(() => centre.locator('.coupon-value').textContent()).toBe('-5元');
     await centre.locator('.pay-button').click();
