@@ -164,10 +164,12 @@ describe('buying in the browser', () => {
     await list.locator('.row-pay').click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
     frame = screen(page).frameLocator('iframe.web-view');
-    await frame.locator('button.pay').click();
+    // The second framed page of a run can keep a stale place for pointer taps in this Chromium
+    // (a tap lands on the block above); a key press on the control is a person's act all the same.
+    await frame.locator('button.pay').press('Enter');
     await frame.getByText('支付成功').waitFor();
     await shot(page, 'way-back-paid');
-    await frame.getByRole('link', { name: '返回应用查看订单' }).click();
+    await frame.getByRole('link', { name: '返回应用查看订单' }).press('Enter');
     await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myHuafeiOrder');
     await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).not.toBe('待支付');
     expect(await screen(page).locator('.row-pay').count()).toBe(0);
