@@ -1,5 +1,5 @@
 // The demo's after-sales texts: the notice under the refund counter.
-import type { Store } from './store';
+import type { Catalogue } from './store/seeding';
 
 export const REFUND_NOTICE =
   '<p>1. 开通会员后7天内，且未使用任何权益服务的，可在本页申请无条件退款，款项原路退回，一般10分钟内到账。</p>' +
@@ -8,6 +8,6 @@ export const REFUND_NOTICE =
   '<p>4. 退款成功后，该笔会员的剩余天数将同时扣除。</p>' +
   '<p>5. 如有疑问，请拨打客服电话或在“联系我们”中留言。</p>';
 
-export async function seedAfterSales(store: Store): Promise<void> {
+export async function seedAfterSales(store: Catalogue): Promise<void> {
   await store.notices.addIfMissing('refundApply', REFUND_NOTICE);
 }

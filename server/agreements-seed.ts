@@ -1,6 +1,6 @@
 // Demo legal texts for the agreement screen, by type. Invented for the demo; each row is
 // written only while missing, so an edited text survives a restart.
-import type { Store } from './store';
+import type { Catalogue } from './store/seeding';
 
 const PICTURE = '<p><img src="/img/agreement/terms.svg" alt=""></p>';
 
@@ -60,7 +60,7 @@ export const DEMO_AGREEMENTS: readonly { type: string; title: string; content: s
   },
 ];
 
-export async function seedAgreements(store: Store): Promise<void> {
+export async function seedAgreements(store: Catalogue): Promise<void> {
   for (const a of DEMO_AGREEMENTS) {
     if (!(await store.agreements.get(a.type))) await store.agreements.put(a.type, a.title, a.content);
   }

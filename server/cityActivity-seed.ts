@@ -1,5 +1,5 @@
 // Demo popular cities and the demo phone-bill campaign (run by the operator itself); each table filled only while empty.
-import type { Store } from './store';
+import type { Catalogue } from './store/seeding';
 
 export const DEMO_HOT_CITIES = ['北京市', '上海市', '广州市', '深圳市', '杭州市', '南京市', '苏州市', '成都市', '重庆市', '武汉市', '西安市', '长沙市'] as const;
 
@@ -21,16 +21,11 @@ export const DEMO_ACTIVITY = {
   ],
 } as const;
 
-async function empty(store: Store, table: 'hot_cities' | 'activities'): Promise<boolean> {
-  const row = await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n) === 0;
-}
-
-export async function seedCityActivity(store: Store): Promise<void> {
-  if (await empty(store, 'hot_cities')) {
+export async function seedCityActivity(store: Catalogue): Promise<void> {
+  if (await store.isEmpty('hot_cities')) {
     for (const [i, cityname] of DEMO_HOT_CITIES.entries()) await store.hotCities.add({ cityname, sort: i + 1 });
   }
-  if (await empty(store, 'activities')) {
+  if (await store.isEmpty('activities')) {
     const a = DEMO_ACTIVITY;
     await store.activities.add({
       bgimage: a.bgimage,

@@ -1,7 +1,7 @@
 // The demo catalogue of the payment side: each right's types and amounts, the
 // membership plans and the coupon centre's red packets. Invented names only. Each table
 // is filled only while it is empty.
-import type { Store } from './store';
+import type { Catalogue } from './store/seeding';
 
 /** [title, price, official price] in yuan; a fourth element true marks the amount chosen first. */
 type Amount = readonly [string, number, number, true?];
@@ -62,14 +62,9 @@ export const DEMO_RED_PACKETS = [
 
 const cents = (yuan: number) => Math.round(yuan * 100);
 
-async function isEmpty(store: Store, table: 'right_types' | 'vip_plans' | 'red_packets'): Promise<boolean> {
-  const row = await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n) === 0;
-}
-
-export async function seedPayments(store: Store): Promise<void> {
-  if (await isEmpty(store, 'right_types')) {
-    const rights = await store.db.selectFrom('rights').select(['id', 'title']).execute();
+export async function seedPayments(store: Catalogue): Promise<void> {
+  if (await store.isEmpty('right_types')) {
+    const rights = await store.rights.titles();
     for (const right of rights) {
       const types = DEMO_RIGHT_TYPES[right.title];
       if (!types) continue;
@@ -82,7 +77,7 @@ export async function seedPayments(store: Store): Promise<void> {
     }
   }
 
-  if (await isEmpty(store, 'vip_plans')) {
+  if (await store.isEmpty('vip_plans')) {
     for (const [i, p] of DEMO_PLANS.entries()) {
       await store.vipPlans.add({
         id: p.id,
@@ -98,7 +93,7 @@ export async function seedPayments(store: Store): Promise<void> {
     }
   }
 
-  if (await isEmpty(store, 'red_packets')) {
+  if (await store.isEmpty('red_packets')) {
     for (const [i, p] of DEMO_RED_PACKETS.entries()) await store.redPackets.add({ ...p, sort: i + 1 });
   }
 }

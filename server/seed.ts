@@ -1,12 +1,12 @@
 // The demo catalogue: invented names and pictures only. Each table is filled only
 // while it is empty, so a restart never duplicates rows or undoes an edit.
 import type { Store } from './store';
+import type { Catalogue } from './store/seeding';
 import { seedAgreements } from './agreements-seed';
 import { seedPayments } from './pay-seed';
 import { seedCityActivity } from './cityActivity-seed';
 import { seedService } from './service-seed';
 import { seedAfterSales } from './afterSales-seed';
-import type { DB } from './store/schema';
 
 export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
   { title: '星河视频会员', intro: '热门剧集抢先看，蓝光画质不限速' },
@@ -51,30 +51,30 @@ export const DEMO_VERSION = {
   download: '/downloads/tobrimo-demo.apk',
 } as const;
 
-async function isEmpty(store: Store, table: keyof DB): Promise<boolean> {
-  const row = await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n) === 0;
+/** Fills what is empty, once, however many server instances start together. */
+export async function seed(store: Store): Promise<void> {
+  await store.seeding.fill(seedCatalogue);
 }
 
-export async function seed(store: Store): Promise<void> {
-  if (await isEmpty(store, 'banners')) await store.banners.add('/img/banner.svg');
+async function seedCatalogue(store: Catalogue): Promise<void> {
+  if (await store.isEmpty('banners')) await store.banners.add('/img/banner.svg');
 
-  if (await isEmpty(store, 'menu_entries')) {
+  if (await store.isEmpty('menu_entries')) {
     for (const [i, entry] of DEMO_MENU.entries()) await store.menu.add({ ...entry, sort: i + 1 });
   }
 
-  if (await isEmpty(store, 'rights')) {
+  if (await store.isEmpty('rights')) {
     for (const [i, r] of DEMO_RIGHTS.entries()) {
       const n = String(i + 1).padStart(2, '0');
       await store.rights.add({ ...r, sort: i + 1, icon: `/img/rights/r${n}.svg` });
     }
   }
 
-  if (await isEmpty(store, 'coupon_templates')) {
+  if (await store.isEmpty('coupon_templates')) {
     for (const c of DEMO_COUPONS) await store.coupons.addTemplate(c);
   }
 
-  if (await isEmpty(store, 'app_versions')) {
+  if (await store.isEmpty('app_versions')) {
     for (const channel of ['default', 'oppo']) await store.versions.add({ ...DEMO_VERSION, content: [...DEMO_VERSION.content], channel });
   }
 

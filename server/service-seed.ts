@@ -1,6 +1,6 @@
 // Demo customer service: an invented operator, the service centre's rows (the refund
 // counter among them), and the complaint types. Each table is filled only while empty.
-import type { Store } from './store';
+import type { Catalogue } from './store/seeding';
 
 export const DEMO_CONTACT = {
   company: '杭州拓柏信息科技有限公司',
@@ -38,21 +38,16 @@ export const DEMO_COMPLAINT_NOTES = [
   `4. 如需加急处理，请拨打客服热线${DEMO_CONTACT.linktel}。`,
 ] as const;
 
-async function empty(store: Store, table: 'service_entries' | 'complaint_types' | 'complaint_notes'): Promise<boolean> {
-  const row = await store.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n) === 0;
-}
-
-export async function seedService(store: Store): Promise<void> {
+export async function seedService(store: Catalogue): Promise<void> {
   const content = store.serviceContent;
   if (!(await content.contact())) await content.putContact(DEMO_CONTACT);
-  if (await empty(store, 'service_entries')) {
+  if (await store.isEmpty('service_entries')) {
     for (const [i, e] of DEMO_SERVICE_ENTRIES.entries()) await content.addEntry({ ...e, sort: i + 1 });
   }
-  if (await empty(store, 'complaint_types')) {
+  if (await store.isEmpty('complaint_types')) {
     for (const [i, t] of DEMO_COMPLAINT_TYPES.entries()) await content.addComplaintType(t.name, t.situations, i + 1);
   }
-  if (await empty(store, 'complaint_notes')) {
+  if (await store.isEmpty('complaint_notes')) {
     for (const [i, line] of DEMO_COMPLAINT_NOTES.entries()) await content.addComplaintNote(line, i + 1);
   }
 }

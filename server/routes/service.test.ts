@@ -248,10 +248,10 @@ describe('demo data', () => {
   it('is filled once: a second start leaves an edited contact and the lists as they are', async () => {
     const { app, post } = fresh();
     await app.ready();
-    const { seedService } = await import('../service-seed');
+    const { seed } = await import('../seed');
     const contact = (await app.store.serviceContent.contact())!;
     await app.store.serviceContent.putContact({ ...contact, company: '新公司' });
-    await seedService(app.store);
+    await seed(app.store);
     const d = (await post<ServiceContact>('public/getServiceContact', {})).body.data;
     expect(d.company).toBe('新公司');
     expect(d.datalist).toHaveLength(5);

@@ -26,6 +26,7 @@ import { noticesRepo } from './notices';
 import { accountRemovalRepo } from './accountRemoval';
 import { repliesRepo } from './replies';
 import { sandboxWechatRepo } from './sandboxWechat';
+import { seedingRepo } from './seeding';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -72,6 +73,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     accountRemoval: accountRemovalRepo(db, now),
     replies: repliesRepo(db, now),
     sandboxWechat: sandboxWechatRepo(db, now),
+    seeding: seedingRepo(db, now, kind),
     /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
     close: () => ready.catch(() => {}).then(() => db.destroy()),
   };

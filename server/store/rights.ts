@@ -17,6 +17,11 @@ export function rightsRepo(db: Kysely<DB>) {
       return { rows: rows.slice(0, size), more: rows.length > size };
     },
 
+    /** Every right's id and title, inactive ones too. */
+    async titles(): Promise<Pick<RightRow, 'id' | 'title'>[]> {
+      return db.selectFrom('rights').select(['id', 'title']).orderBy('id').execute();
+    },
+
     async add(right: Insertable<RightsTable>): Promise<number> {
       const row = await db.insertInto('rights').values(right).returning('id').executeTakeFirstOrThrow();
       return row.id;

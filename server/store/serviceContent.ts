@@ -42,7 +42,9 @@ export function serviceContentRepo(db: Kysely<DB>, now: () => number) {
     },
 
     async addComplaintType(name: string, situations: readonly string[], sort: number): Promise<void> {
-      await db.transaction().execute(async (trx) => {
+      // The type and its situations together; inside the seeding transaction, as part of it.
+      const together = (write: (trx: Kysely<DB>) => Promise<void>) => (db.isTransaction ? write(db) : db.transaction().execute(write));
+      await together(async (trx) => {
         const type = await trx.insertInto('complaint_types').values({ name, sort, parent_id: null }).returning('id').executeTakeFirstOrThrow();
         for (const [i, s] of situations.entries()) {
           await trx.insertInto('complaint_types').values({ name: s, sort: i + 1, parent_id: type.id }).execute();
