@@ -2,17 +2,12 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, screen, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import type { Page } from 'playwright-core';
+import { newPhone, openApp, screen, signedInPhone, useAppUnderTest } from './support';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 interface Violation {
   id: string;
@@ -46,8 +41,8 @@ const screens: { name: string; path: string; signedIn: boolean; ready: string }[
 
 describe('accessibility', () => {
   it.each(screens)('$name has no serious or critical violation', async ({ path, signedIn, ready }) => {
-    const { page } = signedIn ? await signedInPhone(browser, server, `1390000${String(3000 + screens.findIndex((s) => s.path === path)).padStart(4, '0')}`) : await newPhone(browser);
-    await openApp(page, server, path);
+    const { page } = signedIn ? await signedInPhone(live.browser, live.server, `1390000${String(3000 + screens.findIndex((s) => s.path === path)).padStart(4, '0')}`) : await newPhone(live.browser);
+    await openApp(page, live.server, path);
     await screen(page).locator(ready).first().waitFor();
     // Judge the screen at rest, not halfway through a popup's fade.
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
@@ -57,8 +52,8 @@ describe('accessibility', () => {
 
 describe('tap areas', () => {
   it('the tick box takes a tap 14 px beside its 15 px icon', async () => {
-    const { page } = await newPhone(browser);
-    await openApp(page, server, '/pages/login/loginTelReg');
+    const { page } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/login/loginTelReg');
     await page.locator('.first-run-prompt .prompt-accept').click();
     await page.locator('.first-run-prompt').waitFor({ state: 'hidden' });
     const icon = screen(page).locator('.tick-box .van-checkbox__icon');

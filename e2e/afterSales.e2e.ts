@@ -1,20 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import type { Page } from 'playwright-core';
+import { hash, newPhone, openApp, screen, shot, signedInPhone, stored, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
-const hash = (page: Page) => page.evaluate(() => location.hash);
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key);
 const toast = (page: Page) => page.locator('.van-toast').last();
 
 async function codeFromOutbox(tel: string): Promise<string> {
-  const res = await fetch(`${server.url}sandbox/sms?format=json`);
+  const res = await fetch(`${live.server.url}sandbox/sms?format=json`);
   const { messages } = (await res.json()) as { messages: { tel: string; code: string }[] };
   const hit = messages.find((m) => m.tel === tel);
   if (!hit) throw new Error(`no code for ${tel}`);
@@ -33,7 +26,7 @@ async function fillCodeForm(page: Page, tel: string): Promise<void> {
 
 /** Buys the month plan through the membership screen and the phone channel's stand-in. */
 async function buyMembership(page: Page): Promise<void> {
-  await openApp(page, server, '/pages/pay/payInfo');
+  await openApp(page, live.server, '/pages/pay/payInfo');
   const pay = screen(page);
   await pay.locator('.plan.chosen').waitFor();
   await pay.locator('.plan').nth(1).click();
@@ -46,10 +39,10 @@ async function buyMembership(page: Page): Promise<void> {
 
 describe('the refund counter in the browser', () => {
   it('refunds a membership bought a minute ago: the counter shows it refunded and the user centre has no days left', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13900009001');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900009001');
     await buyMembership(page);
 
-    await openApp(page, server, '/pages/userCenter/refundApply');
+    await openApp(page, live.server, '/pages/userCenter/refundApply');
     await page.reload();
     const counter = screen(page);
     await counter.getByText('您可享受7天无条件退款').waitFor();
@@ -67,14 +60,14 @@ describe('the refund counter in the browser', () => {
     await counter.locator('.refund-text').fill('已经退款了，想确认一下到账时间');
     await counter.locator('.refund-action.send').click();
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
-    const notes = await server.app.store.db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).execute();
+    const notes = await live.server.app.store.db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).execute();
     expect(notes).toEqual([expect.objectContaining({ kind: 'refund', content: '已经退款了，想确认一下到账时间' })]);
 
-    const orders = await server.app.store.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('kind', '=', 'vip').execute();
+    const orders = await live.server.app.store.db.selectFrom('orders').selectAll().where('user_id', '=', user.id).where('kind', '=', 'vip').execute();
     expect(orders.map((o) => o.state)).toEqual(['6']);
-    expect(await server.app.store.refunds.ofOrder(orders[0]!.id)).toEqual([expect.objectContaining({ state: 'done', amount_cents: orders[0]!.pay_cents })]);
+    expect(await live.server.app.store.refunds.ofOrder(orders[0]!.id)).toEqual([expect.objectContaining({ state: 'done', amount_cents: orders[0]!.pay_cents })]);
 
-    await openApp(page, server, '/pages/userCenter/userCenter');
+    await openApp(page, live.server, '/pages/userCenter/userCenter');
     await page.reload();
     await expect.poll(() => screen(page).locator('.member').textContent()).toBe('普通会员');
     expect(await stored(page, 'qv_user_vipLimitDate')).toBe('0');
@@ -83,8 +76,8 @@ describe('the refund counter in the browser', () => {
   });
 
   it('lets a visitor sign in on the spot and then shows their own state', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server, '/pages/userCenter/refundApply');
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/userCenter/refundApply');
     const counter = screen(page);
     await counter.getByText('请输入购买会员的手机号进行验证').waitFor();
     await counter.getByText('我再考虑一下').waitFor();
@@ -97,7 +90,7 @@ describe('the refund counter in the browser', () => {
     expect(await hash(page)).toBe('#/pages/userCenter/refundApply');
     await shot(page, 'refundApply-not-member');
 
-    await openApp(page, server, '/pages/userCenter/refundFeedBack');
+    await openApp(page, live.server, '/pages/userCenter/refundFeedBack');
     await page.reload();
     await screen(page).getByText('立即提交').waitFor();
     await shot(page, 'refundFeedBack');
@@ -108,8 +101,8 @@ describe('the refund counter in the browser', () => {
 describe('settings and account destruction in the browser', () => {
   it('destroys the account from the settings: two warnings, the home tab without a session, and the number signs up afresh', async () => {
     const tel = '13900009003';
-    const { page, errors, user, token } = await signedInPhone(browser, server, tel);
-    await openApp(page, server, '/pages/userCenter/userCenter');
+    const { page, errors, user, token } = await signedInPhone(live.browser, live.server, tel);
+    await openApp(page, live.server, '/pages/userCenter/userCenter');
     await screen(page).getByText('更多内容').click();
     await expect.poll(() => hash(page)).toBe('#/pages/userCenter/moreSetting');
     const settings = screen(page);
@@ -119,14 +112,14 @@ describe('settings and account destruction in the browser', () => {
     await settings.locator('.version-row').click();
     await expect.poll(() => toast(page).textContent()).toBe('您的APP是最新版本！');
     // A newer version published meanwhile is offered on the next tap.
-    await server.app.store.versions.add({ channel: 'default', versioncode: 1009, versionname: '1.0.9', content: ['退款到账更快'], download: '/downloads/tobrimo-demo.apk' });
+    await live.server.app.store.versions.add({ channel: 'default', versioncode: 1009, versionname: '1.0.9', content: ['退款到账更快'], download: '/downloads/tobrimo-demo.apk' });
     await settings.locator('.version-row').click();
     const update = page.locator('.version-update:visible');
     expect(await update.locator('.version-head').textContent()).toBe('有新版本可升级v1.0.9');
     await shot(page, 'moreSetting-update');
     await update.getByText('暂不升级').click();
     await update.waitFor({ state: 'hidden' });
-    await server.app.store.db.deleteFrom('app_versions').where('versioncode', '=', 1009).execute();
+    await live.server.app.store.db.deleteFrom('app_versions').where('versioncode', '=', 1009).execute();
 
     await settings.getByText('销毁账号').click();
     await page.locator('.destroy-warning').getByText('同意并销毁').waitFor();
@@ -146,18 +139,18 @@ describe('settings and account destruction in the browser', () => {
     await expect.poll(() => toast(page).textContent()).toBe('账号已销毁');
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index');
     expect(await stored(page, 'qv_user_token')).toBe('');
-    expect(await server.app.store.sessions.resolve(token)).toBeUndefined();
-    expect(await server.app.store.users.byId(user.id)).toBeUndefined();
+    expect(await live.server.app.store.sessions.resolve(token)).toBeUndefined();
+    expect(await live.server.app.store.users.byId(user.id)).toBeUndefined();
 
     // The same number signs up again as a new account; its last code is made a minute old,
     // as the resend rule wants, instead of waiting.
-    await server.app.store.db.updateTable('sms_codes').set({ created_at: Date.now() - 61_000 }).where('tel', '=', tel).execute();
-    await openApp(page, server, '/pages/login/loginTelReg');
+    await live.server.app.store.db.updateTable('sms_codes').set({ created_at: Date.now() - 61_000 }).where('tel', '=', tel).execute();
+    await openApp(page, live.server, '/pages/login/loginTelReg');
     await page.locator('.first-run-prompt').getByText('同意并继续').click();
     await fillCodeForm(page, tel);
     await screen(page).locator('.action-button').click();
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index');
-    const again = await server.app.store.users.byTel(tel);
+    const again = await live.server.app.store.users.byTel(tel);
     expect(again).toBeDefined();
     expect(again!.id).not.toBe(user.id);
     expect(String(await stored(page, 'qv_user_id'))).toBe(String(again!.id));

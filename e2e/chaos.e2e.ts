@@ -2,15 +2,10 @@
 // answer at all, cut-off JSON, a proxy's HTML 502, and no network. Each time the person
 // gets a toast, the screen keeps what it showed, and nothing is thrown.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import { openApp, pullDown, screen, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import type { Page, Route } from 'playwright-core';
+import { openApp, pullDown, screen, signedInPhone, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 type Fault = { name: string; hangs?: boolean; answer: (route: Route) => Promise<void> };
 const FAULTS: Fault[] = [
@@ -34,10 +29,10 @@ const toastShown = (page: Page, text: string) => page.locator('.van-toast', { ha
 let tel = 13600000000;
 
 async function phoneOn(s: Screen) {
-  const phone = await signedInPhone(browser, server, String(tel++));
-  await server.app.store.orders.create({ kind: 'recharge', user_id: phone.user.id, state: '4', tel: '13912345678', amount_cents: 10000, pay_cents: 9500, item: '' });
+  const phone = await signedInPhone(live.browser, live.server, String(tel++));
+  await live.server.app.store.orders.create({ kind: 'recharge', user_id: phone.user.id, state: '4', tel: '13912345678', amount_cents: 10000, pay_cents: 9500, item: '' });
   await phone.page.clock.install();
-  await openApp(phone.page, server, s.path);
+  await openApp(phone.page, live.server, s.path);
   await screen(phone.page).locator(s.shown).first().waitFor();
   return phone;
 }

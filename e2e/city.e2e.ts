@@ -1,14 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { DEMO_CONTACT } from '../server/service-seed';
-import { newPhone, openApp, screen, shot, type TestServer, useAppUnderTest } from './support';
+import { newPhone, openApp, screen, shot, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 // Suzhou's centre as a phone reports it (WGS84).
 const SUZHOU = { latitude: 31.299, longitude: 120.5853 };
@@ -20,8 +15,8 @@ async function openFromMenu(page: Page, title: string): Promise<void> {
 
 describe('city choice in the browser', () => {
   it('locates the city from the browser position, and a chosen popular city shows on the next visit', async () => {
-    const { page, errors } = await newPhone(browser, { geolocation: SUZHOU, permissions: ['geolocation'] });
-    await openApp(page, server);
+    const { page, errors } = await newPhone(live.browser, { geolocation: SUZHOU, permissions: ['geolocation'] });
+    await openApp(page, live.server);
     const sent: string[] = [];
     page.on('request', (r) => sent.push(r.url()));
     await openFromMenu(page, '热门城市');
@@ -40,8 +35,8 @@ describe('city choice in the browser', () => {
   });
 
   it('keeps "定位中" when the position is refused, and a tap asks to wait', async () => {
-    const { page } = await newPhone(browser);
-    await openApp(page, server);
+    const { page } = await newPhone(live.browser);
+    await openApp(page, live.server);
     const sent: string[] = [];
     page.on('request', (r) => sent.push(r.url()));
     await openFromMenu(page, '热门城市');
@@ -55,8 +50,8 @@ describe('city choice in the browser', () => {
   });
 
   it('jumps to S in the index, picks 苏州市 and shows it as the chosen city', async () => {
-    const { page, errors } = await newPhone(browser, { geolocation: { latitude: 39.9075, longitude: 116.3972 }, permissions: ['geolocation'] });
-    await openApp(page, server);
+    const { page, errors } = await newPhone(live.browser, { geolocation: { latitude: 39.9075, longitude: 116.3972 }, permissions: ['geolocation'] });
+    await openApp(page, live.server);
     await openFromMenu(page, '全部城市');
     const index = screen(page);
     await expect.poll(() => index.locator('.located-name').textContent()).toBe('北京市');
@@ -76,8 +71,8 @@ describe('city choice in the browser', () => {
 
 describe('campaign page in the browser', () => {
   it('shows the gift pack, opens the rules, pulses the button and sends a good number to the recharge centre', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server);
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server);
     await openFromMenu(page, '话费特惠');
     const activity = screen(page);
     await activity.locator('.tag-end').waitFor();

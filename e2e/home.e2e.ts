@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { newPhone, openApp, pullDown, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import { newPhone, openApp, pullDown, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 describe('home screen in the browser', () => {
   it('shows the server banner, menu and rights, and the two tabs', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server);
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server);
     const home = screen(page);
     await home.locator('.right-card').first().waitFor();
     expect(await home.locator('.banner img').getAttribute('src')).toMatch(/\/img\/.+\.svg$/);
@@ -26,8 +20,8 @@ describe('home screen in the browser', () => {
   });
 
   it('refuses a bad number in the top-up box and opens the recharge centre for a good one', async () => {
-    const { page } = await signedInPhone(browser, server, '13700000001');
-    await openApp(page, server);
+    const { page } = await signedInPhone(live.browser, live.server, '13700000001');
+    await openApp(page, live.server);
     const home = screen(page);
     await home.locator('.right-card').first().waitFor();
     await home.locator('.tel-field input').fill('12345678901');
@@ -39,8 +33,8 @@ describe('home screen in the browser', () => {
   });
 
   it('follows menu entries of each link type; back returns home', async () => {
-    const { page } = await newPhone(browser);
-    await openApp(page, server);
+    const { page } = await newPhone(live.browser);
+    await openApp(page, live.server);
     const home = screen(page);
     await home.locator('.menu-item').first().waitFor();
     // a screen path
@@ -63,8 +57,8 @@ describe('home screen in the browser', () => {
   });
 
   it('pull-down refreshes the home data', async () => {
-    const { page } = await newPhone(browser);
-    await openApp(page, server);
+    const { page } = await newPhone(live.browser);
+    await openApp(page, live.server);
     const home = screen(page);
     await home.locator('.right-card').first().waitFor();
     let calls = 0;
@@ -77,8 +71,8 @@ describe('home screen in the browser', () => {
   });
 
   it('keeps the stack across a reload', async () => {
-    const { page } = await signedInPhone(browser, server, '13700000002');
-    await openApp(page, server);
+    const { page } = await signedInPhone(live.browser, live.server, '13700000002');
+    await openApp(page, live.server);
     await screen(page).locator('.right-card').first().click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
     await page.reload();
@@ -89,15 +83,15 @@ describe('home screen in the browser', () => {
   });
 
   it('runs no script from a web page address', async () => {
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone(live.browser);
     let dialogs = 0;
     page.on('dialog', (d) => {
       dialogs++;
       void d.dismiss();
     });
-    await openApp(page, server, '/pages/webview/webview?url=javascript:alert(1)');
+    await openApp(page, live.server, '/pages/webview/webview?url=javascript:alert(1)');
     await screen(page).locator('.web-view-refused').waitFor();
-    await openApp(page, server, '/pages/webview/webview?url=data:text/html,<script>alert(1)</script>');
+    await openApp(page, live.server, '/pages/webview/webview?url=data:text/html,<script>alert(1)</script>');
     await screen(page).locator('.web-view-refused').waitFor();
     // Refused means nothing was loaded that could run.
     expect(await page.locator('iframe').count()).toBe(0);
@@ -105,8 +99,8 @@ describe('home screen in the browser', () => {
   });
 
   it('asks for consent on Android first; refusing ends the app', async () => {
-    const { page } = await newPhone(browser, { privacyAccepted: false });
-    await openApp(page, server);
+    const { page } = await newPhone(live.browser, { privacyAccepted: false });
+    await openApp(page, live.server);
     await page.getByText('服务协议和隐私政策').waitFor();
     expect(await page.locator('.privacy-box a').allTextContents()).toEqual(['《服务协议》', '《隐私政策》']);
     await shot(page, 'privacy');
@@ -121,8 +115,8 @@ describe('home screen in the browser', () => {
   });
 
   it('shows no prompt on iOS', async () => {
-    const { page } = await newPhone(browser, { privacyAccepted: false });
-    await openApp(page, server, '', 'ios');
+    const { page } = await newPhone(live.browser, { privacyAccepted: false });
+    await openApp(page, live.server, '', 'ios');
     await screen(page).locator('.right-card').first().waitFor();
     expect(await page.getByText('服务协议和隐私政策').count()).toBe(0);
   });
@@ -130,15 +124,15 @@ describe('home screen in the browser', () => {
 
 describe('update offer in the browser', () => {
   it('offers a newer version; off Wi-Fi it asks again, then hands the package over as a download', async () => {
-    await server.app.store.versions.add({
+    await live.server.app.store.versions.add({
       channel: 'default',
       versioncode: 1009,
       versionname: '1.0.9',
       content: ['新增话费充值优惠', '修复已知问题'],
       download: '/downloads/tobrimo-demo.apk',
     });
-    const { page } = await newPhone(browser);
-    await page.goto(`${server.url}?platform=android&network=4g#/`);
+    const { page } = await newPhone(live.browser);
+    await page.goto(`${live.server.url}?platform=android&network=4g#/`);
     const popup = page.locator('.version-update');
     await popup.waitFor();
     expect(await popup.locator('.version-head').textContent()).toBe('有新版本可升级v1.0.9');
@@ -157,18 +151,18 @@ describe('update offer in the browser', () => {
 
 describe('server HTML in the browser', () => {
   it('runs no script that an agreement text carries', async () => {
-    await server.app.store.agreements.put(
+    await live.server.app.store.agreements.put(
       'card',
       '会员卡协议',
       '<p id="safe">正文</p><script>window.__ran = 1; alert(1)</script><img src="/nowhere.png" onerror="window.__ran = 2; alert(2)"><a href="javascript:alert(3)">链接</a>',
     );
-    const { page } = await newPhone(browser);
+    const { page } = await newPhone(live.browser);
     let dialogs = 0;
     page.on('dialog', (d) => {
       dialogs++;
       void d.dismiss();
     });
-    await openApp(page, server, '/pages/public/agreement?type=card');
+    await openApp(page, live.server, '/pages/public/agreement?type=card');
     await screen(page).getByText('正文').waitFor();
     await screen(page).getByText('链接').click();
     // The broken picture has had its chance to fire an error handler.

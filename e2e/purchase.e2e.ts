@@ -1,26 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import type { Page } from 'playwright-core';
+import { hash, newPhone, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
-const hash = (page: Page) => page.evaluate(() => location.hash);
 
 /** Opens the app afresh at a path, as after a restart (a changed hash alone would keep the open screens). */
 async function visit(page: Page, path = '', platform = 'android'): Promise<void> {
-  await openApp(page, server, path, platform);
+  await openApp(page, live.server, path, platform);
   await page.reload();
 }
 const toast = (page: Page) => page.locator('.van-toast').last().textContent();
 
 /** The server's own road moves a paid order on a step at a time; here its clock runs ahead. */
 async function letOrdersArrive(): Promise<void> {
-  const { road } = server.app.payments;
+  const { road } = live.server.app.payments;
   await road.runDue(Date.now() + 3 * road.settings.stepMs);
 }
 
@@ -36,12 +30,12 @@ async function payOnPage(page: Page, name: string): Promise<void> {
 
 describe('buying in the browser', () => {
   it('buys a right on the payment web page and finds the order going from unpaid to done', async () => {
-    const { context, page, errors } = await signedInPhone(browser, server, '13900001001');
+    const { context, page, errors } = await signedInPhone(live.browser, live.server, '13900001001');
     // This Chromium has no system share sheet: a stand-in records what would be shared.
     await context.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { value: async (data: unknown) => void ((window as unknown as { shared: unknown }).shared = data) });
     });
-    await openApp(page, server);
+    await openApp(page, live.server);
     const home = screen(page);
     await home.locator('.right-card').first().click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
@@ -69,7 +63,7 @@ describe('buying in the browser', () => {
 
     // Meanwhile, in another tab of the same phone, the order waits to be paid.
     const other = await context.newPage();
-    await openApp(other, server, '/pages/userCenter/myRightsOrder');
+    await openApp(other, live.server, '/pages/userCenter/myRightsOrder');
     const list = screen(other);
     await expect.poll(() => list.locator('.row-badge').first().textContent()).toBe('待支付');
     expect(await list.locator('.row-text').first().textContent()).toContain(right);
@@ -90,9 +84,9 @@ describe('buying in the browser', () => {
   });
 
   it('tops up from the home box with the welcome coupon, pays, and the coupon is used', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13900001002');
-    await server.app.store.coupons.grant(user.id, 'dime');
-    await openApp(page, server);
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900001002');
+    await live.server.app.store.coupons.grant(user.id, 'dime');
+    await openApp(page, live.server);
     const home = screen(page);
     await expect.poll(() => home.locator('.recharge-button').textContent()).toBe('立即优惠充值(95元)');
     await home.locator('.tel-field input').fill('13900001002');
@@ -125,7 +119,7 @@ describe('buying in the browser', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
     await payOnPage(page, 'recharge');
 
-    const coupons = await server.app.store.db.selectFrom('user_coupons').select(['title', 'state']).where('user_id', '=', user.id).orderBy('id').execute();
+    const coupons = await live.server.app.store.db.selectFrom('user_coupons').select(['title', 'state']).where('user_id', '=', user.id).orderBy('id').execute();
     expect(coupons).toEqual([
       { title: '新人专享券', state: 'used' },
       { title: '一角体验券', state: 'usable' },
@@ -141,8 +135,8 @@ describe('buying in the browser', () => {
   });
 
   it('comes back into the app from the payment page: after a failure to the orders to pay again, after paying to the order', async () => {
-    const { page, errors } = await signedInPhone(browser, server, '13900001095');
-    await openApp(page, server, '/pages/index/recharge?tel=13900001095');
+    const { page, errors } = await signedInPhone(live.browser, live.server, '13900001095');
+    await openApp(page, live.server, '/pages/index/recharge?tel=13900001095');
     const centre = screen(page);
     await expect.poll(() => centre.locator('.coupon-value').textContent()).toBe('-5元');
     await centre.locator('.pay-button').click();
@@ -180,8 +174,8 @@ describe('buying in the browser', () => {
   });
 
   it('pays a top-up on the recharge payment screen through its popup and the phone channel stand-in', async () => {
-    const { page, errors } = await signedInPhone(browser, server, '13900001005');
-    await openApp(page, server, '/pages/pay/rechargeInfo?tel=13900001005');
+    const { page, errors } = await signedInPhone(live.browser, live.server, '13900001005');
+    await openApp(page, live.server, '/pages/pay/rechargeInfo?tel=13900001005');
     const info = screen(page);
     await expect.poll(() => info.locator('.pay-page').textContent()).toBe('我已知晓并支付(95元)');
     expect(await info.locator('.bar-pay').textContent()).toBe('立即支付(95)');
@@ -202,8 +196,8 @@ describe('buying in the browser', () => {
   });
 
   it('buys a membership plan through the phone channel stand-in and shows the days left', async () => {
-    const { page, errors } = await signedInPhone(browser, server, '13900001003');
-    await openApp(page, server, '/pages/pay/payInfo');
+    const { page, errors } = await signedInPhone(live.browser, live.server, '13900001003');
+    await openApp(page, live.server, '/pages/pay/payInfo');
     const pay = screen(page);
     await pay.locator('.plan.chosen').waitFor();
     await shot(page, 'payInfo');
@@ -226,8 +220,8 @@ describe('buying in the browser', () => {
   });
 
   it('on iOS buys through the in-app purchase stand-in, and restores an interrupted purchase on the next visit', async () => {
-    const { page, errors } = await signedInPhone(browser, server, '13900001004');
-    await openApp(page, server, '/pages/pay/payInfo', 'ios');
+    const { page, errors } = await signedInPhone(live.browser, live.server, '13900001004');
+    await openApp(page, live.server, '/pages/pay/payInfo', 'ios');
     const pay = screen(page);
     await pay.locator('.plan').first().waitFor();
     // An App Store plan (id above 20), paid in the app.
@@ -263,8 +257,8 @@ describe('buying in the browser', () => {
 
 describe('catalogue and coupon centre in the browser', () => {
   it('shows the rights catalogue and the coupon centre', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server, '/pages/discount/list');
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/discount/list');
     await screen(page).locator('.right-card').first().waitFor();
     await expect.poll(() => screen(page).locator('.loading-text').textContent()).toBe('没有更多数据 ...');
     await shot(page, 'discount-list');

@@ -1,15 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import type { Page } from 'playwright-core';
+import { hash, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
-const hash = (page: Page) => page.evaluate(() => location.hash);
 
 /** A picture drawn in the page: noise makes a JPEG big, flat colour keeps a PNG small. */
 async function drawPicture(page: Page, width: number, height: number, type: 'image/jpeg' | 'image/png', noise: boolean, quality = 0.92): Promise<Buffer> {
@@ -64,8 +58,8 @@ async function pick(page: Page, selector: string, option: string, shotName?: str
 
 describe('customer service in the browser', () => {
   it('sends a complaint with three pictures chosen through the file input, the large photo shrunk on the phone, and the server keeps them', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13812349001');
-    await openApp(page, server, 'pages/index/complaint?type=service');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13812349001');
+    await openApp(page, live.server, 'pages/index/complaint?type=service');
     const complaint = screen(page);
     await complaint.locator('.type-selector').waitFor();
     await expect.poll(() => complaint.locator('.intro-line').count()).toBe(4);
@@ -98,9 +92,9 @@ describe('customer service in the browser', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent(), { timeout: 10_000 }).toContain('投诉已提交');
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
 
-    const [row] = await server.app.store.submissions.complaintsOf(user.id);
+    const [row] = await live.server.app.store.submissions.complaintsOf(user.id);
     expect(row).toMatchObject({ cpttype: '权益未到账', cpttype2: '付款后权益一直未到账', content: '付款半小时了，视频会员还没有到账', subject_type: 'service' });
-    const images = await server.app.store.submissions.imagesOf(row!.id);
+    const images = await live.server.app.store.submissions.imagesOf(row!.id);
     expect(images).toHaveLength(3);
     const kept = images.map((i) => Buffer.from(i.bytes));
     // Small pictures go byte for byte; the photo arrives as a JPEG of 40 % its sides.
@@ -114,17 +108,17 @@ describe('customer service in the browser', () => {
   });
 
   it('sends feedback, shows the contact screen, and leads from the home menu through the service centre to the refund counter', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13812349002');
-    await openApp(page, server, 'pages/userCenter/feedback');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13812349002');
+    await openApp(page, live.server, 'pages/userCenter/feedback');
     const feedback = screen(page);
     await feedback.locator('textarea').fill('希望多上架一些音乐类会员');
     await shot(page, 'feedback');
     await feedback.getByText('立即提交').click();
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
-    expect((await server.app.store.submissions.feedbackOf(user.id)).map((f) => [f.kind, f.content])).toEqual([['general', '希望多上架一些音乐类会员']]);
+    expect((await live.server.app.store.submissions.feedbackOf(user.id)).map((f) => [f.kind, f.content])).toEqual([['general', '希望多上架一些音乐类会员']]);
 
     // Each screen from a fresh launch, as a link from outside would open it.
-    await openApp(page, server, 'pages/public/contact');
+    await openApp(page, live.server, 'pages/public/contact');
     await page.reload();
     const contact = screen(page);
     await expect.poll(() => contact.locator('.company').textContent()).toBe('杭州拓柏信息科技有限公司');
@@ -132,7 +126,7 @@ describe('customer service in the browser', () => {
     await shot(page, 'contact');
 
     // The home menu's 客服中心 leads to the service centre.
-    await openApp(page, server, '');
+    await openApp(page, live.server, '');
     await page.reload();
     await screen(page).locator('.menu-item', { hasText: '客服中心' }).click();
     await expect.poll(() => hash(page)).toBe('#/pages/public/clientService');

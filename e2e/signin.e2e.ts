@@ -1,31 +1,24 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { newPhone, openApp, screen, shot, type TestServer, useAppUnderTest } from './support';
+import type { Page } from 'playwright-core';
+import { hash, newPhone, openApp, screen, shot, stored, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 /** A fresh phone with the app opened at a path; the app keeps its stack across reloads, so each path gets its own. */
 async function phoneAt(path: string, storage: Record<string, string> = {}): Promise<Page> {
-  const { context, page } = await newPhone(browser);
+  const { context, page } = await newPhone(live.browser);
   await context.addInitScript((entries) => {
     if (window.top !== window) return;
     for (const [k, v] of Object.entries(entries)) if (localStorage.getItem(k) === null) localStorage.setItem(k, JSON.stringify(v));
   }, storage);
-  await openApp(page, server, path);
+  await openApp(page, live.server, path);
   return page;
 }
 
-const hash = (page: Page) => page.evaluate(() => location.hash);
-const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key);
 
 /** The newest code the sandbox outbox holds for a number, read as a test reads it. */
 async function codeFromOutbox(tel: string): Promise<string> {
-  const res = await fetch(`${server.url}sandbox/sms?format=json`);
+  const res = await fetch(`${live.server.url}sandbox/sms?format=json`);
   const { messages } = (await res.json()) as { messages: { tel: string; code: string; type: string; at: string }[] };
   const hit = messages.find((m) => m.tel === tel);
   if (!hit) throw new Error(`no code for ${tel}`);
@@ -35,8 +28,8 @@ async function codeFromOutbox(tel: string): Promise<string> {
 describe('sign-in in the browser', () => {
   it('walks the SMS road from a screen that needs a session to the signed-in home tab', async () => {
     const tel = '13800001111';
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server, '/pages/userCenter/myCoupon');
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/userCenter/myCoupon');
     await expect.poll(() => hash(page)).toBe('#/pages/login/loginTelReg?backpage=');
     const s = screen(page);
     await page.locator('.first-run-prompt').getByText('同意并继续').waitFor();
@@ -56,7 +49,7 @@ describe('sign-in in the browser', () => {
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index');
     const token = String(await stored(page, 'qv_user_token'));
     expect(token).toMatch(/^[0-9a-f]{64}$/);
-    expect((await server.app.store.sessions.resolve(token))?.tel).toBe(tel);
+    expect((await live.server.app.store.sessions.resolve(token))?.tel).toBe(tel);
     expect(await stored(page, 'qv_user_tel')).toBe(tel);
     // the prompt was answered once for both phone screens
     expect(await stored(page, 'qv_app_loginTelOnceAgree')).toBe('1');
@@ -64,8 +57,8 @@ describe('sign-in in the browser', () => {
   });
 
   it('walks the WeChat road through the stand-in authorisation', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server, '/pages/login/login');
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/login/login');
     await page.locator('.first-run-prompt').getByText('同意并继续').click();
     const s = screen(page);
     await s.locator('.tick-box .van-checkbox__icon').click();
@@ -78,15 +71,15 @@ describe('sign-in in the browser', () => {
     await sheet.locator('.wx-allow').click();
     await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/index/index');
     const token = String(await stored(page, 'qv_user_token'));
-    const user = await server.app.store.sessions.resolve(token);
+    const user = await live.server.app.store.sessions.resolve(token);
     expect(user).toMatchObject({ nickname: '网页微信', tel: null });
     expect(user?.wx_openid).toBe(await stored(page, 'qv_user_openid'));
     expect(errors).toEqual([]);
   });
 
   it('a refused authorisation leaves the WeChat screen as it was', async () => {
-    const { page } = await newPhone(browser);
-    await openApp(page, server, '/pages/login/login');
+    const { page } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/login/login');
     await page.locator('.first-run-prompt').getByText('不同意').click();
     await screen(page).locator('.tick-box .van-checkbox__icon').click();
     await screen(page).getByText('点击微信登陆').click();
@@ -97,8 +90,8 @@ describe('sign-in in the browser', () => {
   });
 
   it('binds the number of the mini-program stand-in and signs in with its profile', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server, '/pages/login/minilogin');
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/login/minilogin');
     const s = screen(page);
     await expect.poll(() => stored(page, 'qv_user_access_token')).toMatch(/^[0-9a-f]{32}$/);
     await shot(page, 'signin-mini');
@@ -119,13 +112,13 @@ describe('sign-in in the browser', () => {
     await page.locator('.wx-sheet input[type=tel]').fill('13900003333');
     await page.locator('.wx-sheet .wx-allow').click();
     await expect.poll(() => stored(page, 'qv_user_tel'), { timeout: 5000 }).toBe('13900003333');
-    expect((await server.app.store.users.byTel('13900003333'))?.nickname).toBe('微信用户');
+    expect((await live.server.app.store.users.byTel('13900003333'))?.nickname).toBe('微信用户');
     expect(errors).toEqual([]);
   });
 
   it('shows an agreement with the server’s title and its picture fitted to the width', async () => {
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server, '/pages/public/agreement?type=privacy');
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server, '/pages/public/agreement?type=privacy');
     const s = screen(page);
     const img = s.locator('.agreement-content img');
     await img.waitFor();

@@ -1,14 +1,8 @@
 // A slow first answer: the screen shows its outline, and nothing moves when the content lands.
 import { describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { openApp, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import { openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 describe('loading outlines on a slow network', () => {
   it.each([
@@ -16,7 +10,7 @@ describe('loading outlines on a slow network', () => {
     { name: 'discount', tel: '13800000032', path: 'pages/discount/discount?id=1', held: /\/index\/getDiscountDetail$/, below: '.alarm', arrived: '.amount-card' },
     { name: 'userCenter', tel: '13800000033', path: 'pages/userCenter/userCenter', held: /\/user\/userCenter$/, below: '.copyright', arrived: '.count' },
   ])('$name shows its outline while its answers are held, and the content takes its place without a shift', async ({ name, tel, path, held, below, arrived }) => {
-    const { page, context, errors } = await signedInPhone(browser, server, tel);
+    const { page, context, errors } = await signedInPhone(live.browser, live.server, tel);
     await page.addInitScript(() => {
       const w = window as unknown as { layoutShift: number };
       w.layoutShift = 0;
@@ -25,7 +19,7 @@ describe('loading outlines on a slow network', () => {
       }).observe({ type: 'layout-shift', buffered: true });
     });
     // The app starts on its home tab at full speed; then only the answers are slow.
-    await openApp(page, server);
+    await openApp(page, live.server);
     await screen(page).locator('.right-card').first().waitFor();
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -34,7 +28,7 @@ describe('loading outlines on a slow network', () => {
       await route.continue();
     });
 
-    await openApp(page, server, path);
+    await openApp(page, live.server, path);
     const frame = screen(page);
     await frame.locator('.tb-skeleton').first().waitFor();
     await shot(page, `skeleton-${name}`);

@@ -37,19 +37,37 @@ export async function startServer(): Promise<TestServer> {
   };
 }
 
-/** Starts this file's server and browser before its tests and closes both after them. */
-export function useAppUnderTest(started: (server: TestServer, browser: Browser) => void): void {
+/** This file's server and browser, there once its `beforeAll` has run. */
+export interface AppUnderTest {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/** Starts this file's server and browser before its tests and closes both after them (`started`, if given, receives them too). */
+export function useAppUnderTest(started?: (server: TestServer, browser: Browser) => void): AppUnderTest {
   let server: TestServer | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
     await server.app.ready();
-    started(server, browser);
+    started?.(server, browser);
   });
   afterAll(async () => {
     await browser?.close();
     await server?.close();
   });
+  const ready = <T>(what: T | undefined): T => {
+    if (what === undefined) throw new Error('the server and browser start in beforeAll');
+    return what;
+  };
+  return {
+    get server() {
+      return ready(server);
+    },
+    get browser() {
+      return ready(browser);
+    },
+  };
 }
 
 export async function launchBrowser(): Promise<Browser> {
@@ -100,6 +118,12 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
 export async function openApp(page: Page, server: TestServer, path = '', platform = 'android'): Promise<void> {
   await page.goto(`${server.url}?platform=${platform}#/${path.replace(/^\//, '')}`);
 }
+
+/** The address hash: the screen path on top. */
+export const hash = (page: Page) => page.evaluate(() => location.hash);
+
+/** A value the app stored (JSON-encoded in localStorage). */
+export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key);
 
 /** The visible screen's frame. */
 export function screen(page: Page) {

@@ -1,15 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { newPhone, openApp, pullDown, screen, shot, type TestServer, useAppUnderTest } from './support';
+import type { Locator, Page } from 'playwright-core';
+import { hash, newPhone, openApp, pullDown, screen, shot, useAppUnderTest } from './support';
 import type { OrderState } from '../server/store/orders';
 import type { OrderKind } from '../server/store/schema';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
 const MIN = 60_000;
 
@@ -19,7 +14,7 @@ const MIN = 60_000;
  * use the states it leaves alone, all created within the last twenty minutes.
  */
 async function account(tel: string, orders: { kind: OrderKind; state: OrderState; n: number }[]) {
-  const store = server.app.store;
+  const store = live.server.app.store;
   const user = await store.users.create({ tel, nickname: '小明' });
   const total = orders.reduce((n, o) => n + o.n, 0);
   const start = Date.now() - 20 * MIN;
@@ -44,7 +39,7 @@ async function account(tel: string, orders: { kind: OrderKind; state: OrderState
 
 /** Signs the phone in the way the app keeps a session: JSON-encoded values in localStorage. */
 async function signIn(page: Page, token: string): Promise<void> {
-  await openApp(page, server);
+  await openApp(page, live.server);
   await screen(page).locator('.right-card').first().waitFor();
   await page.evaluate((t) => localStorage.setItem('qv_user_token', JSON.stringify(t)), token);
   await page.reload();
@@ -63,7 +58,6 @@ async function scrollToEnd(scroller: Locator): Promise<void> {
   });
 }
 
-const hash = (page: Page) => page.evaluate(() => location.hash);
 
 async function openCentre(page: Page): Promise<void> {
   await page.locator('.tab-bar .tab-text', { hasText: '我的' }).click();
@@ -73,7 +67,7 @@ async function openCentre(page: Page): Promise<void> {
 
 describe('user centre and order lists in the browser', () => {
   it('shows the counters, pages a long top-up order list to its end, cancels, opens a detail and signs out', async () => {
-    const { page, errors } = await newPhone(browser);
+    const { page, errors } = await newPhone(live.browser);
     const { user, token } = await account('13812340001', [
       { kind: 'recharge', state: '4', n: 20 },
       { kind: 'recharge', state: '5', n: 5 },
@@ -118,7 +112,7 @@ describe('user centre and order lists in the browser', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('订单已取消');
     await expect.poll(() => orders.locator('.row-title').allTextContents()).toEqual(unpaid.slice(1));
     await expect.poll(() => page.locator('.cancel-box').isVisible(), { timeout: 3000 }).toBe(false);
-    const cancelled = await server.app.store.db.selectFrom('orders').select('state').where('num', '=', unpaid[0]).executeTakeFirstOrThrow();
+    const cancelled = await live.server.app.store.db.selectFrom('orders').select('state').where('num', '=', unpaid[0]).executeTakeFirstOrThrow();
     expect(cancelled.state).toBe('-1');
 
     // the detail of a completed order
@@ -148,7 +142,7 @@ describe('user centre and order lists in the browser', () => {
   });
 
   it('shows the rights orders, the recharge records and the welcome coupon, which leads to the recharge centre', async () => {
-    const { page, errors } = await newPhone(browser);
+    const { page, errors } = await newPhone(live.browser);
     const { token } = await account('13812340002', [
       { kind: 'recharge', state: '0', n: 1 },
       { kind: 'recharge', state: '4', n: 2 },
@@ -185,17 +179,17 @@ describe('user centre and order lists in the browser', () => {
   });
 
   it('shows a member the badge and the days left; the developer test screens open', async () => {
-    const { page, errors } = await newPhone(browser);
+    const { page, errors } = await newPhone(live.browser);
     const { user, token } = await account('13812340003', []);
     const inDays = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 24 * 3600_000).toISOString().slice(0, 10);
-    await server.app.store.db.updateTable('users').set({ isvip: 1, vipexp: inDays(30) }).where('id', '=', user.id).execute();
+    await live.server.app.store.db.updateTable('users').set({ isvip: 1, vipexp: inDays(30) }).where('id', '=', user.id).execute();
     await signIn(page, token);
     await openCentre(page);
     await expect.poll(() => screen(page).locator('.member').textContent()).toBe('剩余:30天');
     expect(await screen(page).locator('.vip-badge').isVisible()).toBe(true);
     await shot(page, 'usercenter-vip');
 
-    await openApp(page, server, '/pages/temp/test');
+    await openApp(page, live.server, '/pages/temp/test');
     await screen(page).getByText('测试视频').click();
     await expect.poll(() => hash(page)).toBe('#/pages/temp/testvideo');
     expect(await screen(page).locator('.van-nav-bar__title').textContent()).toBe('测试');
@@ -205,8 +199,8 @@ describe('user centre and order lists in the browser', () => {
 
   it('gives way to the SMS sign-in without a session; a new account then finds its welcome coupon', async () => {
     const tel = '13812340009';
-    const { page, errors } = await newPhone(browser);
-    await openApp(page, server);
+    const { page, errors } = await newPhone(live.browser);
+    await openApp(page, live.server);
     await screen(page).locator('.right-card').first().waitFor();
     await page.locator('.tab-bar .tab-text', { hasText: '我的' }).click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/loginTelReg/);
@@ -215,7 +209,7 @@ describe('user centre and order lists in the browser', () => {
     await page.locator('.first-run-prompt').getByText('同意并继续').click();
     await s.locator('.tel-field input').fill(tel);
     await s.getByText('发送验证码').click();
-    const res = await fetch(`${server.url}sandbox/sms?format=json`);
+    const res = await fetch(`${live.server.url}sandbox/sms?format=json`);
     const { messages } = (await res.json()) as { messages: { tel: string; code: string }[] };
     await s.locator('.code-field input').fill(messages.find((m) => m.tel === tel)!.code);
     await s.locator('.tick-box .van-checkbox__icon').click();

@@ -1,23 +1,16 @@
 // What a person walking the app runs into: double taps on pay controls, a coupon spent by a
 // payment, a screen opened while offline.
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { openApp, screen, shot, signedInPhone, type TestServer, useAppUnderTest } from './support';
+import { hash, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
-let server: TestServer;
-let browser: Browser;
-useAppUnderTest((s, b) => {
-  server = s;
-  browser = b;
-});
+const live = useAppUnderTest();
 
-const hash = (page: Page) => page.evaluate(() => location.hash);
-const ordersOf = (userId: number) => server.app.store.db.selectFrom('orders').select(['id', 'state']).where('user_id', '=', userId).execute();
+const ordersOf = (userId: number) => live.server.app.store.db.selectFrom('orders').select(['id', 'state']).where('user_id', '=', userId).execute();
 
 describe('a double tap on a pay control', () => {
   it('on the recharge confirmation opens one payment page and presses nothing on it', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13900002001');
-    await openApp(page, server, '/pages/index/recharge?tel=13900002001');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900002001');
+    await openApp(page, live.server, '/pages/index/recharge?tel=13900002001');
     const centre = screen(page);
     await centre.locator('.pay-method').first().waitFor();
     await centre.locator('.pay-button').first().dblclick();
@@ -34,8 +27,8 @@ describe('a double tap on a pay control', () => {
   });
 
   it('on the recharge payment screen opens one payment page', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13900002002');
-    await openApp(page, server, '/pages/pay/rechargeInfo?tel=13900002002');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900002002');
+    await openApp(page, live.server, '/pages/pay/rechargeInfo?tel=13900002002');
     const info = screen(page);
     await expect.poll(() => info.locator('.pay-page').textContent()).toBe('我已知晓并支付(95元)');
     await info.locator('.pay-page').dblclick();
@@ -47,8 +40,8 @@ describe('a double tap on a pay control', () => {
   });
 
   it('on the rights detail with 微信支付 opens one payment sheet and cancels nothing', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13900002003');
-    await openApp(page, server, '/pages/discount/discount?id=1');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900002003');
+    await openApp(page, live.server, '/pages/discount/discount?id=1');
     const detail = screen(page);
     await detail.locator('.type-button.active').waitFor();
     await detail.locator('.tel-field input').fill('13900002003');
@@ -69,8 +62,8 @@ describe('a double tap on a pay control', () => {
 
 describe('a spent coupon', () => {
   it('leaves the recharge centre and the home box once the payment has ended', async () => {
-    const { page, errors } = await signedInPhone(browser, server, '13900002004');
-    await openApp(page, server);
+    const { page, errors } = await signedInPhone(live.browser, live.server, '13900002004');
+    await openApp(page, live.server);
     const home = screen(page);
     await expect.poll(() => home.locator('.recharge-button').textContent()).toBe('立即优惠充值(95元)');
     await home.locator('.tel-field input').fill('13900002004');
@@ -92,8 +85,8 @@ describe('a spent coupon', () => {
 
 describe('offline', () => {
   it('a screen opened while offline says so, and loads once the browser is back online', async () => {
-    const { page, context } = await signedInPhone(browser, server, '13900002005');
-    await openApp(page, server);
+    const { page, context } = await signedInPhone(live.browser, live.server, '13900002005');
+    await openApp(page, live.server);
     await screen(page).locator('.recharge-button').waitFor();
     await context.setOffline(true);
     await page.evaluate(() => (location.hash = '#/pages/public/agreement?type=user'));
@@ -107,9 +100,9 @@ describe('offline', () => {
 
 describe('pay again', () => {
   it('an unpaid order is paid from the order list, on the same order', async () => {
-    const { page, errors, user } = await signedInPhone(browser, server, '13900002006');
-    const order = await server.app.store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13900002006', amount_cents: 10_000, item: '话费充值100元' });
-    await openApp(page, server, '/pages/userCenter/myHuafeiOrder');
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900002006');
+    const order = await live.server.app.store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13900002006', amount_cents: 10_000, item: '话费充值100元' });
+    await openApp(page, live.server, '/pages/userCenter/myHuafeiOrder');
     const list = screen(page);
     await expect.poll(() => list.locator('.row-pay').textContent()).toMatch(/^去支付剩余(29|30)分钟$/);
     await shot(page, 'walk-pay-again');
