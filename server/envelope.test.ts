@@ -1,8 +1,9 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { signFields } from '../app/common/api/sign';
 import { computeSign, normaliseValue, ok, requireSession, signText } from './envelope';
-import { APIKEY, signBody, START, testApp } from './test/helper';
+import { APIID, APIKEY, signBody, START, testApp } from './test/helper';
 
 // Codes the app reacts to on its own; no refusal of the envelope may use them.
 const SPECIAL = ['400', '500', '888', '999', '300', '404', '188'];
@@ -78,6 +79,19 @@ describe('envelope refusals', () => {
     expect(res.body.msg).toMatch(/[\u4e00-\u9fff]/);
     expect(SPECIAL).not.toContain(res.body.code);
     expect(res.raw).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('refuses a compressed body as malformed: the app never compresses what it sends', async () => {
+    const { app } = testApp();
+    const body = JSON.stringify({ uid: '', ts: Math.round(START / 1000), sign: signBody({ uid: '', ts: Math.round(START / 1000) }) });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/index/index',
+      headers: { apiid: APIID, 'content-type': 'application/json', 'content-encoding': 'gzip' },
+      payload: gzipSync(body),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: '1004', msg: '请求格式错误' });
   });
 
   it('accepts a ts at the edge of the window', async () => {

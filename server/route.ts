@@ -28,6 +28,9 @@ export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 
 type Handler<R> = (request: FastifyRequest) => R | Said<R> | Promise<R | Said<R>>;
 
+/** The app never compresses what it sends, so request bodies skip the decompression step. */
+const PLAIN_BODY = { decompress: false } as const;
+
 const answer = async <R>(request: FastifyRequest, handler: Handler<R>) => {
   const a = await handler(request);
   return a instanceof Said ? ok(a.data, a.msg) : ok(a);
@@ -44,7 +47,7 @@ export function route<E extends EndpointName, R extends AnswerOf<E>>(
   handler: Handler<R>,
   ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
 ): void {
-  app.post('/' + name, (request) => answer(request, handler));
+  app.post('/' + name, PLAIN_BODY, (request) => answer(request, handler));
 }
 
 /** route() with Fastify route options, such as a larger body limit for one endpoint. */
@@ -55,5 +58,5 @@ export function routeWith<E extends EndpointName, R extends AnswerOf<E>>(
   handler: Handler<R>,
   ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
 ): void {
-  app.post('/' + name, options, (request) => answer(request, handler));
+  app.post('/' + name, { ...PLAIN_BODY, ...options }, (request) => answer(request, handler));
 }

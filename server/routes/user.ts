@@ -6,7 +6,7 @@ import { ApiError, Code, requireSession } from '../envelope';
 import { route, said } from '../route';
 import { chinaDate } from '../dates';
 import { userRecord } from '../user-record';
-import { ORDER_FILTERS, ORDER_STATES, isOrderState, type OrderFilter, type OrderScope } from '../store/orders';
+import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow } from '../store/schema';
 import { payLeft } from '../payments/payLeft';
 import { chinaDateTime, pageNumber, requiredId, yuan } from '../fields';
@@ -46,7 +46,7 @@ function statecn(state: string): string {
 }
 
 /** A row of the order lists: every field the three lists read, the same for each. */
-export function listRecord(o: OrderRow, now?: number, ttlMs?: number) {
+export function listRecord(o: ListedOrder, now?: number, ttlMs?: number) {
   const top = o.kind === 'recharge';
   const left = now !== undefined && ttlMs !== undefined ? payLeft(o, now, ttlMs) : 0;
   return {

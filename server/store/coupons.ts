@@ -1,6 +1,7 @@
 // Coupon templates and the coupons handed to users. Amounts are whole cents.
 import type { Insertable, Kysely } from 'kysely';
 import { DAY_MS } from '../dates';
+import { compiledOnce } from './compiled';
 import type { CouponState, CouponTemplatesTable, DB, UserCouponRow } from './schema';
 
 /**
@@ -10,13 +11,18 @@ import type { CouponState, CouponTemplatesTable, DB, UserCouponRow } from './sch
 export const COUPON_BELOW_CENTS = 10_000;
 
 export function couponsRepo(db: Kysely<DB>, now: () => number) {
-  const usable = (userId: number) =>
+  const usable = (userId: number, t: number) =>
     db
       .selectFrom('user_coupons')
       .where('user_id', '=', userId)
       .where('state', '=', 'usable')
       .where('price_cents', '<', COUPON_BELOW_CENTS)
-      .where('expires_at', '>', now());
+      .where('expires_at', '>', t);
+  // The home data and the user centre ask these on every visit: built once.
+  const usableList = compiledOnce(db, (v: { userId: number; t: number }) =>
+    usable(v.userId, v.t).selectAll().orderBy('price_cents', 'desc').orderBy('expires_at').orderBy('id'),
+  );
+  const usableCount = compiledOnce(db, (v: { userId: number; t: number }) => usable(v.userId, v.t).select((eb) => eb.fn.countAll<number>().as('n')));
 
   return {
     /** The user's own coupon of this id, in whatever state; someone else's is none. */
@@ -53,12 +59,12 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
 
     /** Usable, unexpired coupons that a top-up takes: biggest first, then the one expiring soonest. */
     async usableFor(userId: number): Promise<UserCouponRow[]> {
-      return usable(userId).selectAll().orderBy('price_cents', 'desc').orderBy('expires_at').orderBy('id').execute();
+      return usableList({ userId, t: now() });
     },
 
     async countUsable(userId: number): Promise<number> {
-      const row = await usable(userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      return Number(row.n);
+      const [row] = await usableCount({ userId, t: now() });
+      return Number(row!.n);
     },
 
     async setState(couponId: number, state: CouponState): Promise<void> {

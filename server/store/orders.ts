@@ -16,6 +16,7 @@
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 
 export const ORDER_STATES = {
@@ -51,6 +52,10 @@ export function statesOf(filter: OrderFilter): OrderState[] {
 }
 
 const RECORD_STATES: readonly OrderState[] = ['1', '3', '4', '5', '6'];
+
+/** The columns a list row shows: a page reads these and no more. */
+export const LISTED_COLUMNS = ['id', 'num', 'kind', 'state', 'tel', 'item', 'amount_cents', 'pay_cents', 'created_at', 'paid_at', 'recharge_at', 'arrived_at'] as const;
+export type ListedOrder = Pick<OrderRow, (typeof LISTED_COLUMNS)[number]>;
 
 /** The moves an order may make; anything else is a programming error. */
 const NEXT: Record<OrderState, readonly OrderState[]> = {
@@ -113,6 +118,24 @@ function stageTimes(state: OrderState, t: number): Partial<NewOrder> {
 }
 
 export function ordersRepo(db: Kysely<DB>, now: () => number) {
+  type PageValues = { userId: number; size: number; skip: number };
+  const pageQueries = new Map<string, (values: PageValues) => Promise<ListedOrder[]>>();
+  /** The page query of one list and filter, built the first time it is asked for. */
+  const pageQuery = (scope: OrderScope, filter: OrderFilter) => {
+    const key = `${scope} ${filter}`;
+    let query = pageQueries.get(key);
+    if (!query) {
+      query = compiledOnce(db, (v: PageValues) => {
+        let ids = scoped(v.userId, scope).select('id');
+        if (filter !== 'all') ids = ids.where('state', 'in', statesOf(filter));
+        const picked = ids.orderBy('id', 'desc').limit(v.size).offset(v.skip);
+        return db.selectFrom('orders').select(LISTED_COLUMNS).where('id', 'in', picked).orderBy('id', 'desc');
+      });
+      pageQueries.set(key, query);
+    }
+    return query;
+  };
+
   const scoped = (userId: number, scope: OrderScope) => {
     const q = db
       .selectFrom('orders')
@@ -210,14 +233,8 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
      * are picked from the index alone (skipping earlier pages there is cheap) and only
      * those rows are read, so a late page costs about what the first one does.
      */
-    async page(userId: number, scope: OrderScope, filter: OrderFilter, page: number, size: number): Promise<{ rows: OrderRow[]; more: boolean }> {
-      let ids = scoped(userId, scope).select('id');
-      if (filter !== 'all') ids = ids.where('state', 'in', statesOf(filter));
-      const picked = ids
-        .orderBy('id', 'desc')
-        .limit(size + 1)
-        .offset((page - 1) * size);
-      const rows = await db.selectFrom('orders').selectAll().where('id', 'in', picked).orderBy('id', 'desc').execute();
+    async page(userId: number, scope: OrderScope, filter: OrderFilter, page: number, size: number): Promise<{ rows: ListedOrder[]; more: boolean }> {
+      const rows = await pageQuery(scope, filter)({ userId, size: size + 1, skip: (page - 1) * size });
       return { rows: rows.slice(0, size), more: rows.length > size };
     },
 

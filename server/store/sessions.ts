@@ -1,8 +1,9 @@
 // Session tokens are 32 random bytes in hex; only their SHA-256 is stored, so a
 // leaked database does not hand out live sessions.
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import { DAY_MS } from '../dates';
+import { compiledOnce } from './compiled';
 import type { DB, UserRow } from './schema';
 
 export const SESSION_LIFETIME_MS = 30 * DAY_MS;
@@ -16,7 +17,7 @@ export const SESSION_IDLE_MS = 14 * DAY_MS;
 export const SEEN_STEP_MS = 60_000;
 
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export function sessionsRepo(db: Kysely<DB>, now: () => number) {
@@ -29,6 +30,18 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }
+
+  // Every signed-in request runs this one: built once.
+  const live = compiledOnce(db, (v: { hash: string; t: number; idleSince: number }) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.last_seen as session_seen')
+      .where('sessions.token_hash', '=', v.hash)
+      .where('sessions.expires_at', '>', v.t)
+      .where('sessions.last_seen', '>', v.idleSince),
+  );
 
   return {
     /** Opens a session and returns its clear token; the caller hands it to the client only. */
@@ -49,15 +62,7 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const hash = hashToken(token);
       const t = now();
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.last_seen as session_seen')
-        .where('sessions.token_hash', '=', hash)
-        .where('sessions.expires_at', '>', t)
-        .where('sessions.last_seen', '>', t - SESSION_IDLE_MS)
-        .executeTakeFirst();
+      const [row] = await live({ hash, t, idleSince: t - SESSION_IDLE_MS });
       if (!row) return undefined;
       const { session_seen: seen, ...user } = row;
       if (t - seen >= SEEN_STEP_MS) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
