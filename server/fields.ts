@@ -14,10 +14,17 @@ export function toCents(text: string | undefined): number | null {
   return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
 }
 
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** YYYY-MM-DD HH:mm:ss in China time; empty for a stage not reached. */
 export function chinaDateTime(ms: number | null): string {
   if (ms == null) return '';
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ');
+  const d = new Date(ms + 8 * 3600 * 1000);
+  const year = d.getUTCFullYear();
+  // Written from its parts: an order list writes dozens a page, and toISOString cost three times this.
+  // Years of other widths (and no date at all) go the long way, which writes or refuses them as before.
+  if (!(year >= 1000 && year <= 9999)) return d.toISOString().slice(0, 19).replace('T', ' ');
+  return `${year}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())} ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
 }
 
 /** A record id written as the app writes it (no leading zero, at most 12 digits); null for anything else. */
