@@ -8,6 +8,7 @@ import { isOk, myRequest } from './api/api';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setUserInfo, tokenOf, type UserInfo } from '../helpers';
 import { pagePath } from '../pages';
 import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
+import { useSendAndLeave } from './sendAndLeave';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
 
@@ -97,20 +98,14 @@ export function useDestroyAccount() {
 /** The written refund request (`putServerData`): the text goes to customer service, then the user centre opens. */
 export function useRefundText(userInfo: { value: UserInfo }, sessionEnded?: () => void) {
   const content = ref('');
-  let sending = false;
-
-  async function putServerData(): Promise<void> {
-    if (sending) return;
-    sending = true;
-    const res = await myRequest({ url: 'user/feedback', data: { uid: tokenOf(userInfo.value), content: content.value, refund: 1 } });
-    // After a success the screen is left; until then a second tap sends nothing.
-    if (!isOk(res)) {
-      sending = false;
+  const { send } = useSendAndLeave({
+    refused: (res) => {
       if (String(res.code) === '888') sessionEnded?.();
-      return;
-    }
-    toast(String(res.msg ?? ''));
-    setTimeout(() => openPage(pagePath('pages/userCenter/userCenter')), 1500);
+    },
+  });
+
+  function putServerData(): Promise<void> {
+    return send({ url: 'user/feedback', data: { uid: tokenOf(userInfo.value), content: content.value, refund: 1 } });
   }
 
   return { content, putServerData };

@@ -187,6 +187,20 @@ describe('pages/userCenter/refundApply', () => {
     expect(app.host.server.last('user/feedback')!.data).toMatchObject({ uid: 'tok-new', content: '请尽快处理' });
   });
 
+  it.each([
+    ['a refusal', refuse(1502, '请输入退款原因'), '请输入退款原因'],
+    ['no answer at all', new Error('timeout'), '接口请求失败'],
+  ])('a written request that met %s keeps its text and sends again on the next tap', async (_name, answer, toast) => {
+    await openApply(ok({ type: '0', refund_state: '-1' }), { answers: { 'user/feedback': answer } });
+    await app.type('.refund-text', '买错了');
+    await app.tap('立即提交');
+    expect(app.toastTexts()).toEqual([toast]);
+    expect((app.$('.refund-text') as HTMLTextAreaElement).value).toBe('买错了');
+    await app.tap('立即提交');
+    expect(app.host.server.sent('user/feedback')).toHaveLength(2);
+    expect(app.route()).toBe('pages/userCenter/refundApply');
+  });
+
   it('"我再考虑一下" opens the home screen', async () => {
     await openApply(ok({ type: '1', refund_state: '1' }));
     await app.tap('我再考虑一下');
