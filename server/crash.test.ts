@@ -1,39 +1,19 @@
 // The real server killed with SIGKILL in the middle of a burst of order writes: after a
 // restart the database is whole and every order it acknowledged is there.
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './paths';
 import { dbFileIn } from './settings';
 import { openStore } from './store';
 import { signBody } from './test/helper';
+import { serverProcess } from './test/process';
 
-const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const APIID = 'crash-app';
 const APIKEY = 'crash-key-0123456789';
 
-function startServer(dataDir: string) {
-  const child = spawn(tsx, [join(REPO_ROOT, 'server', 'main.ts')], {
-    env: { PATH: process.env.PATH ?? '', SETTINGS_FILE: join(dataDir, 'settings.json'), DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', APIID, APIKEY, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (b) => (out += b));
-  child.stderr.on('data', (b) => (out += b));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const port = (async () => {
-    for (let i = 0; i < 600 && child.exitCode === null; i++) {
-      const m = /running at http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) return Number(m[1]);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error(`server did not start: ${out}`);
-  })();
-  return { child, port, exited };
-}
+const startServer = (dataDir: string) => serverProcess({ SETTINGS_FILE: join(dataDir, 'settings.json'), DATA_DIR: dataDir, APIID, APIKEY });
 
 async function order(port: number, token: string, tel: string): Promise<{ code: string; data: { num?: string } }> {
   const body: Record<string, unknown> = { uid: token, tel, price: 100, paynum: 'web', ts: Math.round(Date.now() / 1000) };
@@ -78,8 +58,7 @@ describe('a crash during order writes', { timeout: 60_000 }, () => {
     };
     const writers = Array.from({ length: 8 }, (_, w) => writer(w));
     await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 5 }).toBeGreaterThanOrEqual(40);
-    first.child.kill('SIGKILL');
-    await first.exited;
+    await first.stop('SIGKILL');
     await Promise.all(writers);
     const before = acknowledged.length;
 
@@ -95,8 +74,7 @@ describe('a crash during order writes', { timeout: 60_000 }, () => {
       // The restarted server takes orders again.
       expect((await order(await second.port, spareToken, '13999999999')).code).toBe('0');
     } finally {
-      second.child.kill();
-      await second.exited;
+      await second.stop();
     }
   });
 });

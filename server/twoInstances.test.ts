@@ -1,34 +1,20 @@
 // Two real server processes on two ports over one PostgreSQL database (DATABASE_URL set):
 // a person signs in on one, buys on the other and sees the order on the first.
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { REPO_ROOT } from './paths';
 import { testDatabase, testingPostgres } from './store/testDatabase';
 import { signBody } from './test/helper';
+import { serverProcess } from './test/process';
 
-const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 const APIID = 'two-instances';
 const APIKEY = 'two-instances-key-0123456789';
 
 function instance(env: Record<string, string>) {
   const dir = mkdtempSync(join(tmpdir(), 'tobrimo-pair-'));
-  const child = spawn(tsx, [join(REPO_ROOT, 'server', 'main.ts')], {
-    env: { PATH: process.env.PATH ?? '', SETTINGS_FILE: join(dir, 'settings.json'), DATA_DIR: dir, PORT: '0', HOST: '127.0.0.1', APIID, APIKEY, LOG_LEVEL: 'warn', ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout.on('data', (b) => (out += b));
-  child.stderr.on('data', (b) => (out += b));
-  const exited = new Promise<void>((resolve) => child.on('exit', () => resolve()));
-  const base = (async () => {
-    await expect.poll(() => /running at http:\/\/localhost:(\d+)\//.exec(out)?.[1] ?? (child.exitCode !== null ? 'exited' : undefined), { timeout: 30_000, interval: 50 }).toBeDefined();
-    const port = /running at http:\/\/localhost:(\d+)\//.exec(out)?.[1];
-    if (!port) throw new Error(`instance did not start:\n${out}`);
-    return `http://127.0.0.1:${port}`;
-  })();
+  const server = serverProcess({ SETTINGS_FILE: join(dir, 'settings.json'), DATA_DIR: dir, APIID, APIKEY, ...env });
+  const base = server.port.then((port) => `http://127.0.0.1:${port}`);
   let ts = Math.round(Date.now() / 1000);
   async function post<T = Record<string, unknown>>(endpoint: string, fields: Record<string, unknown>) {
     // A ts of its own per request: the same signed body twice is a repeat.
@@ -37,11 +23,7 @@ function instance(env: Record<string, string>) {
     const res = await fetch(`${await base}/api/${endpoint}`, { method: 'POST', headers: { apiid: APIID, 'content-type': 'application/json' }, body: JSON.stringify(body) });
     return (await res.json()) as { code: string; msg: string; data: T };
   }
-  const stop = async () => {
-    child.kill();
-    await exited;
-  };
-  return { base, post, stop, output: () => out };
+  return { base, post, stop: () => server.stop(), output: server.output };
 }
 
 describe.skipIf(!testingPostgres)('two server processes over one PostgreSQL', { timeout: 90_000 }, () => {

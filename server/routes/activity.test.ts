@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
 import { DEMO_ACTIVITY } from '../cityActivity-seed';
 import { DEMO_CONTACT } from '../service-seed';
 
-let close: (() => Promise<unknown>) | undefined;
-afterEach(async () => close?.());
-
-function open(options: Parameters<typeof testApp>[0] = {}) {
-  const t = testApp(options);
-  close = () => t.app.close();
-  return t;
-}
-
 describe('index/activityIndex', () => {
   it('answers the live campaign, with the poster as an absolute address, to visitors and users alike', async () => {
-    const { post, signIn } = open();
+    const { post, signIn } = testApp();
     const { token } = await signIn();
     for (const uid of ['', token]) {
       const res = await post('index/activityIndex', { uid });
@@ -34,7 +25,7 @@ describe('index/activityIndex', () => {
   });
 
   it('answers the newest active campaign, skipping lists that are not lists of texts', async () => {
-    const { app, post } = open();
+    const { app, post } = testApp();
     await app.ready();
     await app.store.activities.add({
       bgimage: 'https://cdn.example.com/p.png',
@@ -53,7 +44,7 @@ describe('index/activityIndex', () => {
   });
 
   it('leaves the footer empty when neither the campaign nor the operator names a company', async () => {
-    const { app, post } = open({ seed: false });
+    const { app, post } = testApp({ seed: false });
     await app.ready();
     await app.store.activities.add({ bgimage: '/img/p.svg' });
     const { data } = (await post<Record<string, unknown>>('index/activityIndex', { uid: '' })).body;
@@ -61,7 +52,7 @@ describe('index/activityIndex', () => {
   });
 
   it('says the campaign is over when there is none', async () => {
-    const { post } = open({ seed: false });
+    const { post } = testApp({ seed: false });
     expect((await post('index/activityIndex', { uid: '' })).body).toEqual({ code: '1402', msg: '活动已结束，敬请期待下一期', data: {} });
   });
 });

@@ -1,15 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
 import { DEMO_HOT_CITIES } from '../cityActivity-seed';
-
-let close: (() => Promise<unknown>) | undefined;
-afterEach(async () => close?.());
-
-function open(options: Parameters<typeof testApp>[0] = {}) {
-  const t = testApp(options);
-  close = () => t.app.close();
-  return t;
-}
 
 describe('public/getMapAddress', () => {
   // WGS84 positions, as a phone reports them; the border ones lie 1 to 6 km from the line.
@@ -28,7 +19,7 @@ describe('public/getMapAddress', () => {
     ['仙桃市', '30.3627', '113.4540', 'a county-level city its province runs'],
     ['三沙市', '16.834', '112.339', 'Woody Island'],
   ])('answers %s at %s,%s (%s)', async (city, lat, lng) => {
-    const { post } = open();
+    const { post } = testApp();
     const res = await post('public/getMapAddress', { lat, lng });
     expect(res.body).toEqual({ code: '0', msg: 'ok', data: { city } });
   });
@@ -42,7 +33,7 @@ describe('public/getMapAddress', () => {
     ['1401', '暂不支持港澳台地区的城市定位', '22.1987', '113.5439', 'Macao'],
     ['1401', '暂不支持港澳台地区的城市定位', '25.0330', '121.5654', 'Taipei'],
   ])('refuses with %s "%s" at %s,%s (%s)', async (code, msg, lat, lng) => {
-    const { post } = open();
+    const { post } = testApp();
     const res = await post('public/getMapAddress', { lat, lng });
     expect(res.body).toEqual({ code, msg, data: {} });
   });
@@ -59,13 +50,13 @@ describe('public/getMapAddress', () => {
     [{ lat: '39.9,116.4', lng: '116' }, 'a pair in one field'],
     [{ lat: { a: 1 }, lng: '116' }, 'a record'],
   ] as [Record<string, unknown>, string][])('refuses %j (%s) as a bad position', async (fields) => {
-    const { post } = open();
+    const { post } = testApp();
     const res = await post('public/getMapAddress', fields);
     expect(res.body).toEqual({ code: '1007', msg: '定位坐标不正确', data: {} });
   });
 
   it('takes numbers as well as texts', async () => {
-    const { post } = open();
+    const { post } = testApp();
     const res = await post('public/getMapAddress', { lat: 30.5728, lng: 104.0668 });
     expect(res.body.data).toEqual({ city: '成都市' });
   });
@@ -73,7 +64,7 @@ describe('public/getMapAddress', () => {
 
 describe('public/getCityList', () => {
   it('answers the active popular cities in their order', async () => {
-    const { app, post } = open();
+    const { app, post } = testApp();
     const first = (await post<{ city_list: { cityname: string }[] }>('public/getCityList')).body;
     expect(first.code).toBe('0');
     expect(first.data.city_list.map((c) => c.cityname)).toEqual([...DEMO_HOT_CITIES]);
@@ -86,7 +77,7 @@ describe('public/getCityList', () => {
   });
 
   it('answers an empty list when there are none', async () => {
-    const { post } = open({ seed: false });
+    const { post } = testApp({ seed: false });
     expect((await post('public/getCityList')).body).toEqual({ code: '0', msg: 'ok', data: { city_list: [] } });
   });
 });

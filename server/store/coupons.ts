@@ -1,8 +1,8 @@
 // Coupon templates and the coupons handed to users. Amounts are whole cents.
 import type { Insertable, Kysely } from 'kysely';
-import { DAY_MS } from '../dates';
 import { compiledOnce } from './compiled';
 import type { CouponState, CouponTemplatesTable, DB, UserCouponRow } from './schema';
+import { grantCoupon } from './welcomeCoupon';
 
 /**
  * Coupons lower the 100-yuan top-up, and one worth that much or more would make a free order that
@@ -36,25 +36,9 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
 
     /** Gives a user one coupon from the template with this code, valid from now. */
     async grant(userId: number, templateCode: string): Promise<UserCouponRow> {
-      const template = await db
-        .selectFrom('coupon_templates')
-        .selectAll()
-        .where('code', '=', templateCode)
-        .where('active', '=', 1)
-        .executeTakeFirstOrThrow(() => new Error(`no active coupon template ${templateCode}`));
-      const t = now();
-      return db
-        .insertInto('user_coupons')
-        .values({
-          user_id: userId,
-          template_id: template.id,
-          title: template.title,
-          price_cents: template.price_cents,
-          expires_at: t + template.valid_days * DAY_MS,
-          created_at: t,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
+      const coupon = await grantCoupon(db, userId, templateCode, now());
+      if (!coupon) throw new Error(`no active coupon template ${templateCode}`);
+      return coupon;
     },
 
     /** Usable, unexpired coupons that a top-up takes: biggest first, then the one expiring soonest. */

@@ -355,19 +355,19 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       const t = now();
       // Set-based moves, one statement each; the state table still decides which moves exist.
       if (!canMove('1', '3') || !canMove('3', '4')) throw new Error('the state table lost the top-up steps');
-      const started = await db
-        .updateTable('orders')
-        .set({ state: '3', recharge_at: sql<number>`CASE WHEN paid_at + ${stepMs} < ${t} THEN paid_at + ${stepMs} ELSE ${t} END`, updated_at: t })
-        .where('state', '=', '1')
-        .where('paid_at', '<=', at - stepMs)
-        .executeTakeFirst();
-      const arrived = await db
-        .updateTable('orders')
-        .set({ state: '4', arrived_at: sql<number>`CASE WHEN recharge_at + ${stepMs} < ${t} THEN recharge_at + ${stepMs} ELSE ${t} END`, updated_at: t })
-        .where('state', '=', '3')
-        .where('recharge_at', '<=', at - stepMs)
-        .executeTakeFirst();
-      return Number(started.numUpdatedRows) + Number(arrived.numUpdatedRows);
+      // A step is stamped with the time it fell due (or now, if that is earlier): a late run keeps honest times.
+      const step = async (from: OrderState, to: OrderState, since: 'paid_at' | 'recharge_at', stamp: 'recharge_at' | 'arrived_at') => {
+        const due = sql<number>`CASE WHEN ${sql.ref(since)} + ${stepMs} < ${t} THEN ${sql.ref(since)} + ${stepMs} ELSE ${t} END`;
+        const res = await db
+          .updateTable('orders')
+          .set({ state: to, [stamp]: due, updated_at: t })
+          .where('state', '=', from)
+          .where(since, '<=', at - stepMs)
+          .executeTakeFirst();
+        return Number(res.numUpdatedRows);
+      };
+      // In this order, so that an order two steps behind makes both.
+      return (await step('1', '3', 'paid_at', 'recharge_at')) + (await step('3', '4', 'recharge_at', 'arrived_at'));
     },
 
     /**

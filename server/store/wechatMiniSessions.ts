@@ -9,6 +9,10 @@ export const MINI_SESSION_LIFETIME_MS = 2 * 3600 * 1000;
 const hash = (label: string, value: string) => createHash('sha256').update(`${label}:${value}`, 'utf8').digest('hex');
 
 export function wechatMiniSessionsRepo(db: Kysely<DB>, now: () => number) {
+  /** The unexpired session whose handle hashes to this value. */
+  const live = (column: 'ticket_hash' | 'key_hash', value: string): Promise<WechatMiniSessionRow | undefined> =>
+    db.selectFrom('wechat_mini_sessions').selectAll().where(column, '=', value).where('expires_at', '>', now()).executeTakeFirst();
+
   return {
     /** Returns the clear handles; only their hashes are stored. */
     async create(input: { openid: string; unionid: string; sessionKey: string }): Promise<{ ticket: string; keyHandle: string }> {
@@ -32,21 +36,11 @@ export function wechatMiniSessionsRepo(db: Kysely<DB>, now: () => number) {
     },
 
     async byTicket(ticket: string): Promise<WechatMiniSessionRow | undefined> {
-      return db
-        .selectFrom('wechat_mini_sessions')
-        .selectAll()
-        .where('ticket_hash', '=', hash('ticket', ticket))
-        .where('expires_at', '>', now())
-        .executeTakeFirst();
+      return live('ticket_hash', hash('ticket', ticket));
     },
 
     async byKeyHandle(keyHandle: string): Promise<WechatMiniSessionRow | undefined> {
-      return db
-        .selectFrom('wechat_mini_sessions')
-        .selectAll()
-        .where('key_hash', '=', hash('key', keyHandle))
-        .where('expires_at', '>', now())
-        .executeTakeFirst();
+      return live('key_hash', hash('key', keyHandle));
     },
   };
 }
