@@ -82,7 +82,9 @@ describe.skipIf(!testingPostgres)('on PostgreSQL', { timeout: 20_000 }, () => {
     const line = await relay(new URL(databaseUrl!));
     const t = testApp({ databaseUrl: line.url, dbSchema: schema, dbPool: { max: 2, connectMs: 1000, idleMs: 500 } });
     closers.push(() => t.app.close());
-    const read = () => t.post('index/index');
+    // A signed-in read: the home catalogue alone may be answered from the instance's few-second copy.
+    const { token } = await t.signIn({ tel: '13800000000' });
+    const read = () => t.post('user/userCenter', { uid: token });
     expect((await read()).body.code).toBe('0');
 
     await line.stop();
