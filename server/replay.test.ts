@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { payKit, type Kit } from './test/payments';
 import { HANDED_OUT_SECRETS, READS } from './replay';
-import { tableNames } from './store/testDatabase';
+import { tableNames } from './test/database';
 import { type Body, signBody } from './test/helper';
 
 const TEL = '13800001111';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { seed } from './seed';
 import { openStore, type Store } from './store';
-import { testDatabase, testingPostgres } from './store/testDatabase';
+import { testDatabase, testingPostgres } from './test/database';
 
 const open: Store[] = [];
 afterEach(async () => {

@@ -4,7 +4,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { testDatabase, testingPostgres } from './store/testDatabase';
+import { testDatabase, testingPostgres } from './test/database';
 import { signBody } from './test/helper';
 import { serverProcess } from './test/process';
 

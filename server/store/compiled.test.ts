@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from './index';
 import { compiledOnce } from './compiled';
-import { testDatabase } from './testDatabase';
+import { testDatabase } from '../test/database';
 
 // On PostgreSQL too when the tests run there: the numbered placeholders must line up.
 let store: Store;

@@ -6,7 +6,7 @@ import { payKit } from '../test/payments';
 import { START, testApp } from '../test/helper';
 import { openStore, type Store } from './index';
 import { migrations } from './migrations';
-import { testDatabase, testingPostgres } from './testDatabase';
+import { testDatabase, testingPostgres } from '../test/database';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {

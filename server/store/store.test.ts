@@ -7,7 +7,7 @@ import { seed } from '../seed';
 import { openStore, type Store } from './index';
 import { migrate, migrations, type Migration } from './migrations';
 import { hashToken } from './sessions';
-import { testDatabase } from './testDatabase';
+import { testDatabase } from '../test/database';
 
 const open: Store[] = [];
 /** A fresh store: in PostgreSQL when the tests run there, else SQLite (a file when one is named). */

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { afterAll, onTestFinished } from 'vitest';
 import { getCurrentTest } from 'vitest/suite';
 import { buildApp, type AppOptions } from '../app';
-import { testDatabase } from '../store/testDatabase';
+import { testDatabase } from './database';
 import type { UserInput } from '../store/users';
 
 export const APIID = 'test-app';

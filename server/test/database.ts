@@ -2,8 +2,8 @@
 // fresh PostgreSQL schema of that database; without it, in SQLite as always.
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import type { DatabaseKind, PoolLimits } from './database';
-import type { DB } from './schema';
+import type { DatabaseKind, PoolLimits } from '../store/database';
+import type { DB } from '../store/schema';
 
 export interface TestDatabase {
   databaseUrl?: string;
