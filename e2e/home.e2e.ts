@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { newPhone, openApp, pullDown, screen, shot, signedInPhone, useAppUnderTest } from './support';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { holdPullDown, newPhone, openApp, pullDown, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
@@ -123,7 +123,7 @@ describe('home screen in the browser', () => {
 });
 
 describe('update offer in the browser', () => {
-  it('offers a newer version; off Wi-Fi it asks again, then hands the package over as a download', async () => {
+  beforeAll(async () => {
     await live.server.app.store.versions.add({
       channel: 'default',
       versioncode: 1009,
@@ -131,6 +131,9 @@ describe('update offer in the browser', () => {
       content: ['新增话费充值优惠', '修复已知问题'],
       download: '/downloads/tobrimo-demo.apk',
     });
+  });
+
+  it('offers a newer version; off Wi-Fi it asks again, then hands the package over as a download', async () => {
     const { page } = await newPhone(live.browser);
     await page.goto(`${live.server.url}?platform=android&network=4g#/`);
     const popup = page.locator('.version-update');
@@ -146,6 +149,30 @@ describe('update offer in the browser', () => {
     await wifi.locator('button.now').click();
     expect((await download).suggestedFilename()).toBe('tobrimo-demo.apk');
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('程序已启动自动更新');
+  });
+
+  it('an offer that opens while the home is pulled down sits in the middle of the screen', async () => {
+    const { page, context } = await newPhone(live.browser);
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    await context.route(/\/public\/checkAppVersionUpdate$/, async (route) => {
+      await answered;
+      await route.continue();
+    });
+    await openApp(page, live.server);
+    const home = screen(page);
+    await home.locator('.right-card').first().waitFor();
+    const lift = await holdPullDown(page, home.locator('.page-scroll'), 240);
+    answer();
+    const popup = page.locator('.version-update');
+    await popup.waitFor();
+    await popup.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+    await shot(page, 'version-update-pulled');
+    const box = (await popup.boundingBox())!;
+    const view = page.viewportSize()!;
+    expect(Math.abs(box.y + box.height / 2 - view.height / 2)).toBeLessThan(2);
+    expect(Math.abs(box.x + box.width / 2 - view.width / 2)).toBeLessThan(2);
+    await lift();
   });
 });
 

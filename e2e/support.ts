@@ -140,6 +140,12 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** A finger pulling the element down from near its top. */
 export async function pullDown(page: Page, target: Locator, distance = 200): Promise<void> {
+  const lift = await holdPullDown(page, target, distance);
+  await lift();
+}
+
+/** A finger pulling the element down and staying there; the returned call lifts it. */
+export async function holdPullDown(page: Page, target: Locator, distance = 200): Promise<() => Promise<void>> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to pull');
   const cdp = await page.context().newCDPSession(page);
@@ -149,8 +155,10 @@ export async function pullDown(page: Page, target: Locator, distance = 200): Pro
   for (let i = 1; i <= 10; i++) {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
   }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
+  return async () => {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  };
 }
 
 /** A new account and its session, written where the app keeps it (JSON-encoded values in localStorage). */

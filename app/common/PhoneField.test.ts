@@ -37,9 +37,14 @@ describe('the phone number field', () => {
     expect(groupedTel(typed)).toBe(shown);
   });
 
-  it.each(screens)('$name: a pasted 12-digit number is kept whole and refused', async ({ path, submit, toast }) => {
+  // Pasted at once, or typed to eleven digits and one more: the last eleven good digits must not stay the number.
+  const roads = [
+    { road: 'pasted', steps: ['138000000001'] },
+    { road: 'typed one digit too many', steps: ['13800000000', '138000000001'] },
+  ];
+  it.each(screens.flatMap((s) => roads.map((r) => ({ ...s, ...r }))))('$name: a 12-digit number $road is kept whole and refused', async ({ path, submit, toast, steps }) => {
     app = await startApp({ path: path || undefined, storage: { [KEY.token]: 'tok', [PROMPT_KEY.loginTel]: '1' }, answers });
-    await app.type('.tel-field input', '138000000001');
+    for (const text of steps) await app.type('.tel-field input', text);
     const input = app.$('.tel-field input') as HTMLInputElement;
     expect(input.value).toBe('138 0000 0000 1');
     app.host.toasts.length = 0;
