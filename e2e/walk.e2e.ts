@@ -1,11 +1,22 @@
 // What a person walking the app runs into: double taps on pay controls, a coupon spent by a
 // payment, a screen opened while offline.
 import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { hash, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
 const ordersOf = (userId: number) => live.server.app.store.db.selectFrom('orders').select(['id', 'state']).where('user_id', '=', userId).execute();
+
+/**
+ * The second tap of a double tap: it comes down where the finger is, on whatever has just opened
+ * there. Here it lands on the most harmful control of what opened, the moment that control shows.
+ */
+async function secondTap(page: Page, target: Locator): Promise<void> {
+  await target.waitFor();
+  const box = (await target.boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 describe('a double tap on a pay control', () => {
   it('on the recharge confirmation opens one payment page and presses nothing on it', async () => {
@@ -13,16 +24,20 @@ describe('a double tap on a pay control', () => {
     await openApp(page, live.server, '/pages/index/recharge?tel=13900002001');
     const centre = screen(page);
     await centre.locator('.pay-method').first().waitFor();
-    await centre.locator('.pay-button').first().dblclick();
     const confirm = page.locator('.confirm-popup');
+    // The popup rises under the finger: its pay button takes no tap while it enters.
+    await centre.locator('.pay-button').first().click();
+    await secondTap(page, confirm.locator('.confirm-pay'));
     await confirm.getByText('注意事项！').waitFor();
-    await confirm.locator('.confirm-pay').dblclick();
+    await confirm.locator('.confirm-pay').click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
     const frame = screen(page).frameLocator('iframe.web-view');
-    await frame.locator('button.pay').waitFor();
+    // The payment page opens under the finger: its 取消 takes no tap while the page comes up.
+    await secondTap(page, frame.locator('button.cancel'));
+    await frame.locator('button.pay').click();
+    await frame.getByText('支付成功').waitFor();
     await shot(page, 'walk-double-tap-page');
-    expect(await frame.locator('.notice').count()).toBe(0);
-    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '0' })]);
+    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '1' })]);
     expect(errors).toEqual([]);
   });
 
@@ -33,9 +48,14 @@ describe('a double tap on a pay control', () => {
     await expect.poll(() => info.locator('.pay-page').textContent()).toBe('我已知晓并支付(95元)');
     await info.locator('.pay-page').dblclick();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
-    await screen(page).frameLocator('iframe.web-view').locator('button.pay').waitFor();
-    expect(await screen(page).frameLocator('iframe.web-view').locator('.notice').count()).toBe(0);
-    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '0' })]);
+    const frame = screen(page).frameLocator('iframe.web-view');
+    await secondTap(page, frame.locator('button.cancel'));
+    await frame.locator('button.pay').click();
+    await frame.getByText('支付成功').waitFor();
+    expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '1' })]);
+    // One payment page was opened: back leads to the screen that paid, not to a second page.
+    await screen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/pay\/rechargeInfo/);
     expect(errors).toEqual([]);
   });
 
@@ -49,8 +69,10 @@ describe('a double tap on a pay control', () => {
     const popup = page.locator('.confirm-popup');
     await popup.getByText('请确认支付信息').waitFor();
     await popup.locator('.pay-method[data-num="weixin"]').click();
-    await popup.locator('.popup-pay').dblclick();
+    await popup.locator('.popup-pay').click();
+    // The sheet rises under the finger: its 取消 takes no tap while it enters.
     const sheet = page.locator('.sandbox-sheet');
+    await secondTap(page, sheet.locator('[data-choice="cancelled"]'));
     await sheet.getByText('确认支付').waitFor();
     await shot(page, 'walk-double-tap-sheet');
     expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '0' })]);
