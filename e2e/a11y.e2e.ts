@@ -19,7 +19,7 @@ interface Violation {
 const contrast = (d?: { fgColor?: string; bgColor?: string; contrastRatio?: number; fontSize?: string; fontWeight?: string }) =>
   d?.contrastRatio ? ` ${d.fgColor} on ${d.bgColor} ${d.contrastRatio}:1 ${d.fontSize} ${d.fontWeight}` : '';
 
-/** The serious and critical violations on the page as it is now, one line each. */
+/** The serious and critical violations on the page as it is now, and any bar on zooming, one line each. */
 async function violations(page: Page): Promise<string[]> {
   await page.evaluate(axeSource);
   const found = await page.evaluate(async () => {
@@ -27,7 +27,8 @@ async function violations(page: Page): Promise<string[]> {
     return (await axe.run(document, { resultTypes: ['violations'] })).violations;
   });
   return found
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    // axe rates a page that forbids zooming only "moderate"; a phone user who needs to zoom cannot read it at all.
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || v.id === 'meta-viewport')
     .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ') + contrast(n.any[0]?.data)).join(', ')})`);
 }
 
