@@ -49,7 +49,7 @@ export interface ProviderDeps {
 
 export function chooseProviders(options: ProviderOptions, { store, keys, log, now }: ProviderDeps): Providers {
   const sandbox: Sandbox | undefined =
-    options.sandbox ?? true
+    (options.sandbox ?? true)
       ? { outbox: createOutbox(log, now), wechat: createSandboxWechat(store.sandboxWechat, now), appStore: createSandboxAppStore(store, keys, now) }
       : undefined;
   return {

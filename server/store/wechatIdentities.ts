@@ -27,7 +27,7 @@ async function holdIdentity(trx: Transaction<DB>, kind: DatabaseKind, who: { kin
 }
 
 /** Runs a link once more when another process on the same SQLite file linked the identity first. */
-async function once<T>(link: () => Promise<T>): Promise<T> {
+async function againOnClash<T>(link: () => Promise<T>): Promise<T> {
   try {
     return await link();
   } catch (error) {
@@ -65,7 +65,7 @@ export function wechatIdentitiesRepo(db: Kysely<DB>, now: () => number, dbKind: 
      * number. Sign-ins of one identity that arrive together end in one account and one link.
      */
     async signIn(who: WechatSignIn, options: { welcomeCoupon: boolean }): Promise<number> {
-      return once(() =>
+      return againOnClash(() =>
         db.transaction().execute(async (trx) => {
           await holdIdentity(trx, dbKind, who);
           const t = now();
