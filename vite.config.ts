@@ -8,6 +8,8 @@ import { defineConfig, type Plugin } from 'vite';
 import { loadSettings } from './scripts/settings.mjs';
 // @ts-expect-error plain ES module without types
 import { precompressPlugin } from './scripts/precompress.mjs';
+// @ts-expect-error plain ES module without types
+import { iconClassesPlugin } from './scripts/iconClasses.mjs';
 
 const settings = loadSettings({ write: false });
 
@@ -75,12 +77,18 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     staticFolder(),
     vantIconFont(),
+    iconClassesPlugin(),
     precompressPlugin(fileURLToPath(new URL('./dist', import.meta.url))),
   ],
   build: {
     outDir: fileURLToPath(new URL('./dist', import.meta.url)),
     emptyOutDir: true,
     manifest: true,
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
+    // Files are named by their hash alone: the entry lists every screen's files for preloading,
+    // and the names cost the first screen half a kilobyte.
+    rollupOptions: { output: { entryFileNames: 'assets/[hash].js', chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
     chunkSizeWarningLimit: 600,
   },
   // In development the pages come from Vite, everything else from the reference server.

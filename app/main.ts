@@ -12,6 +12,7 @@ import { tabIcon } from './static/tabIcons';
 import { appScreens } from './pages';
 import { config, hostSettings, theme } from './config';
 import './style.css';
+import './common/skeleton.css';
 
 async function start(): Promise<void> {
   // A desktop browser has a mouse only: let it pull and swipe like a finger (loaded beside the rest).
@@ -34,7 +35,11 @@ async function start(): Promise<void> {
     host.system.log(message, error),
   );
   bindAddress(host.navigator, window);
-  removeLaunchPicture(host.navigator);
+  removeLaunchPicture(host.navigator, () => {
+    // The toasts' and the modal question's code, fetched once the first screen is up.
+    void host.ui.prepare();
+    void import('./host/web/dialog');
+  });
   document.addEventListener('visibilitychange', () => {
     const top = host.navigator.top();
     if (document.visibilityState === 'hidden') {
@@ -52,15 +57,14 @@ async function start(): Promise<void> {
 }
 
 /** The launch picture stays until the first screen has rendered (or 3 s at most). */
-function removeLaunchPicture(navigator: { top(): { state: { loaded: boolean } } | undefined }): void {
+function removeLaunchPicture(navigator: { top(): { state: { loaded: boolean } } | undefined }, then: () => void): void {
   const picture = document.getElementById('launch');
   if (!picture) return;
   const started = Date.now();
   const poll = () => {
     if (navigator.top()?.state.loaded || Date.now() - started > 3000) {
       picture.remove();
-      // The modal question's code, fetched once the first screen is up.
-      setTimeout(() => void import('./host/web/dialog'), 2000);
+      setTimeout(then, 2000);
     }
     else requestAnimationFrame(poll);
   };

@@ -47,13 +47,13 @@ describe('home screen in the browser', () => {
     const frame = screen(page).locator('iframe.web-view');
     await frame.waitFor();
     expect(await frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/help/);
-    expect(await screen(page).locator('.van-nav-bar__title').textContent()).toBe('网页');
-    await screen(page).locator('.van-nav-bar__left').click();
+    expect(await screen(page).locator('.title-bar__title').textContent()).toBe('网页');
+    await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
     // a tab: a visitor's user centre gives way to the SMS sign-in
     await home.locator('.menu-item', { hasText: '个人中心' }).click();
     await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/login\/loginTelReg/);
-    expect(await page.locator('.tab-bar .van-tabbar-item--active').textContent()).toContain('我的');
+    expect(await page.locator('.tab-bar .tab-item--active').textContent()).toContain('我的');
   });
 
   it('pull-down refreshes the home data', async () => {

@@ -41,7 +41,7 @@ describe('buying in the browser', () => {
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
     const detail = screen(page);
     await detail.locator('.type-button.active').waitFor();
-    expect(await detail.locator('.van-nav-bar__title').textContent()).toBe('充值中心');
+    expect(await detail.locator('.title-bar__title').textContent()).toBe('充值中心');
     const right = (await detail.locator('.right-name').textContent())!;
     await shot(page, 'discount');
     await detail.locator('.share-button').click();
@@ -73,7 +73,7 @@ describe('buying in the browser', () => {
     await page.bringToFront();
 
     await payOnPage(page, 'discount');
-    await screen(page).locator('.van-nav-bar__left').click();
+    await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount/);
     await letOrdersArrive();
     await screen(page).getByText('我的订单').click();

@@ -124,7 +124,7 @@ describe('sign-in in the browser', () => {
     await img.waitFor();
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth)).toBe(750);
     expect(await s.locator('.agreement-title').textContent()).toBe('隐私政策');
-    expect(await s.locator('.van-nav-bar__title').textContent()).toBe('隐私政策');
+    expect(await s.locator('.title-bar__title').textContent()).toBe('隐私政策');
     const box = await img.boundingBox();
     const content = await s.locator('.agreement-content').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(content!.width);

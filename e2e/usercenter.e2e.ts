@@ -90,7 +90,7 @@ describe('user centre and order lists in the browser', () => {
     await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myHuafeiOrder');
     const orders = screen(page);
     await expect.poll(() => orders.locator('.order-row').count()).toBe(10);
-    expect(await orders.locator('.van-nav-bar__title').textContent()).toBe('话费充值订单');
+    expect(await orders.locator('.title-bar__title').textContent()).toBe('话费充值订单');
     await shot(page, 'myHuafeiOrder');
     for (let shown = 10; shown < 34; shown += 10) {
       await scrollToEnd(orders.locator('.page-scroll'));
@@ -192,7 +192,7 @@ describe('user centre and order lists in the browser', () => {
     await openApp(page, live.server, '/pages/temp/test');
     await screen(page).getByText('测试视频').click();
     await expect.poll(() => hash(page)).toBe('#/pages/temp/testvideo');
-    expect(await screen(page).locator('.van-nav-bar__title').textContent()).toBe('测试');
+    expect(await screen(page).locator('.title-bar__title').textContent()).toBe('测试');
     await shot(page, 'testvideo');
     expect(errors).toEqual([]);
   });

@@ -134,7 +134,7 @@ describe('pay again', () => {
     await frame.locator('button.pay').click();
     await frame.getByText('支付成功').waitFor();
     await shot(page, 'walk-pay-again-paid');
-    await screen(page).locator('.van-nav-bar__left').click();
+    await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).toBe('已支付');
     expect(await screen(page).locator('.row-pay').count()).toBe(0);
     expect(await ordersOf(user.id)).toEqual([{ id: order.id, state: '1' }]);

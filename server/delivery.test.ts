@@ -95,3 +95,18 @@ describe('answers of the API', () => {
     if (encoding) expect(text.length).toBeGreaterThan(4096);
   });
 });
+
+describe('the server pictures', () => {
+  it('go out with an etag for revalidation, no range or modification-time headers, and a repeat is a 304', async () => {
+    const app = builtApp();
+    const first = await app.inject({ url: '/img/banner.svg' });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(first.headers['cache-control']).toBe('public, max-age=86400');
+    expect(first.headers['x-content-type-options']).toBe('nosniff');
+    expect(first.headers).not.toHaveProperty('last-modified');
+    expect(first.headers).not.toHaveProperty('accept-ranges');
+    const again = await app.inject({ url: '/img/banner.svg', headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+  });
+});

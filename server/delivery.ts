@@ -113,7 +113,9 @@ export const compression = {
 export function appFiles(options: { distDir: string; imgDir: string; downloadsDir: string }) {
   const { distDir, imgDir, downloadsDir } = options;
   return async (app: FastifyInstance) => {
-    app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d' });
+    // A picture is revalidated by its etag alone and never fetched in ranges: the two headers
+    // that say otherwise were a tenth of each small picture's bytes.
+    app.register(fastifyStatic, { root: imgDir, prefix: '/img/', decorateReply: false, maxAge: '1d', acceptRanges: false, lastModified: false });
     // Update packages offered by the version check (a demo package in the sandbox).
     app.register(fastifyStatic, { root: downloadsDir, prefix: '/downloads/', decorateReply: false });
 

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, startApp, type Driver } from '../host/fake/harness';
 import { KEY, PROMPT_KEY } from './storageKeys';
-import { groupedTel, telDigits } from './mobile';
+import { caretAfterDigits, groupedTel, telDigits } from './mobile';
 
 const answers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 }, rule: [] }),
@@ -52,5 +52,49 @@ describe('the phone number field', () => {
     expect(app.toastTexts()).toEqual([toast]);
     expect(app.host.server.sent('public/sendSms')).toEqual([]);
     expect(app.route()).toBe(path ? path.slice(1).split('?')[0] : 'pages/index/index');
+  });
+
+  it.each([
+    ['a digit typed in the middle', '138 00000 000', 8, '138 0000 0000', 8],
+    ['a digit deleted before a space', '138 000 0000', 7, '138 0000 000', 7],
+    ['a letter typed, dropped', '138 0x000 0000', 6, '138 0000 0000', 5],
+    ['a number pasted with its country code', '+86 138 0000 0000', 17, '138 0000 0000', 13],
+    ['the caret at the start', '1380000 0000', 0, '138 0000 0000', 0],
+  ])('%s: the caret stays by its digit', async (_case, typed, caret, shown, caretAfter) => {
+    app = await startApp({ answers });
+    const input = app.$('.tel-field input') as HTMLInputElement;
+    input.focus();
+    input.value = typed;
+    input.setSelectionRange(caret, caret);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await app.flush();
+    expect(input.value).toBe(shown);
+    expect(input.selectionStart).toBe(caretAfter);
+  });
+
+  it('clears with its button while focused and keeps the focus; an empty or unfocused field shows none', async () => {
+    app = await startApp({ answers });
+    const input = app.$('.tel-field input') as HTMLInputElement;
+    expect(app.$('.tel-field button')).toBeNull();
+    await app.type('.tel-field input', '13800000000');
+    expect(app.$('.tel-field button')).toBeNull();
+    input.focus();
+    await app.flush();
+    expect(app.$('.tel-field button')!.getAttribute('aria-label')).toBe('清除');
+    await app.tap('.tel-field button');
+    expect(input.value).toBe('');
+    expect(document.activeElement).toBe(input);
+    expect(app.$('.tel-field button')).toBeNull();
+    await app.tap('.recharge-button');
+    expect(app.toastTexts()).toEqual(['请输入正确的电话号码']);
+  });
+
+  it.each([
+    ['no digit before the caret', '138 0000', 0, 0],
+    ['after the third digit, before the space', '138 0000', 3, 3],
+    ['after the fourth digit, past the space', '138 0000', 4, 5],
+    ['more digits than shown', '138', 9, 3],
+  ])('caret after digits: %s', (_case, shown, digits, at) => {
+    expect(caretAfterDigits(shown, digits)).toBe(at);
   });
 });

@@ -2,23 +2,43 @@
 // its load step: the same calls, fields and order, one network round earlier.
 import { myRequest, type ApiResult, type EndpointRequest, type Received, type RequestOptions } from './api/api';
 import type { AnswerOf, EndpointName } from '../../contract';
+import type { HostError } from '../host';
 
-const started = new Map<string, Promise<ApiResult<unknown>>>();
+interface Early {
+  answer: Promise<ApiResult<unknown>>;
+  /** Hands a transport failure to the screen that takes the call, even if it came before. */
+  onError(fn: (error: HostError) => void): void;
+}
+
+const started = new Map<string, Early>();
 
 const keyOf = (options: RequestOptions) => `${options.url}\n${JSON.stringify(options.data)}`;
 
 /** Sends a call now, for a screen that is about to send exactly this call. */
 export function sendEarly(options: RequestOptions): void {
-  started.set(keyOf(options), myRequest(options));
+  let failure: HostError | undefined;
+  let listener: ((error: HostError) => void) | undefined;
+  const answer = myRequest({
+    ...options,
+    onError: (error) => {
+      failure = error;
+      listener?.(error);
+    },
+  } as EndpointRequest<EndpointName>) as Promise<ApiResult<unknown>>;
+  started.set(keyOf(options), {
+    answer,
+    onError: (fn) => (failure ? fn(failure) : (listener = fn)),
+  });
 }
 
 /** The call sent early with the same address and fields, taken once; otherwise sent now. */
 export function sendOrTake<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>>> {
   const key = keyOf(options);
-  const early = started.get(key) as Promise<ApiResult<Received<AnswerOf<E>>>> | undefined;
+  const early = started.get(key);
   if (!early) return myRequest(options);
   started.delete(key);
-  return early;
+  if (options.onError) early.onError(options.onError);
+  return early.answer as Promise<ApiResult<Received<AnswerOf<E>>>>;
 }
 
 /** Forgets what was sent early and not taken (tests; a first screen that never came). */

@@ -8,6 +8,7 @@ import { checkLogin, setUserInfo, tokenOf, type UserInfo } from '../helpers';
 import { config } from '../config';
 import { entryPath } from '../pages';
 import type { HomeCoupon, HomeData } from '../../contract/home';
+import type { HostError } from '../host';
 
 export interface HomeAnswer {
   user: UserInfo;
@@ -20,9 +21,9 @@ const homeRequest = (token: string, review: boolean) => ({ url: review ? 'index/
 
 /**
  * Loads the home data (its review-mode twin with `review`); nothing when the server refuses.
- * A transport failure never resolves: `onError` hears of it.
+ * A call that gets no answer at all never settles: `onError` hears of it.
  */
-export async function fetchHome(token: string, review = false, onError?: () => void): Promise<HomeAnswer | undefined> {
+export async function fetchHome(token: string, review = false, onError?: (error: HostError) => void): Promise<HomeAnswer | undefined> {
   const res = await sendOrTake({ ...homeRequest(token, review), onError });
   if (!isOk(res)) return undefined;
   const data = res.data ?? {};

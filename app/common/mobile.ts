@@ -21,3 +21,11 @@ export function groupedTel(text: unknown): string {
   const d = telDigits(text);
   return [d.slice(0, 3), d.slice(3, 7), d.slice(7, 11), d.slice(11)].filter((g) => g !== '').join(' ');
 }
+
+/** Where the caret goes in the grouped text: after as many digits as stood before it. */
+export function caretAfterDigits(shown: string, digitsBefore: number): number {
+  if (digitsBefore <= 0) return 0;
+  let seen = 0;
+  for (let i = 0; i < shown.length; i++) if (/\d/.test(shown[i]!) && ++seen === digitsBefore) return i + 1;
+  return shown.length;
+}

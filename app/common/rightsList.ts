@@ -1,5 +1,5 @@
 // The list of rights shown on the home and catalogue screens, and how an answer updates it.
-import { reactive } from 'vue';
+import { reactive, ref } from 'vue';
 import { isOk, type Received } from './api/api';
 import { sendOrTake } from './earlyRequests';
 import { records } from './records';
@@ -39,9 +39,13 @@ export const rightsRequest = (token: string) => ({ url: 'index/getRightsList', d
 /** The rights shown by a screen, and the request that loads them. */
 export function useRightsList() {
   const list = reactive<RightsListState>({ rightsList: [], page: 1, lastepage: '1', loadingtext: LOADING_TEXT });
+  /** Whether any answer has come, good or bad: until then the screen shows the grid's skeleton. */
+  const answered = ref(false);
   async function getRightList(token: string, reload: boolean): Promise<void> {
-    const res = await sendOrTake(rightsRequest(token));
+    // A call that gets no answer at all never settles; its failure ends the wait all the same.
+    const res = await sendOrTake({ ...rightsRequest(token), onError: () => (answered.value = true) });
+    answered.value = true;
     if (isOk(res)) applyRightsPage(list, res.data, reload);
   }
-  return { list, getRightList };
+  return { list, answered, getRightList };
 }

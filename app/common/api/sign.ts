@@ -1,6 +1,5 @@
 // The request signature: sorted fields, normalised values, two MD5 passes.
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { md5Hex } from './md5';
 
 export type FieldValue = string | number;
 
@@ -17,10 +16,6 @@ export function normalise(value: unknown): FieldValue {
 /** Plain comparison of code units: digits, capitals, "_", small letters. */
 export function compareNames(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
-}
-
-export function md5Hex(text: string): string {
-  return bytesToHex(md5(utf8ToBytes(text)));
 }
 
 export function signText(fields: Record<string, FieldValue>): string {

@@ -1,5 +1,4 @@
 export { onLoad, onShow, onReady, onHide, onUnload, onPullDownRefresh, onReachBottom, onTabItemTap, usePage } from './page';
 export type { TabItemTapEvent } from './page';
-export { default as WebView } from './WebView.vue';
 export { decodeParam, downloadAllowed } from './webAddress';
 export { onAppLaunch, onAppShow, onAppHide } from './app';

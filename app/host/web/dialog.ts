@@ -1,5 +1,21 @@
 // The modal question, loaded when first asked (or once the first screen is up), so the
 // first screen does not carry it.
+import { showConfirmDialog } from 'vant';
 import 'vant/es/dialog/style';
+import type { ConfirmOptions } from '../types';
 
-export { showConfirmDialog } from 'vant';
+export async function ask({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }: ConfirmOptions): Promise<boolean> {
+  try {
+    await showConfirmDialog({
+      title,
+      message: content,
+      confirmButtonText: confirmText,
+      cancelButtonText: cancelText,
+      showCancelButton: showCancel,
+      confirmButtonColor: 'var(--tb-brand)',
+    });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -5,15 +5,10 @@ import { appPackage, hostSettings } from '../../config';
 import type { ScreenTable, Theme } from '../runtime/screens';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
-import { createWebUi } from './ui';
-import { createWebUpdater } from './updater';
+import { createWebUi, type WebUi } from './ui';
 import { readDemoOverrides } from './demo';
-import { askOnce } from './askOnce';
-import { createNoPayment, createSandboxPayment } from './payment';
-import { createWebShare } from './share';
-import { createWebImages } from './images';
-import { createWebLocation } from './location';
-import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
+import { lazyService } from './lazy';
+import type { HostImages, HostLocation, HostMiniProgram, HostPayment, HostShare, HostUpdater, HostWechat } from '../types';
 
 const PRIVACY_VERSION = '1';
 const PRIVACY_KEY = 'host_privacy_version';
@@ -46,6 +41,7 @@ function browserName(win: Window): string {
 
 export interface WebHost extends Host {
   navigator: Navigator;
+  ui: WebUi;
   platform: string;
 }
 
@@ -67,14 +63,27 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
     storage: createWebStorage(win.localStorage),
     http: createWebHttp(win.fetch.bind(win)),
     network: { getNetworkType: async () => networkType(win, overrides.network) },
-    ui: createWebUi(),
-    updater: createWebUpdater(win),
-    share: createWebShare(win),
-    images: createWebImages(win),
-    location: createWebLocation(win.navigator.geolocation),
-    payment: hostSettings.demo ? createSandboxPayment(win, platform) : createNoPayment(),
+    ui: createWebUi(win),
+    // Screens offer sharing only where the browser has a share sheet; its code comes on first use.
+    share:
+      typeof (win.navigator as { share?: unknown }).share === 'function'
+        ? lazyService<HostShare>(() => import('./share').then((m) => m.createWebShare(win)!), { showShareMenu: true })
+        : undefined,
+    // Services the first screen never calls come with their own code, on first use.
+    updater: lazyService<HostUpdater>(() => import('./updater').then((m) => m.createWebUpdater(win)), { download: true, install: true }),
+    images: lazyService<HostImages>(() => import('./images').then((m) => m.createWebImages(win)), { choose: true, getSize: true, compress: true, readAsDataUrl: true }),
+    location: lazyService<HostLocation>(() => import('./location').then((m) => m.createWebLocation(win.navigator.geolocation)), { getLocation: true }),
+    payment: lazyService<HostPayment>(
+      () => import('./payment').then((m) => (hostSettings.demo ? m.createSandboxPayment(win, platform) : m.createNoPayment())),
+      { getChannels: true, requestOrderPayment: true, requestProducts: true, purchase: true, restore: true },
+    ),
     // WeChat stand-ins only in a demo build; a production browser has no WeChat to ask.
-    ...(hostSettings.demo ? { wechat: createSandboxWechat(win), mini: createSandboxMiniProgram(win) } : {}),
+    ...(hostSettings.demo
+      ? {
+          wechat: lazyService<HostWechat>(() => import('./wechat').then((m) => m.createSandboxWechat(win)), { authorize: true }),
+          mini: lazyService<HostMiniProgram>(() => import('./wechat').then((m) => m.createSandboxMiniProgram(win)), { login: true, getUserProfile: true, getPhoneNumber: true }),
+        }
+      : {}),
     system: {
       getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),
       // The installed package is this build: known at once, so the home screen's check runs when it is ready.
@@ -102,7 +111,7 @@ export async function privacyConsent(win: Window, platform: string): Promise<boo
   if (platform !== 'android') return true;
   if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return true;
   // Asked once per installation: the prompt is loaded only when it is shown.
-  const { default: PrivacyPrompt } = await import('./PrivacyPrompt.vue');
+  const [{ default: PrivacyPrompt }, { askOnce }] = await Promise.all([import('./PrivacyPrompt.vue'), import('./askOnce')]);
   const [accepted] = await askOnce<[boolean]>(
     win,
     PrivacyPrompt,

@@ -1,48 +1,73 @@
-import { allowMultipleToast, closeToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
-import type { HostUi } from '../types';
+// Toasts, the loading indicator and the modal question in a browser. Their code (Vant's toast
+// and popup) is fetched once the first screen is up, or at the first call: the first screen
+// does not wait for it. Calls made before it arrives take effect when it does, in order.
+import type { HostUi, ToastOptions } from '../types';
 
-export function createWebUi(): HostUi {
-  // Messages and the loading indicator are separate, so hiding one never hides the other.
-  allowMultipleToast();
-  let loading: ToastWrapperInstance | undefined;
-  let message: ToastWrapperInstance | undefined;
+type Toasts = typeof import('./toasts');
+
+export interface WebUi extends HostUi {
+  /** Fetches the code now, so that the next message shows at once; settles when it is there (or not). */
+  prepare(): Promise<void>;
+}
+
+export function createWebUi(win: Window): WebUi {
+  let toasts: Toasts | undefined;
+  let loadingCode: Promise<Toasts | undefined> | undefined;
+  // What the screen asked for while the code was on its way: the last message, and whether
+  // the loading indicator should be up.
+  let pendingMessage: ToastOptions | undefined;
+  let pendingLoading: { title: string; mask: boolean } | undefined;
+
+  const code = (): Promise<Toasts | undefined> =>
+    (loadingCode ??= import('./toasts').then(
+      (m) => {
+        toasts = m;
+        if (pendingLoading) m.showLoading(pendingLoading);
+        if (pendingMessage) m.showMessage(pendingMessage);
+        pendingLoading = pendingMessage = undefined;
+        return m;
+      },
+      () => {
+        // The connection went before the code came: say it plainly, and try again next time.
+        loadingCode = undefined;
+        if (pendingMessage) plainToast(win, pendingMessage);
+        pendingLoading = pendingMessage = undefined;
+        return undefined;
+      },
+    ));
+
   return {
-    toast({ title, icon = 'default', duration = 1500, mask = false }) {
-      message?.close();
-      message = showToast({
-        message: title,
-        type: icon === 'none' ? 'text' : icon === 'error' ? 'fail' : 'success',
-        duration,
-        forbidClick: mask,
-        className: 'host-toast',
-      });
+    toast(options) {
+      if (toasts) return toasts.showMessage(options);
+      pendingMessage = options;
+      void code();
     },
-    async confirm({ title = '提示', content, confirmText = '确定', cancelText = '取消', showCancel = true }) {
-      const { showConfirmDialog } = await import('./dialog');
-      try {
-        await showConfirmDialog({
-          title,
-          message: content,
-          confirmButtonText: confirmText,
-          cancelButtonText: cancelText,
-          showCancelButton: showCancel,
-          confirmButtonColor: 'var(--tb-brand)',
-        });
-        return true;
-      } catch {
-        return false;
-      }
+    async confirm(options) {
+      const { ask } = await import('./dialog');
+      return ask(options);
     },
-    showLoading({ title, mask }) {
-      loading?.close();
-      loading = showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'host-loading' });
+    showLoading(options) {
+      if (toasts) return toasts.showLoading(options);
+      pendingLoading = options;
+      void code();
     },
     hideLoading() {
-      loading?.close();
-      loading = undefined;
+      if (toasts) return toasts.hideLoading();
+      pendingLoading = undefined;
+    },
+    async prepare() {
+      await code();
     },
   };
 }
 
-export { closeToast };
+/** A message without the toast code: a plain box that goes after its time. */
+function plainToast(win: Window, { title, duration = 1500 }: ToastOptions): void {
+  const doc = win.document;
+  const box = doc.createElement('div');
+  box.className = 'host-plain-toast';
+  box.setAttribute('role', 'status');
+  box.textContent = title;
+  doc.body.appendChild(box);
+  win.setTimeout(() => box.remove(), duration);
+}

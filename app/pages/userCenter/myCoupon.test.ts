@@ -26,7 +26,7 @@ const rows = () => app.$$('.coupon').map((c) => c.textContent!.replace(/\s+/g, '
 describe('my coupons', () => {
   it('shows each coupon with its value, minimum, expiry and the fixed arrival line', async () => {
     await open(answer([coupon(1, 5), coupon(2, '0.1', 50)]));
-    expect(app.screen().querySelector('.van-nav-bar__title')!.textContent).toBe('我的优惠券');
+    expect(app.screen().querySelector('.title-bar__title')!.textContent).toBe('我的优惠券');
     expect(app.host.server.last('user/getUserCoupon')!.data).toMatchObject({ uid: 'tok', page: '' });
     expect(rows()).toEqual([
       '￥5满100元可用5元话费卷有效期至：2025-07-01三网话费72小时到账去使用',

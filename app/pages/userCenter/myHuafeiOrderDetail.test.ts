@@ -45,7 +45,7 @@ describe('recharge order detail', () => {
     await open('pages/userCenter/myHuafeiOrderDetail?id=5', answer());
     expect(app.host.server.last('user/getMyRechargeOrderDetail')!.data).toMatchObject({ uid: 'tok', orderid: '5', page: '' });
     expect(app.host.loading.shown).toBeGreaterThan(0);
-    expect(app.screen().querySelector('.van-nav-bar__title')!.textContent).toBe('话费充值订单详情');
+    expect(app.screen().querySelector('.title-bar__title')!.textContent).toBe('话费充值订单详情');
     expect(app.$$('.heading').map((h) => h.textContent)).toEqual(['订单详情', '退款详情']);
     expect(lines()).toEqual([
       '订单编号：HF20250601120000000005充值成功',

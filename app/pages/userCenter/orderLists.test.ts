@@ -78,7 +78,7 @@ const lists = [
 describe.each(lists)('$title', (list) => {
   it('opens with 全部 marked, sends an empty type and page, and shows the rows as they came', async () => {
     await open(list.path, page([row(1, '4')]));
-    expect(app.screen().querySelector('.van-nav-bar__title')?.textContent).toBe(list.title);
+    expect(app.screen().querySelector('.title-bar__title')?.textContent).toBe(list.title);
     expect(app.$$('.tab').map((t) => t.textContent)).toEqual(list.tabs);
     expect(app.$$('.tab.active').map((t) => t.textContent)).toEqual(['全部']);
     const sent = app.host.server.last(list.endpoint)!.data;

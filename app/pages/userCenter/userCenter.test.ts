@@ -130,7 +130,7 @@ describe('user centre', () => {
     await openCentre(centre({}, { usertel: '13900000000' }));
     await app.tap('测试页面');
     expect(app.route()).toBe('pages/temp/test');
-    expect(app.screen().querySelector('.van-nav-bar__title')!.textContent).toBe('测试');
+    expect(app.screen().querySelector('.title-bar__title')!.textContent).toBe('测试');
   });
 
   it('reloads on each tap of its tab item and on a pull-down', async () => {

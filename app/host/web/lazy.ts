@@ -1,0 +1,27 @@
+// A host service whose code is fetched the first time one of its calls is made, so that the
+// first screen does not carry the payment sheets, the picture tools or the downloader.
+import type { HostError } from '../types';
+
+type Methods<T> = { [K in keyof T]-?: T[K] extends (...args: never[]) => Promise<unknown> ? true : never };
+
+/**
+ * `methods` names every call of the service (the type refuses a missing one). A load that
+ * fails (offline) fails that call the way the service's own failures do, and the next call
+ * tries again.
+ */
+export function lazyService<T extends object>(load: () => Promise<T>, methods: Methods<T>): T {
+  let made: Promise<T> | undefined;
+  const service = (): Promise<T> =>
+    (made ??= load().catch((e: unknown) => {
+      made = undefined;
+      throw { errMsg: `loadService:fail ${(e as Error)?.message ?? String(e)}` } satisfies HostError;
+    }));
+  const calls: Record<string, unknown> = {};
+  for (const name of Object.keys(methods)) {
+    calls[name] = async (...args: unknown[]) => {
+      const target = (await service()) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return target[name]!(...args);
+    };
+  }
+  return calls as T;
+}
