@@ -12,7 +12,6 @@ import { tabIcon } from './static/tabIcons';
 import { appScreens } from './pages';
 import { config, hostSettings, theme } from './config';
 import './style.css';
-import './common/skeleton.css';
 
 async function start(): Promise<void> {
   // A desktop browser has a mouse only: let it pull and swipe like a finger (loaded beside the rest).

@@ -18,8 +18,8 @@ let app: Driver;
 afterEach(() => app?.unmount());
 
 const outline = () => ({
-  banner: !!app.$('.banner-empty.tb-skeleton'),
-  menuItems: app.$$('.menu-pending .menu-item').length,
+  banner: !!app.$('.banner .tb-skeleton'),
+  menuRows: app.$$('.menu-pending .menu-skeleton').length,
   cards: app.$$('.skeleton-card').length,
 });
 
@@ -28,18 +28,18 @@ describe('the home skeleton', () => {
     const index = held();
     const rights = held();
     app = await startApp({ answers: { 'index/index': index.answer, 'index/getRightsList': rights.answer, 'public/checkAppVersionUpdate': ok({}) } });
-    expect(outline()).toEqual({ banner: true, menuItems: 10, cards: 6 });
+    expect(outline()).toEqual({ banner: true, menuRows: 2, cards: 6 });
     expect(app.$$('.right-card')).toHaveLength(0);
     expect(app.$('.loading-text')!.textContent).toBe('加载中....');
 
     index.release(indexAnswer);
     await app.flush();
-    expect(outline()).toEqual({ banner: false, menuItems: 0, cards: 6 });
+    expect(outline()).toEqual({ banner: false, menuRows: 0, cards: 6 });
     expect(app.$$('.menu-row .menu-item')).toHaveLength(9);
 
     rights.release(rightsAnswer);
     await app.flush();
-    expect(outline()).toEqual({ banner: false, menuItems: 0, cards: 0 });
+    expect(outline()).toEqual({ banner: false, menuRows: 0, cards: 0 });
     expect(app.$$('.right-card .right-title').map((t) => t.textContent)).toEqual(['权益1']);
   });
 
@@ -49,18 +49,18 @@ describe('the home skeleton', () => {
     ['no connection for the loads sent at launch', new Error('offline'), true],
   ])('ends on %s: no outline stays, nothing is shown in its place', async (_case, answer, early) => {
     app = await startApp({ early, answers: { 'index/index': answer, 'index/getRightsList': answer, 'public/checkAppVersionUpdate': ok({}) } });
-    expect(outline()).toEqual({ banner: false, menuItems: 0, cards: 0 });
+    expect(outline()).toEqual({ banner: false, menuRows: 0, cards: 0 });
     expect(app.$('.banner-empty')).not.toBeNull();
   });
 
   it.each([
-    ['one row last time', '1', 5],
+    ['one row last time', '1', 1],
     ['no menu last time', '0', 0],
-    ['nothing kept (first launch)', '', 10],
-    ['a kept value that is not a row count', 'x', 10],
-  ])('the menu outline takes the rows of %s', async (_case, kept, items) => {
+    ['nothing kept (first launch)', '', 2],
+    ['a kept value that is not a row count', 'x', 2],
+  ])('the menu outline takes the rows of %s', async (_case, kept, rows) => {
     const index = held();
     app = await startApp({ storage: kept ? { [HOME_MENU_ROWS_KEY]: kept } : {}, answers: { 'index/index': index.answer, 'index/getRightsList': rightsAnswer, 'public/checkAppVersionUpdate': ok({}) } });
-    expect(outline().menuItems).toBe(items);
+    expect(outline().menuRows).toBe(rows);
   });
 });
