@@ -168,7 +168,7 @@ describe('buying in the browser', () => {
     await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).not.toBe('待支付');
     expect(await screen(page).locator('.row-pay').count()).toBe(0);
     // Back from there goes home, not to the closed payment page.
-    await screen(page).locator('.van-nav-bar__left').click();
+    await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     expect(errors).toEqual([]);
   });

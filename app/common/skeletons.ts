@@ -58,20 +58,9 @@ export const SKELETONS = {
     amounts: [{ h: 88, cols: 3, gap: 8, r: 8, top: 10 }],
     notice: [text('94%'), text('86%'), text('90%'), text('60%')],
   },
-  home: {
-    banner: [{ ratio: '5 / 2', r: 0 }],
-    /** One row of five menu entries: 40 px icons, and their names under them. */
-    menuRow: [
-      { h: 40, w: ['40px', '40px', '40px', '40px', '40px'], spread: true, r: 12 },
-      { h: 12, w: ['40px', '40px', '40px', '40px', '40px'], spread: true, r: 'pill', top: 8 },
-    ],
-    /** A rights card: its 56 px picture, then its title and intro lines in their own fonts. */
-    rightIcon: [{ h: 56, w: ['56px'], center: true, r: 12 }],
-    rightTitle: [{ w: ['60%'], center: true }],
-    rightIntro: [{ w: ['80%'], center: true }],
-  },
   userCenter: {
     count: [text('1.2em', 0, true)],
     copyright: [text('52%', 0, true)],
   },
 } as const satisfies Record<string, SkeletonShape | Record<string, SkeletonShape>>;
+

@@ -66,6 +66,9 @@ function plainToast(win: Window, { title, duration = 1500 }: ToastOptions): void
   const doc = win.document;
   const box = doc.createElement('div');
   box.className = 'host-plain-toast';
+  // Styled here, not in the app's stylesheet: it is seldom needed, and the first screen pays for every rule.
+  box.style.cssText =
+    'position:fixed;top:50%;left:50%;z-index:3000;max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all;transform:translate(-50%,-50%)';
   box.setAttribute('role', 'status');
   box.textContent = title;
   doc.body.appendChild(box);
