@@ -7,8 +7,9 @@ import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebUi, type WebUi } from './ui';
 import { readDemoOverrides } from './demo';
+import { createWebShare } from './share';
 import { lazyService } from './lazy';
-import type { HostImages, HostLocation, HostMiniProgram, HostPayment, HostShare, HostUpdater, HostWechat } from '../types';
+import type { HostImages, HostLocation, HostMiniProgram, HostPayment, HostUpdater, HostWechat } from '../types';
 
 const PRIVACY_VERSION = '1';
 const PRIVACY_KEY = 'host_privacy_version';
@@ -64,11 +65,8 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
     http: createWebHttp(win.fetch.bind(win)),
     network: { getNetworkType: async () => networkType(win, overrides.network) },
     ui: createWebUi(win),
-    // Screens offer sharing only where the browser has a share sheet; its code comes on first use.
-    share:
-      typeof (win.navigator as { share?: unknown }).share === 'function'
-        ? lazyService<HostShare>(() => import('./share').then((m) => m.createWebShare(win)!), { showShareMenu: true })
-        : undefined,
+    // Not fetched on first use like the others: the share sheet must open within the tap.
+    share: createWebShare(win),
     // Services the first screen never calls come with their own code, on first use.
     updater: lazyService<HostUpdater>(() => import('./updater').then((m) => m.createWebUpdater(win)), { download: true, install: true }),
     images: lazyService<HostImages>(() => import('./images').then((m) => m.createWebImages(win)), { choose: true, getSize: true, compress: true, readAsDataUrl: true }),
