@@ -54,7 +54,7 @@ describe('a double tap on a pay control', () => {
     await frame.getByText('支付成功').waitFor();
     expect(await ordersOf(user.id)).toEqual([expect.objectContaining({ state: '1' })]);
     // One payment page was opened: back leads to the screen that paid, not to a second page.
-    await screen(page).locator('.van-nav-bar__left').click();
+    await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/pay\/rechargeInfo/);
     expect(errors).toEqual([]);
   });
