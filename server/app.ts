@@ -170,12 +170,14 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(
     async (api) => {
       const settings = { apiid: options.apiid, apikey: options.apikey, tsWindow: config.tsWindow, now };
-      api.addHook('preHandler', async (request) => checkEnvelope(request, settings));
+      // Every answer is the caller's own and of the moment. Set here rather than in a send hook,
+      // one hook fewer per request: refusals before this point go out through sendResult, which sets it too.
+      api.addHook('preHandler', async (request, reply) => {
+        reply.header('cache-control', 'no-store');
+        checkEnvelope(request, settings);
+      });
       // Repeats are answered for as long as a request's ts could still pass: the window either side.
       guardReplays(api, store, () => 2 * config.tsWindow * 1000 + 1000);
-      api.addHook('onSend', async (_request, reply) => {
-        reply.header('cache-control', 'no-store');
-      });
       await api.register(indexRoutes);
       await api.register(publicRoutes);
       await api.register(import('./routes/user'));

@@ -1,9 +1,12 @@
 // The same signed request sent again inside the time window: one effect, the first answer.
+import { gunzipSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { ok } from './envelope';
 import { payKit, type Kit } from './test/payments';
 import { HANDED_OUT_SECRETS, READS } from './replay';
 import { tableNames } from './test/database';
-import { type Body, signBody } from './test/helper';
+import { APIID, type Body, signBody, START, testApp } from './test/helper';
 
 const TEL = '13800001111';
 const MINI_USER = 'mini-user-0123456789';
@@ -197,5 +200,53 @@ describe('the guard', () => {
     expect((await send()).code).toBe('1000');
     kit.app.store.orders.create = create;
     expect((await send()).code).toBe('0');
+  });
+});
+
+describe('the guard on answers of every size', () => {
+  it('keeps a large answer, which goes out compressed, and hands it to the repeat', async () => {
+    let runs = 0;
+    const big = async (api: FastifyInstance) => {
+      api.post('/test/bigWrite', async () => {
+        runs++;
+        return ok({ run: runs, list: Array.from({ length: 300 }, (_, i) => ({ id: i, title: `第${i}项` })) });
+      });
+    };
+    const { app } = testApp({ extraApiRoutes: [big] });
+    const fields = { ts: Math.round(START / 1000) };
+    const payload = { ...fields, sign: signBody(fields) };
+    const send = async () => {
+      const res = await app.inject({ method: 'POST', url: '/api/test/bigWrite', headers: { apiid: APIID, 'accept-encoding': 'gzip' }, payload });
+      expect(res.headers['content-encoding']).toBe('gzip');
+      return JSON.parse(gunzipSync(res.rawPayload).toString()) as { code: string; data: { run: number } };
+    };
+    const first = await send();
+    expect(first.data.run).toBe(1);
+    expect(await send()).toEqual(first);
+    expect(runs).toBe(1);
+  });
+});
+
+describe('what every API answer says about caching', () => {
+  it.each([
+    ['a read', 'index/index', { uid: '' }, {}],
+    ['a change', 'user/cancelOrder', { uid: '', id: '1' }, {}],
+    ['a refusal of the envelope', 'index/index', { uid: '' }, { sign: '0'.repeat(32) }],
+    ['an unknown endpoint', 'index/nothing', {}, {}],
+  ])('%s: no-store', async (_name, endpoint, fields, opts) => {
+    const { app } = testApp();
+    const body: Body = { ...fields, ts: Math.round(START / 1000) };
+    const payload = { ...body, sign: signBody(body), ...opts };
+    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { apiid: APIID }, payload });
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it('a repeat: no-store', async () => {
+    const { app } = testApp();
+    const body: Body = { uid: '', id: '1', ts: Math.round(START / 1000) };
+    const payload = { ...body, sign: signBody(body) };
+    await app.inject({ method: 'POST', url: '/api/user/cancelOrder', headers: { apiid: APIID }, payload });
+    const res = await app.inject({ method: 'POST', url: '/api/user/cancelOrder', headers: { apiid: APIID }, payload });
+    expect(res.headers['cache-control']).toBe('no-store');
   });
 });

@@ -1,7 +1,7 @@
 // A signed request stays valid for the whole time window, so one captured or sent twice
 // could act twice. Every accepted request that changes something is claimed by its
 // signature: its repeats get the first answer and change nothing. Reads stay repeatable.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Code, fail, type Result } from './envelope';
 import type { Store } from './store';
 
@@ -46,7 +46,7 @@ declare module 'fastify' {
   }
 }
 
-const endpointOf = (request: FastifyRequest) => (request.routeOptions.url ?? '').replace(/^\/api\//, '');
+const endpointOf = (url: string) => url.replace(/^\/api\//, '');
 
 /** Answer fields that let their holder act as someone: a session, a code's ticket, WeChat's handles. */
 export const HANDED_OUT_SECRETS: ReadonlySet<string> = new Set(['uid', 'token', 'verify_list', 'vlist', 'session_key', 'access_token']);
@@ -64,13 +64,18 @@ function handsOutSecret(value: unknown, sent: ReadonlySet<string>, depth = 0): b
   return false;
 }
 
-/** Adds the guard to the API scope; runs after the envelope check, which proved the signature. */
+type Hooks<H> = H | H[] | undefined;
+const listOf = <H>(hooks: Hooks<H>): H[] => (hooks === undefined ? [] : Array.isArray(hooks) ? hooks : [hooks]);
+
+/**
+ * Adds the guard to each changing endpoint of the API scope, registered after this call;
+ * it runs after the envelope check, which proved the signature. Reads get no hook at all.
+ */
 export function guardReplays(api: FastifyInstance, store: Store, keepMs: () => number): void {
   api.decorateRequest('replayClaim', undefined);
 
-  api.addHook('preHandler', async (request, reply) => {
-    const endpoint = endpointOf(request);
-    if (READS.has(endpoint) || !request.fields) return;
+  const claimFor = (endpoint: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!request.fields) return;
     const sign = String((request.body as { sign?: unknown }).sign);
     const claim = await store.replies.claim(endpoint, sign, keepMs());
     if (claim.first) {
@@ -84,9 +89,9 @@ export function guardReplays(api: FastifyInstance, store: Store, keepMs: () => n
     }
     const result: Result | string = answer ?? fail(Code.repeated, ReplayMsg.pending);
     return reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8').send(result);
-  });
+  };
 
-  api.addHook('onSend', async (request, _reply, payload) => {
+  const keep = async (request: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
     const claim = request.replayClaim;
     if (!claim || typeof payload !== 'string') return payload;
     request.replayClaim = undefined;
@@ -105,5 +110,13 @@ export function guardReplays(api: FastifyInstance, store: Store, keepMs: () => n
     const kept = handsOutSecret(result.data, sent) ? JSON.stringify(fail(Code.repeated, ReplayMsg.repeated)) : payload;
     await store.replies.keep(claim.endpoint, claim.sign, kept);
     return payload;
+  };
+
+  api.addHook('onRoute', (route) => {
+    const endpoint = endpointOf(route.url);
+    if (READS.has(endpoint)) return;
+    route.preHandler = [...listOf(route.preHandler), claimFor(endpoint)];
+    // First of the route's own: it must read the answer as text, before compression makes it bytes.
+    route.onSend = [keep, ...listOf(route.onSend)] as typeof route.onSend;
   });
 }
