@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
-import { alternate, report, summary } from './support/stats';
+import { alternate, median, report, summary } from './support/stats';
 import { ORDERS, ROOT, startServer, type BenchServer } from './support/server';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
@@ -19,7 +19,17 @@ interface Target {
   headers?: Record<string, string>;
 }
 
-async function rps(server: BenchServer, target: Target): Promise<number> {
+interface Rate {
+  rps: number;
+  /** Share of one core the server used meanwhile: near 1 means the server, not the client, set the pace. */
+  busy: number;
+  /** Server CPU microseconds per answered request: what a request costs, however busy the machine. */
+  cpuPerRequest: number;
+}
+
+async function rps(server: BenchServer, target: Target): Promise<Rate> {
+  const cpu0 = server.cpuSeconds();
+  const t0 = performance.now();
   const result = await autocannon({
     url: server.base + target.path,
     method: target.method ?? 'GET',
@@ -29,8 +39,10 @@ async function rps(server: BenchServer, target: Target): Promise<number> {
     headers: { 'accept-encoding': 'br, gzip', ...target.headers },
     ...(target.body ? { body: target.body } : {}),
   });
+  const cpu = server.cpuSeconds() - cpu0;
+  const busy = cpu / ((performance.now() - t0) / 1000);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target.path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
-  return result.requests.average;
+  return { rps: result.requests.average, busy, cpuPerRequest: (cpu * 1e6) / result.requests.total };
 }
 
 /** Mean latency of one request at a time, over `count` requests. */
@@ -50,16 +62,35 @@ try {
   const manifest = JSON.parse(readFileSync(join(ROOT, 'dist/.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>;
   const staticFile: Target = { path: '/' + manifest['pages/userCenter/userCenter.vue']!.file };
   const post = (path: string, fields: Record<string, unknown>): Target => ({ path, method: 'POST', headers: server.headers, body: server.body(fields) });
-  await rps(server, staticFile); // warm-up
-
   const cases: [string, Target, string][] = [
     ['signed index/index per second ÷ static file', post('/api/index/index', { uid: server.token }), '≥ 0.8'],
     [`user/getMyOrderList page 1 (${ORDERS} orders) per second ÷ static file`, post('/api/user/getMyOrderList', { uid: server.token, page: '', type: '' }), '≥ 0.5'],
   ];
+  // Every target once before any figure is taken: the first run of a route pays for compiling its code.
+  for (const target of [staticFile, ...cases.map(([, t]) => t)]) await rps(server, target);
   for (const [measure, target, goal] of cases) {
-    const r = await alternate(ROUNDS, () => rps(server, target), () => rps(server, staticFile));
-    const m = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / xs.length);
-    report(summary(measure, r.ratios, `${m(r.subject)} against ${m(r.baseline)} req/s, ${CONNECTIONS} connections over ${WORKERS} client threads`, goal));
+    const subject: Rate[] = [];
+    const baseline: Rate[] = [];
+    const r = await alternate(
+      ROUNDS,
+      async () => (subject.push(await rps(server, target)), subject.at(-1)!.rps),
+      async () => (baseline.push(await rps(server, staticFile)), baseline.at(-1)!.rps),
+    );
+    const m = (xs: number[]) => Math.round(median(xs));
+    const busy = (xs: Rate[]) => `${Math.round(median(xs.map((x) => x.busy)) * 100)}%`;
+    report(
+      summary(
+        measure,
+        r.ratios,
+        `${m(r.subject)} against ${m(r.baseline)} req/s, ${CONNECTIONS} connections over ${WORKERS} client threads; server busy ${busy(subject)} / ${busy(baseline)} of a core`,
+        goal,
+      ),
+    );
+    // On a machine others load too, the server may get less than a core, and then the client's
+    // pace, not the server's, sets the rates above: the CPU each request cost is the steadier figure.
+    const costs = subject.map((s, i) => baseline[i]!.cpuPerRequest / s.cpuPerRequest);
+    const us = (xs: Rate[]) => Math.round(median(xs.map((x) => x.cpuPerRequest)));
+    report(summary(`${measure.replace(' per second ÷ static file', '')}: static file's server CPU per request ÷ its own`, costs, `${us(subject)} against ${us(baseline)} µs`, goal));
   }
 
   const last = Math.ceil(ORDERS / 10);
@@ -68,7 +99,7 @@ try {
     () => latency(server, '/api/user/getMyOrderList', { uid: server.token, page: last, type: '' }),
     () => latency(server, '/api/user/getMyOrderList', { uid: server.token, page: 1, type: '' }),
   );
-  const ms = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
+  const ms = (xs: number[]) => median(xs).toFixed(2);
   report(summary(`order list page ${last} ÷ page 1 latency (${ORDERS} orders)`, r.ratios, `${ms(r.subject)} against ${ms(r.baseline)} ms`, '≤ 1.2'));
 } finally {
   await server.stop();

@@ -1,7 +1,7 @@
 // A real server in a child process, on a throw-away data folder holding one user
 // with many orders, and a signer for the requests sent to it.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,7 +21,19 @@ export interface BenchServer {
   /** A signed JSON body for an endpoint, as the app sends it. */
   body(fields: Record<string, unknown>): string;
   headers: Record<string, string>;
+  /** CPU seconds the server process has used so far (Linux), or NaN where that cannot be read. */
+  cpuSeconds(): number;
   stop(): Promise<void>;
+}
+
+/** User and system time of a process, from /proc (clock ticks of 1/100 s). */
+function cpuOf(pid: number | undefined): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / 100;
+  } catch {
+    return Number.NaN;
+  }
 }
 
 async function fillStore(dataDir: string, env: Record<string, string>): Promise<string> {
@@ -76,6 +88,7 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
     token,
     headers: { 'content-type': 'application/json', apiid: settings.APIID, device: '3', deviceClient: 'app', deviceBrowser: 'normal' },
     body: (fields) => JSON.stringify(signFields(fields, settings.APIKEY, Date.now())),
+    cpuSeconds: () => cpuOf(child.pid),
     async stop() {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
