@@ -120,6 +120,19 @@ describe('offline', () => {
   });
 });
 
+describe('a shared link', () => {
+  it('opened in a new tab, its back arrow goes to the home tab, not out of the app', async () => {
+    const { page, errors } = await signedInPhone(live.browser, live.server, '13900002007');
+    await openApp(page, live.server, '/pages/discount/discount?id=1');
+    await screen(page).locator('.type-button.active').waitFor();
+    await screen(page).locator('.van-nav-bar__left').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    await screen(page).locator('.right-card').first().waitFor();
+    expect(page.url().startsWith(live.server.url)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('pay again', () => {
   it('an unpaid order is paid from the order list, on the same order', async () => {
     const { page, errors, user } = await signedInPhone(live.browser, live.server, '13900002006');

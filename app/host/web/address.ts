@@ -48,8 +48,20 @@ export function firstSnapshot(win: Window, screens: ScreenTable): Snapshot {
 }
 
 export function bindAddress(nav: Navigator, win: Window): void {
-  nav.restore(firstSnapshot(win, nav.screens));
-  win.history.replaceState({ tobrimo: nav.snapshot() } satisfies HistoryState, '', hashOf(nav.snapshot(), nav.screens));
+  const kept = (win.history.state as HistoryState | null)?.tobrimo;
+  nav.restore(kept ?? snapshotFromHash(win.location.hash, nav.screens));
+  const first = nav.snapshot();
+  if (kept || first.pages.length === 0) {
+    win.history.replaceState({ tobrimo: first } satisfies HistoryState, '', hashOf(first, nav.screens));
+  } else {
+    // Opened straight at a stacked screen (a shared link, a bookmark): the screens under it get
+    // entries of their own, so its back arrow goes to them instead of out of the app.
+    for (let depth = 0; depth <= first.pages.length; depth++) {
+      const below: Snapshot = { tab: first.tab, pages: first.pages.slice(0, depth) };
+      const write = depth === 0 ? win.history.replaceState : win.history.pushState;
+      write.call(win.history, { tobrimo: below } satisfies HistoryState, '', hashOf(below, nav.screens));
+    }
+  }
 
   let pendingPops = 0;
   const queue: (() => void)[] = [];
