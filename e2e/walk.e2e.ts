@@ -125,7 +125,7 @@ describe('a shared link', () => {
     const { page, errors } = await signedInPhone(live.browser, live.server, '13900002007');
     await openApp(page, live.server, '/pages/discount/discount?id=1');
     await screen(page).locator('.type-button.active').waitFor();
-    await screen(page).locator('.van-nav-bar__left').click();
+    await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await screen(page).locator('.right-card').first().waitFor();
     expect(page.url().startsWith(live.server.url)).toBe(true);
