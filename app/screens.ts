@@ -1,7 +1,6 @@
 // Each screen is its own chunk, loaded when first opened; the home screen, which opens
 // first, comes in the entry chunk, so nothing waits for another round of downloads.
 import type { Component } from 'vue';
-import NotBuilt from './host/runtime/NotBuilt.vue';
 import Home from './pages/index/index.vue';
 
 const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
@@ -9,5 +8,6 @@ const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!
 export async function loadScreen(route: string): Promise<Component> {
   if (route === 'pages/index/index') return Home;
   const load = modules[`./${route}.vue`];
-  return load ? (await load()).default : NotBuilt;
+  // An address of no screen is rare: its page comes with its own code.
+  return (await (load ? load() : import('./host/runtime/NotBuilt.vue'))).default;
 }

@@ -67,7 +67,7 @@ describe('home screen in the browser', () => {
     });
     await pullDown(page, home.locator('.page-scroll'));
     await expect.poll(() => calls).toBe(1);
-    await expect.poll(() => home.locator('.van-pull-refresh__head').textContent()).toBe('');
+    await expect.poll(() => home.locator('.pull-down__head').textContent()).toBe('');
   });
 
   it('keeps the stack across a reload', async () => {
