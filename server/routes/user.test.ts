@@ -97,6 +97,30 @@ describe('order lists', () => {
     expect(beyond).toMatchObject({ page: 9, lastepage: '1', list: [] });
   });
 
+  // The first page and the later ones are read by different queries: they must join up.
+  it.each([
+    ['user/getMyOrderList', {}, 'error', 'recharge', ['5', '-1'], '3'],
+    ['user/getMyOrderList', { class: 'rights' }, 'new', 'vip', ['0'], '3'],
+    ['user/getMyRechargeList', {}, 'all', 'recharge', ['1', '4'], '0'],
+  ] as const)('%s %o: the pages of filter %j join up, newest first, with nothing else in them', async (endpoint, extra, type, kind, matching, other) => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    const someoneElse = orders(app, (await app.store.users.create({ tel: '13800009999', nickname: '别人' }, { welcomeCoupon: false })).id);
+    const wanted: number[] = [];
+    for (let i = 0; i < 13; i++) {
+      // Between every two that belong, two that do not: another state, and another user's.
+      wanted.push((await add(kind, matching[i % matching.length]!)).id);
+      await add(kind, other);
+      await someoneElse(kind, matching[0]!);
+    }
+    const page = async (n: number | '') => (await post<ListData>(endpoint, { uid: token, page: n, type, ...extra })).body.data;
+    const [one, two] = [await page(''), await page(2)];
+    expect(one.lastepage).toBe('0');
+    expect(two.lastepage).toBe('1');
+    expect([...one.list, ...two.list].map((r) => r.id)).toEqual(wanted.reverse());
+  });
+
   it('answers a record with the fields each list reads', async () => {
     const { app, post, signIn } = testApp();
     const { user, token } = await signIn();
