@@ -59,6 +59,8 @@ describe('a crash during order writes', { timeout: 60_000 }, () => {
     const writers = Array.from({ length: 8 }, (_, w) => writer(w));
     await expect.poll(() => acknowledged.length, { timeout: 30_000, interval: 5 }).toBeGreaterThanOrEqual(40);
     await first.stop('SIGKILL');
+    // Really gone: nothing answers on its port any more.
+    await expect(fetch(`http://127.0.0.1:${port}/`)).rejects.toThrow();
     await Promise.all(writers);
     const before = acknowledged.length;
 

@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { expect } from 'vitest';
 import { REPO_ROOT } from '../paths';
 
-const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
-
-/** Starts one with these settings (besides a free port on 127.0.0.1); nothing else of this machine's environment. */
+/**
+ * Starts one with these settings (besides a free port on 127.0.0.1); nothing else of this machine's environment.
+ * Node itself is the child, with tsx as its loader: the tsx command would start the server as a
+ * child of its own, which a SIGKILL of the command leaves running.
+ */
 export function serverProcess(env: Record<string, string>) {
-  const child = spawn(tsx, [join(REPO_ROOT, 'server', 'main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'main.ts')], {
+    cwd: REPO_ROOT,
     env: { PATH: process.env.PATH ?? '', PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
