@@ -18,12 +18,17 @@ async function letOrdersArrive(): Promise<void> {
   await road.runDue(Date.now() + 3 * road.settings.stepMs);
 }
 
-/** Pays on the sandbox payment page shown in the web page screen. */
-async function payOnPage(page: Page, name: string): Promise<void> {
+/**
+ * Pays on the sandbox payment page shown in the web page screen. `byKey` presses the button
+ * from the keyboard: after a second tab, this Chromium now and then hit-tests a framed page at
+ * a stale place (the tap lands about 235 px off), which no phone shows.
+ */
+async function payOnPage(page: Page, name: string, byKey = false): Promise<void> {
   const frame = screen(page).frameLocator('iframe.web-view');
   await frame.locator('button.pay').waitFor();
   await shot(page, `${name}-payment-page`);
-  await frame.locator('button.pay').click();
+  if (byKey) await frame.locator('button.pay').press('Enter');
+  else await frame.locator('button.pay').click();
   await frame.getByText('支付成功').waitFor();
   await shot(page, `${name}-paid`);
 }
@@ -68,11 +73,9 @@ describe('buying in the browser', () => {
     await expect.poll(() => list.locator('.row-badge').first().textContent()).toBe('待支付');
     expect(await list.locator('.row-text').first().textContent()).toContain(right);
     await other.close();
-    // Back to the first tab, as a person would: a framed page placed while its tab was in the
-    // background can keep a stale place for taps until the tab is brought to the front.
     await page.bringToFront();
 
-    await payOnPage(page, 'discount');
+    await payOnPage(page, 'discount', true);
     await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount/);
     await letOrdersArrive();
