@@ -75,11 +75,16 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
   });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
+    const read = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /running at (http:\/\/localhost:\d+)\//.exec(out);
-      if (m) resolve(m[1]!.replace('localhost', '127.0.0.1'));
-    });
+      if (!m) return;
+      // The log lines that follow are only drained: kept and searched, they grew by every
+      // request, and the search took this process's time from the requests it measures.
+      child.stdout!.off('data', read);
+      resolve(m[1]!.replace('localhost', '127.0.0.1'));
+    };
+    child.stdout!.on('data', read);
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });
   child.stdout!.resume();
