@@ -3,7 +3,6 @@
 import type { SkeletonShape } from './skeletons';
 
 export const HOME_SKELETONS = {
-  banner: [{ ratio: '5 / 2', r: 0 }],
   /** One row of five menu entries: 40 px icons, and their names under them. */
   menuRow: [
     { h: 40, w: ['40px', '40px', '40px', '40px', '40px'], spread: true, r: 12 },

@@ -44,7 +44,6 @@ export const SKELETONS = {
     { h: 12, w: ['50%', '64px'], spread: true, pad: 7 },
   ],
   recharge: {
-    banner: [{ ratio: '5 / 2', r: 0 }],
     coupon: [text('56px')],
     /** Three method rows: 26 px icons in 12 px padding, divided like the real list. */
     methods: [{ h: 26, hs: [26, 14], w: ['26px', '34%'], gap: 10, pad: 12, rule: true, n: 3 }],
