@@ -7,7 +7,8 @@ import type { ServiceContact } from '../../contract/service';
 
 export type ContactData = Received<ServiceContact>;
 
-const text = (v: unknown) => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
+/** A field shown as text: a missing value or a record shows as nothing. */
+export const shownText = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
 
 /**
  * The company lines of the service centre. Our server sends `company` as text with
@@ -17,9 +18,9 @@ export function operatorOf(data: ContactData): { name: string; ICP: string; tel:
   const company: unknown = data.company;
   if (company && typeof company === 'object') {
     const c = company as Record<string, unknown>;
-    return { name: text(c.name), ICP: text(c.ICP), tel: text(c.tel) };
+    return { name: shownText(c.name), ICP: shownText(c.ICP), tel: shownText(c.tel) };
   }
-  return { name: text(company), ICP: text(data.ICP), tel: text(data.linktel) };
+  return { name: shownText(company), ICP: shownText(data.ICP), tel: shownText(data.linktel) };
 }
 
 /** Loads the service contact: on "0" the answer's data replaces the held one; other codes go to checkErrRes. */
