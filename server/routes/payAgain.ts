@@ -3,6 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { baseUrl } from '../addresses';
 import { ApiError, Code, requireSession } from '../envelope';
+import { wholeId } from '../fields';
 import { payMethod } from '../payments/methods';
 import { NoPaymentProvider } from '../payments/providers';
 import { payLeft } from '../payments/payLeft';
@@ -18,15 +19,14 @@ export const PayAgainMsg = {
   unavailable: '支付服务暂不可用，请稍后再试',
 } as const;
 
-export { payLeft };
-
 export default async function payAgainRoutes(app: FastifyInstance) {
   route(app, 'pay/payAgain', async (request) => {
     const { user } = await requireSession(request);
     const { store, payments } = app;
-    const { id: idText = '', paynum = '' } = request.fields;
-    if (!/^[1-9]\d{0,11}$/.test(idText)) throw new ApiError(Code.badParam, PayAgainMsg.badId);
-    const order = await store.orders.byIdFor(user.id, Number(idText));
+    const { paynum = '' } = request.fields;
+    const id = wholeId(request.fields.id);
+    if (id === null) throw new ApiError(Code.badParam, PayAgainMsg.badId);
+    const order = await store.orders.byIdFor(user.id, id);
     if (!order) throw new ApiError(Code.orderNotFound, PayAgainMsg.notFound);
     if (order.state !== '0') throw new ApiError(Code.orderNotCancellable, order.state === '-1' ? PayAgainMsg.closed : PayAgainMsg.paid);
     const left = payLeft(order, store.now(), payments.ttlMs);
