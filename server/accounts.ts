@@ -33,8 +33,6 @@ export async function accountForTel(store: Store, tel: string): Promise<UserRow>
   }
 }
 
-export type { WechatSignIn };
-
 /**
  * The account of a WeChat identity: the one linked to this openid, else the one of the same
  * person (unionid) from the other client, else a new account without a number. The store

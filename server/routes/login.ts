@@ -8,8 +8,6 @@ import { LoginMsg, MOBILE, spendCode } from '../signin';
 import { userRecord } from '../user-record';
 import { decryptPhoneNumber } from '../wechat';
 
-export { LoginMsg };
-
 async function phoneSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
   const { tel = '', vlist = '', vcode = '' } = request.fields;
   const { store, signin } = request.server;

@@ -31,8 +31,6 @@ export const Msg = {
 
 const PAY_NAMES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', applepay: 'Apple Pay', web: '网页支付' };
 
-export { chinaDateTime, yuan };
-
 function orderFilter(text: string | undefined): OrderFilter {
   if (!text) return 'all';
   if (!(ORDER_FILTERS as readonly string[]).includes(text)) throw new ApiError(Code.badParam, Msg.badFilter);
