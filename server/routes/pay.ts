@@ -10,6 +10,7 @@ import { route, said } from '../route';
 import { CouponMsg, checkCoupon } from '../payments/coupon';
 import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
 import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
+import { payRoadAnswer } from '../payments/answer';
 import { sameUnpaidOrder } from '../payments/sameOrder';
 import { settle } from '../payments/settle';
 import { MOBILE } from '../signin';
@@ -18,7 +19,6 @@ import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
 import { APP_STORE_MIN_ID } from '../store/vipPlans';
 import { COUPON_BELOW_CENTS } from '../store/coupons';
 import { userRecord } from '../user-record';
-import { requestedReturn } from '../returnAddress';
 import { toCents, wholeId, yuan } from '../fields';
 
 /** Every top-up is this much; the coupon lowers what is paid, not the order's amount. */
@@ -89,11 +89,7 @@ export default async function payRoutes(app: FastifyInstance) {
   /** How the app is to pay a fresh order: a payment page, or order data for the phone's channel. */
   async function payAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']) {
     try {
-      if (road === 'web') {
-        const back = requestedReturn(request, request.fields.backurl, app.config);
-        return { orderid: order.id, num: order.num, payurl: app.payments.gateway.webPayUrl(order, base(request), back) };
-      }
-      return { orderid: order.id, num: order.num, paymethod: road, paydata: app.payments.gateway.channelOrder(order, road) };
+      return payRoadAnswer(request, order, road);
     } catch (error) {
       if (!(error instanceof NoPaymentProvider)) throw error;
       // Nobody can pay it: let go of the order (and its coupon) at once.

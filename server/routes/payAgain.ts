@@ -1,14 +1,13 @@
 // Paying an unpaid order again: the order lists offer "去支付" for an unpaid order of the user
 // until it expires, and this answers a fresh payment for that same order.
 import type { FastifyInstance } from 'fastify';
-import { baseUrl } from '../addresses';
 import { ApiError, Code, requireSession } from '../envelope';
 import { wholeId } from '../fields';
 import { payMethod } from '../payments/methods';
 import { NoPaymentProvider } from '../payments/providers';
+import { payRoadAnswer } from '../payments/answer';
 import { payLeft } from '../payments/payLeft';
 import { route } from '../route';
-import { requestedReturn } from '../returnAddress';
 
 export const PayAgainMsg = {
   badId: '订单编号不正确',
@@ -34,11 +33,7 @@ export default async function payAgainRoutes(app: FastifyInstance) {
     const method = payMethod(paynum || 'web');
     if (!method) throw new ApiError(Code.payMethodUnavailable, PayAgainMsg.method);
     try {
-      if (method.road === 'web') {
-        const back = requestedReturn(request, request.fields.backurl, app.config);
-        return { orderid: order.id, num: order.num, payurl: payments.gateway.webPayUrl(order, baseUrl(request, app.config.publicUrl), back), pay_left: left };
-      }
-      return { orderid: order.id, num: order.num, paymethod: method.road, paydata: payments.gateway.channelOrder(order, method.road), pay_left: left };
+      return { ...payRoadAnswer(request, order, method.road), pay_left: left };
     } catch (error) {
       if (error instanceof NoPaymentProvider) throw new ApiError(Code.payUnavailable, PayAgainMsg.unavailable);
       throw error;
