@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { payKit, type OrderAnswer } from '../test/payments';
 import { START, testApp } from '../test/helper';
-import { MAX_UNPAID_ORDERS, toCents } from './pay';
+import { toCents } from '../fields';
+import { MAX_UNPAID_ORDERS } from './pay';
 
 const MIN = 60_000;
 

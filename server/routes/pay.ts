@@ -55,8 +55,6 @@ export const VIP_ALARM =
   '<p>2. 会员为虚拟服务，开通后不支持退款。</p>' +
   '<p>3. 通过应用内购买开通的会员，以应用商店的扣款为准。</p>';
 
-export { toCents };
-
 /** A channel name as recorded: the app's CHANNELNAME, kept short and plain. */
 const channelName = (text: string | undefined) => (text && /^[A-Za-z0-9_.-]{1,32}$/.test(text) ? text : '');
 
