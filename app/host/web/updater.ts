@@ -2,8 +2,6 @@ import type { HostUpdater } from '../types';
 import { downloadAllowed } from '../runtime/webAddress';
 import { hostSettings } from '../../config';
 
-export { downloadAllowed };
-
 export function createWebUpdater(win: Window): HostUpdater {
   const files = new Map<string, { blob: Blob; name: string }>();
   return {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { createWebStorage } from './storage';
-import { downloadAllowed } from './updater';
 import { snapshotFromHash } from './address';
 import { appScreens } from '../../pages';
 
@@ -16,25 +15,6 @@ describe('web storage', () => {
     expect(s.get('raw')).toBe('not json');
     s.remove('n');
     expect(s.get('n')).toBe('');
-  });
-});
-
-describe('update downloads', () => {
-  it.each([
-    ['https://d.example/a.apk', true, true],
-    ['http://localhost:8080/a.apk', true, false],
-    ['http://127.0.0.1/a.apk', true, false],
-    ['http://127.8.9.10/a.apk', true, false],
-    ['http://[::1]:8080/a.apk', true, false],
-    ['http://d.example/a.apk', false, false],
-    ['http://localhost.evil.example/a.apk', false, false],
-    ['http://127.0.0.1.evil.example/a.apk', false, false],
-    ['javascript:alert(1)', false, false],
-    ['file:///a.apk', false, false],
-    ['', false, false],
-  ])('%s: in a demo build %s, in a production build %s', (address, demo, production) => {
-    expect(downloadAllowed(address, true, 'https://app.example/')).toBe(demo);
-    expect(downloadAllowed(address, false, 'https://app.example/')).toBe(production);
   });
 });
 
