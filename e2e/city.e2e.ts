@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_CONTACT } from '../server/service-seed';
-import { newPhone, openApp, screen, shot, useAppUnderTest } from './support';
+import { hash, newPhone, openApp, screen, shot, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
@@ -28,7 +28,7 @@ describe('city choice in the browser', () => {
     expect(sent.filter((u) => /getMapAddress/.test(u))).toHaveLength(1);
 
     await city.locator('.tile', { hasText: '上海市' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await openFromMenu(page, '热门城市');
     await expect.poll(() => screen(page).locator('.now-city').textContent()).toBe('您当前选择城市：上海市');
     expect(errors).toEqual([]);
@@ -45,7 +45,7 @@ describe('city choice in the browser', () => {
     await city.locator('.located-city').click();
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请等待定位...');
     expect(await city.locator('.located-name').textContent()).toBe('定位中');
-    expect(await page.evaluate(() => location.hash)).toBe('#/pages/public/city');
+    expect(await hash(page)).toBe('#/pages/public/city');
     expect(sent.filter((u) => /getMapAddress/.test(u))).toEqual([]);
   });
 
@@ -62,7 +62,7 @@ describe('city choice in the browser', () => {
     await expect.poll(() => index.locator('.van-index-anchor--sticky').textContent()).toBe('S');
     await shot(page, 'choseCity-S');
     await suzhou.click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await openFromMenu(page, '热门城市');
     await expect.poll(() => screen(page).locator('.now-city').textContent()).toBe('您当前选择城市：苏州市');
     expect(errors).toEqual([]);
@@ -103,7 +103,7 @@ describe('campaign page in the browser', () => {
     await activity.locator('.tick .van-checkbox__icon').click();
     await activity.locator('.buy').click({ force: true });
     // The recharge centre asks a visitor to sign in first.
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/(index\/recharge\?tel=13800000000|login\/loginTelReg)/);
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/(index\/recharge\?tel=13800000000|login\/loginTelReg)/);
     expect(errors).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { holdPullDown, newPhone, openApp, pullDown, screen, shot, signedInPhone, useAppUnderTest } from './support';
+import { hash, holdPullDown, newPhone, openApp, pullDown, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
@@ -29,7 +29,7 @@ describe('home screen in the browser', () => {
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的电话号码');
     await home.locator('.tel-field input').fill('13800000000');
     await home.locator('.recharge-button').click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/recharge?tel=13800000000');
+    await expect.poll(() => hash(page)).toBe('#/pages/index/recharge?tel=13800000000');
   });
 
   it('follows menu entries of each link type; back returns home', async () => {
@@ -39,9 +39,9 @@ describe('home screen in the browser', () => {
     await home.locator('.menu-item').first().waitFor();
     // a screen path
     await home.locator('.menu-item', { hasText: '权益列表' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/discount/list');
+    await expect.poll(() => hash(page)).toBe('#/pages/discount/list');
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     // a web page inside the app
     await home.locator('.menu-item', { hasText: '帮助中心' }).click();
     const frame = screen(page).locator('iframe.web-view');
@@ -49,10 +49,10 @@ describe('home screen in the browser', () => {
     expect(await frame.getAttribute('src')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/help/);
     expect(await screen(page).locator('.title-bar__title').textContent()).toBe('网页');
     await screen(page).locator('.title-bar__back').click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     // a tab: a visitor's user centre gives way to the SMS sign-in
     await home.locator('.menu-item', { hasText: '个人中心' }).click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/login\/loginTelReg/);
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/login\/loginTelReg/);
     expect(await page.locator('.tab-bar .tab-item--active').textContent()).toContain('我的');
   });
 
@@ -74,11 +74,11 @@ describe('home screen in the browser', () => {
     const { page } = await signedInPhone(live.browser, live.server, '13700000002');
     await openApp(page, live.server);
     await screen(page).locator('.right-card').first().click();
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/discount\/discount\?id=\d+$/);
     await page.reload();
     await expect.poll(() => page.locator('.page-frame').count()).toBe(2);
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/index/index');
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     await screen(page).locator('.right-card').first().waitFor();
   });
 

@@ -1,7 +1,7 @@
 // Signing out leaves nothing behind: no token anywhere in the phone's storage, and the
 // server no longer takes it.
 import { describe, expect, it } from 'vitest';
-import { openApp, screen, signedInPhone, useAppUnderTest } from './support';
+import { hash, openApp, screen, signedInPhone, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
@@ -16,7 +16,7 @@ describe('signing out', () => {
 
     await screen(page).getByText('退出登录').click();
     await page.locator('.van-toast', { hasText: '您已经退出登录！' }).waitFor();
-    await expect.poll(() => page.evaluate(() => location.hash)).toMatch(/^#\/pages\/index\/index/);
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/index\/index/);
     expect(await stored()).not.toContain(token);
     await expect.poll(async () => (await live.server.app.store.sessions.resolve(token)) === undefined).toBe(true);
     expect(errors).toEqual([]);
