@@ -26,6 +26,15 @@ export const buildSettings = {
   OWN_HOSTS: settings.OWN_HOSTS,
 };
 
+/** The constants every build of ours is made with, the app's and the benchmark's baselines alike. */
+export const buildDefine = {
+  __BUILD__: JSON.stringify(buildSettings),
+  // Screens use the Composition API only: leave the Options API and the devtools hooks out.
+  __VUE_OPTIONS_API__: 'false',
+  __VUE_PROD_DEVTOOLS__: 'false',
+  __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+};
+
 // Pictures named by plain paths (the default avatar) are copied as they are.
 function staticFolder(): Plugin {
   const source = fileURLToPath(new URL('./app/static/images', import.meta.url));
@@ -65,13 +74,7 @@ export default defineConfig({
   base: './',
   publicDir: false,
   resolve: { alias: { '@': fileURLToPath(new URL('./app', import.meta.url)) } },
-  define: {
-    __BUILD__: JSON.stringify(buildSettings),
-    // Screens use the Composition API only: leave the Options API and the devtools hooks out.
-    __VUE_OPTIONS_API__: 'false',
-    __VUE_PROD_DEVTOOLS__: 'false',
-    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-  },
+  define: buildDefine,
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

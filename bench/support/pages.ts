@@ -2,7 +2,7 @@
 // serves them the same way (precompressed, same origin for the API).
 import { join } from 'node:path';
 import { build } from 'vite';
-import { buildSettings } from '../../vite.config';
+import { buildDefine } from '../../vite.config';
 import { ROOT } from './server';
 // @ts-expect-error plain ES module without types
 import { precompress } from '../../scripts/precompress.mjs';
@@ -14,12 +14,7 @@ export async function buildBaseline(name: 'plain' | 'hello'): Promise<string> {
     root: join(ROOT, 'bench', 'pages', name),
     base: './',
     logLevel: 'warn',
-    define: {
-      __BUILD__: JSON.stringify(buildSettings),
-      __VUE_OPTIONS_API__: 'false',
-      __VUE_PROD_DEVTOOLS__: 'false',
-      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
-    },
+    define: buildDefine,
     build: { outDir, emptyOutDir: true },
   });
   precompress(outDir);
