@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hash, newPhone, openApp, screen, shot, signedInPhone, stored, useAppUnderTest } from './support';
+import { codeFromOutbox, hash, newPhone, openApp, screen, shot, signedInPhone, stored, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
 const toast = (page: Page) => page.locator('.van-toast').last();
-
-async function codeFromOutbox(tel: string): Promise<string> {
-  const res = await fetch(`${live.server.url}sandbox/sms?format=json`);
-  const { messages } = (await res.json()) as { messages: { tel: string; code: string }[] };
-  const hit = messages.find((m) => m.tel === tel);
-  if (!hit) throw new Error(`no code for ${tel}`);
-  return hit.code;
-}
 
 /** Number, code from the sandbox outbox, tick box: the code form of the sign-in pieces. */
 async function fillCodeForm(page: Page, tel: string): Promise<void> {
@@ -20,7 +12,7 @@ async function fillCodeForm(page: Page, tel: string): Promise<void> {
   await s.locator('.tel-field input').fill(tel);
   await s.getByText('发送验证码').click();
   await expect.poll(() => s.locator('.send-button').textContent()).toMatch(/^1[01]\d$/);
-  await s.locator('.code-field input').fill(await codeFromOutbox(tel));
+  await s.locator('.code-field input').fill(await codeFromOutbox(live.server, tel));
   await s.locator('.tick-box .van-checkbox__icon').click();
 }
 

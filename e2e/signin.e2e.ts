@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hash, newPhone, openApp, screen, shot, stored, useAppUnderTest } from './support';
+import { codeFromOutbox, hash, newPhone, openApp, screen, shot, stored, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
@@ -13,16 +13,6 @@ async function phoneAt(path: string, storage: Record<string, string> = {}): Prom
   }, storage);
   await openApp(page, live.server, path);
   return page;
-}
-
-
-/** The newest code the sandbox outbox holds for a number, read as a test reads it. */
-async function codeFromOutbox(tel: string): Promise<string> {
-  const res = await fetch(`${live.server.url}sandbox/sms?format=json`);
-  const { messages } = (await res.json()) as { messages: { tel: string; code: string; type: string; at: string }[] };
-  const hit = messages.find((m) => m.tel === tel);
-  if (!hit) throw new Error(`no code for ${tel}`);
-  return hit.code;
 }
 
 describe('sign-in in the browser', () => {
@@ -39,7 +29,7 @@ describe('sign-in in the browser', () => {
     await s.locator('.tel-field input').fill(tel);
     await s.getByText('发送验证码').click();
     await expect.poll(() => s.locator('.send-button').textContent()).toMatch(/^1[01]\d$/);
-    const code = await codeFromOutbox(tel);
+    const code = await codeFromOutbox(live.server, tel);
     expect(code).toMatch(/^\d{6}$/);
     await s.locator('.code-field input').fill(code);
     await s.locator('.tick-box .van-checkbox__icon').click();

@@ -125,6 +125,15 @@ export const hash = (page: Page) => page.evaluate(() => location.hash);
 /** A value the app stored (JSON-encoded in localStorage). */
 export const stored = (page: Page, key: string) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '""') as unknown, key);
 
+/** The newest code the sandbox outbox holds for a number, read as a test reads it. */
+export async function codeFromOutbox(server: TestServer, tel: string): Promise<string> {
+  const res = await fetch(`${server.url}sandbox/sms?format=json`);
+  const { messages } = (await res.json()) as { messages: { tel: string; code: string }[] };
+  const hit = messages.find((m) => m.tel === tel);
+  if (!hit) throw new Error(`no code for ${tel}`);
+  return hit.code;
+}
+
 /** The visible screen's frame. */
 export function screen(page: Page) {
   return page.locator('.page-frame:visible');
