@@ -87,6 +87,17 @@ describe('pages/userCenter/refundApply', () => {
     expect(app.toastTexts()).toEqual([]);
   });
 
+  it.each([
+    ['a refusal', refuse('1605', '您的退款正在处理中，请勿重复申请'), '您的退款正在处理中，请勿重复申请'],
+    ['no answer at all', new Error('timeout'), '接口请求失败'],
+  ])('an application that met %s can be made again on the next tap', async (_name, answer, toast) => {
+    await openApply(ok({ type: '1', refund_state: '1' }), { answers: { 'user/userRefundApply': answer } });
+    await app.tap('立即申请');
+    expect(app.toastTexts()).toEqual([toast]);
+    await app.tap('立即申请');
+    expect(app.host.server.sent('user/userRefundApply')).toHaveLength(2);
+  });
+
   it('a refused application keeps the screen as it was', async () => {
     await openApply(ok({ type: '1', refund_state: '1' }), { answers: { 'user/userRefundApply': refuse('1605', '您的退款正在处理中，请勿重复申请') } });
     await app.tap('立即申请');
