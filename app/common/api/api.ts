@@ -142,6 +142,22 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
   });
 }
 
+/**
+ * myRequest for a step that must end, such as a one-tap pay road: a failed transport resolves
+ * with undefined (after the client's toast) instead of never, so the control comes back.
+ */
+export function settledRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>> | undefined> {
+  return new Promise((resolve) => {
+    void myRequest({
+      ...options,
+      onError: (error) => {
+        options.onError?.(error);
+        resolve(undefined);
+      },
+    }).then(resolve);
+  });
+}
+
 /** Success is the code "0", compared as text. */
 export function isOk(result: { code?: unknown } | undefined): boolean {
   return !!result && String(result.code) === '0';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // A second tap on a pay control while its first road is still running sends no second order and
 // reaches no payment that the first tap opened.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../storageKeys';
 
@@ -86,5 +86,17 @@ describe('a pay control takes one tap until its road ends', () => {
     expect(app.host.server.sent(road.endpoint)).toHaveLength(1);
     expect(app.host.payments.calls.filter((c) => c[0] === 'requestOrderPayment')).toHaveLength(1);
     release();
+  });
+});
+
+describe('a pay control whose order got no answer takes the next tap', () => {
+  it.each(roads)('$name', async (road) => {
+    app = await startApp({ path: road.path, storage: { [KEY.token]: 'tok' }, answers: { ...base, ...road.answers, [road.endpoint]: new Error('timeout') } });
+    await road.before(app);
+    const control = () => document.querySelector<HTMLElement>(road.pay)!;
+    control().click();
+    await vi.waitFor(() => expect(app.toastTexts()).toContain('接口请求失败'));
+    control().click();
+    await vi.waitFor(() => expect(app.host.server.sent(road.endpoint)).toHaveLength(2));
   });
 });

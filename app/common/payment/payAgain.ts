@@ -1,7 +1,7 @@
 // "去支付" on an unpaid order of a list: the server answers a fresh payment for that same order.
 import { openPage } from '../../helpers';
 import { pagePath } from '../../pages';
-import { isOk, myRequest } from '../api/api';
+import { isOk, settledRequest } from '../api/api';
 import { oneAtATime } from '../oneTap';
 import { paymentEnded, payThroughChannel } from '../afterPayment';
 import { paymentReturn } from './returnAddress';
@@ -16,8 +16,8 @@ export function timeLeft(seconds: unknown): string {
 /** `back`: the screen path the payment page leads back to (the list the order was paid from). */
 export function usePayAgain(token: () => string, back: string) {
   return oneAtATime(async (id: string | number) => {
-    const res = await myRequest({ url: 'pay/payAgain', data: { uid: token(), id, backurl: paymentReturn(back) }, showloading: 1 });
-    if (!isOk(res)) return; // the request client has shown the server's message
+    const res = await settledRequest({ url: 'pay/payAgain', data: { uid: token(), id, backurl: paymentReturn(back) }, showloading: 1 });
+    if (!res || !isOk(res)) return; // the request client has shown the server's message
     const answer = res.data ?? {};
     if (answer.payurl) {
       openPage(pagePath('pages/webview/webview', { url: answer.payurl }));

@@ -1,7 +1,7 @@
 // The fixed-row payment family: membership and recharge payment screens.
 import { computed, reactive, ref, type Ref } from 'vue';
 import { host } from '../../host';
-import { myRequest, isOk, type Received } from '../api/api';
+import { isOk, settledRequest, type Received } from '../api/api';
 import type { ShowPay as ServerShowPay, VipPlan } from '../../../contract/pay';
 import type { Field } from '../../../contract';
 import { tokenOf, type UserInfo } from '../../helpers';
@@ -121,7 +121,7 @@ export function usePayFamily(options: PayFamilyOptions) {
 
   /** The plan order. */
   async function planOrder(): Promise<ChannelOrder | undefined> {
-    const res = await myRequest({
+    const res = await settledRequest({
       url: 'pay/createPayOrder',
       data: {
         uid: tokenOf(options.userInfo.value),
@@ -134,6 +134,7 @@ export function usePayFamily(options: PayFamilyOptions) {
       showloading: 1,
       showmsg: 0,
     });
+    if (!res) return undefined;
     if (!isOk(res)) {
       if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
       return undefined;

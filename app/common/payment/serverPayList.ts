@@ -20,8 +20,8 @@ export type OrderAnswer = Omit<Received<ServerOrderAnswer>, 'paydata'> & { payda
 export interface ServerPayListOptions {
   device: () => string;
   token: () => string;
-  /** The screen's own order request. */
-  order: () => Promise<ApiResult<OrderAnswer>>;
+  /** The screen's own order request; undefined when it got no answer. */
+  order: () => Promise<ApiResult<OrderAnswer> | undefined>;
   products: () => string[];
   productToBuy: () => string;
   closePopup?: () => void;
@@ -64,7 +64,7 @@ export function useServerPayList(options: ServerPayListOptions) {
 
   async function placeOrder(): Promise<void> {
     const res = await options.order();
-    if (!isOk(res)) return; // the request client has shown the server's message
+    if (!res || !isOk(res)) return; // the request client has shown the server's message
     const answer = res.data ?? {};
     if (answer.payurl) {
       openPage(pagePath('pages/webview/webview', { url: answer.payurl }));

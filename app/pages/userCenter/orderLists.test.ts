@@ -399,4 +399,12 @@ describe('paying an unpaid order again', () => {
     }
     expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(2);
   });
+  it('去支付 that got no answer takes the next tap', async () => {
+    await open('pages/userCenter/myRightsOrder', page([row(1, '0', { pay_left: 600 })], { lastepage: '1' }));
+    app.host.server.on('pay/payAgain', new Error('timeout'));
+    await app.tap(app.$$('.row-pay')[0]!);
+    expect(app.toastTexts()).toContain('接口请求失败');
+    await app.tap(app.$$('.row-pay')[0]!);
+    expect(app.host.server.sent('pay/payAgain')).toHaveLength(2);
+  });
 });
