@@ -1,10 +1,8 @@
 // Publishes a new app version for the version check, as the operator does for a release:
 // Android phones then offer it on the home screen and on the settings screen's version row.
 //   npx tsx scripts/publish-version.ts [--name 1.0.9] [--code 1009]   (DATA_DIR / DATABASE_URL as for the server)
-import { mkdirSync } from 'node:fs';
 import { parseArgs } from 'node:util';
-import { openStore } from '../server/store';
-import { dbFileIn, readServerSettings } from '../server/settings';
+import { openOperatorStore } from './operatorStore';
 import { DEMO_VERSION } from '../server/seed';
 
 const { values } = parseArgs({ options: { name: { type: 'string', default: '1.0.9' }, code: { type: 'string', default: '1009' } } });
@@ -14,12 +12,7 @@ if (!/^\d+\.\d+\.\d+$/.test(values.name!) || !Number.isInteger(versioncode) || v
   process.exit(2);
 }
 
-const settings = readServerSettings(process.env);
-if (!settings.databaseUrl) mkdirSync(settings.dataDir, { recursive: true });
-const store = openStore({
-  file: dbFileIn(settings.dataDir),
-  ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, ...(settings.dbSchema ? { schema: settings.dbSchema } : {}) } : {}),
-});
+const store = openOperatorStore();
 try {
   await store.ready;
   for (const channel of ['default', 'oppo']) {

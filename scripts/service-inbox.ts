@@ -1,21 +1,21 @@
 // The operator's inbox: the newest feedback and complaints in the server's database,
 // and with --pictures DIR each complaint's pictures written out as files. The pictures
 // have no address on the server; this is how they are read.
-//   npx tsx scripts/service-inbox.ts [--limit 20] [--pictures DIR]   (DATA_DIR as for the server)
+//   npx tsx scripts/service-inbox.ts [--limit 20] [--pictures DIR]   (DATA_DIR / DATABASE_URL as for the server)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openStore } from '../server/store';
-import { dbFileIn, readServerSettings } from '../server/settings';
+import { openOperatorStore } from './operatorStore';
 
 const EXT = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' } as const;
 const time = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
 const { values } = parseArgs({ options: { limit: { type: 'string', default: '20' }, pictures: { type: 'string' } } });
 const limit = Math.max(1, Math.min(1000, Number(values.limit) || 20));
-const store = openStore({ file: dbFileIn(readServerSettings(process.env).dataDir) });
+const store = openOperatorStore();
 
 try {
+  await store.ready;
   console.log('== 意见反馈');
   for (const f of await store.submissions.recentFeedback(limit)) {
     console.log(`#${f.id} ${time(f.created_at)} 用户${f.user_id} ${f.kind === 'refund' ? '[退款]' : ''} ${f.content}`);
