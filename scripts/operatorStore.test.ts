@@ -2,11 +2,18 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { testDatabase, testingPostgres } from '../server/test/database';
 import { openOperatorStore } from './operatorStore';
 
 describe('the store an operator script opens', () => {
+  // A fresh clone has no settings file until the server or the build first runs.
+  beforeEach(() => {
+    vi.stubEnv('APIID', 'operator-id');
+    vi.stubEnv('APIKEY', 'operator-key');
+  });
+  afterEach(() => vi.unstubAllEnvs());
+
   it('is the SQLite file under DATA_DIR without DATABASE_URL', async () => {
     const dir = join(mkdtempSync(join(tmpdir(), 'operator-')), 'data');
     const store = openOperatorStore({ DATA_DIR: dir });
