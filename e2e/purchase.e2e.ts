@@ -150,7 +150,9 @@ describe('buying in the browser', () => {
     await frame.locator('button.fail').click();
     await frame.getByText('本次支付没有成功').waitFor();
     await shot(page, 'way-back-failed');
-    await frame.getByRole('link', { name: '返回应用' }).click();
+    // The link moves the whole window and the app then drops the frame it sat in: waiting on that
+    // navigation from inside the dropped frame can hang Playwright, so the hash is what is awaited.
+    await frame.getByRole('link', { name: '返回应用' }).click({ noWaitAfter: true });
     // The app itself moves to the top-up orders, still signed in, the payment screen closed.
     await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myHuafeiOrder');
     const list = screen(page);
@@ -166,7 +168,7 @@ describe('buying in the browser', () => {
     await frame.locator('button.pay').press('Enter');
     await frame.getByText('支付成功').waitFor();
     await shot(page, 'way-back-paid');
-    await frame.getByRole('link', { name: '返回应用查看订单' }).press('Enter');
+    await frame.getByRole('link', { name: '返回应用查看订单' }).press('Enter', { noWaitAfter: true });
     await expect.poll(() => hash(page)).toBe('#/pages/userCenter/myHuafeiOrder');
     await expect.poll(() => screen(page).locator('.row-badge').first().textContent()).not.toBe('待支付');
     expect(await screen(page).locator('.row-pay').count()).toBe(0);
