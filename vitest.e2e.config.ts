@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import FlakyReporter from './e2e/flakyReporter';
 
 export default defineConfig({
   test: {
@@ -8,5 +9,9 @@ export default defineConfig({
     hookTimeout: 120_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // A real browser on a shared machine can stall once under load; a test that fails twice is
+    // a failure, and one that needed a second try is named at the end of the run.
+    retry: 1,
+    reporters: ['default', new FlakyReporter()],
   },
 });
