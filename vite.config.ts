@@ -69,6 +69,27 @@ function vantIconFont(): Plugin {
   };
 }
 
+// The entry runs most of its functions while the first screen comes up. Marked so, Chromium
+// compiles them while the file streams in, off the main thread, instead of one by one on it
+// as each is first called (about a third of the entry's start-up work at 4x CPU).
+function compileHints(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad';
+  return {
+    name: 'tobrimo-compile-hints',
+    apply: 'build',
+    enforce: 'post',
+    // After Vite's own additions to the chunk: the hint works only as the file's first line.
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === 'chunk' && chunk.isEntry && !chunk.code.startsWith(hint)) chunk.code = `${hint}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -81,6 +102,7 @@ export default defineConfig({
     staticFolder(),
     vantIconFont(),
     iconClassesPlugin(),
+    compileHints(),
     precompressPlugin(fileURLToPath(new URL('./dist', import.meta.url))),
   ],
   build: {

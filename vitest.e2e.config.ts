@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import FlakyReporter from './e2e/flakyReporter';
+import FlakyReporter from './e2e/flakyReporter.ts';
 
 export default defineConfig({
   test: {

@@ -58,7 +58,10 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
   it('warns at start when the sandbox is reachable from other machines', async () => {
     const s = start({ PORT: '0', HOST: '0.0.0.0', APIID: 'a', APIKEY: 'k' });
     try {
-      expect(await s.waitFor(/running at/)).toMatch(/WARNING: listening on 0\.0\.0\.0 with the sandbox on/);
+      // The address goes to stdout and the warning to stderr: two pipes, no order between them.
+      const out = await s.waitFor(/running at[\s\S]*WARNING|WARNING[\s\S]*running at/);
+      expect(out).toMatch(/running at/);
+      expect(out).toMatch(/WARNING: listening on 0\.0\.0\.0 with the sandbox on/);
     } finally {
       s.child.kill();
       await s.exited;

@@ -83,7 +83,18 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
         }
       : {}),
     system: {
-      getSystemInfo: () => ({ platform, windowHeight: win.innerHeight, windowWidth: win.innerWidth, channel: appPackage.channel }),
+      getSystemInfo: () => ({
+        platform,
+        channel: appPackage.channel,
+        // Reading the window's size lays the page out: every request reads the channel, and only
+        // a caller that wants the size should pay for that layout.
+        get windowHeight() {
+          return win.innerHeight;
+        },
+        get windowWidth() {
+          return win.innerWidth;
+        },
+      }),
       // The installed package is this build: known at once, so the home screen's check runs when it is ready.
       getAppInfo: () => Promise.resolve({ versionCode: appPackage.versionCode, versionName: appPackage.versionName, channel: appPackage.channel }),
       log,
