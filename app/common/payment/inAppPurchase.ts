@@ -2,7 +2,7 @@
 // shared by every paying screen.
 import { ref } from 'vue';
 import { host, type PaymentChannel, type PurchaseRecord } from '../../host';
-import { myRequest, isOk } from '../api/api';
+import { settledRequest, isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { pagePath } from '../../pages';
@@ -44,11 +44,17 @@ export function useInAppPurchase(options: InAppOptions) {
   }
 
   async function serverApplePayAuth(purchase: PurchaseRecord): Promise<void> {
-    const res = await myRequest({
+    const res = await settledRequest({
       url: 'pay/appleNotifyUrl',
       data: { uid: options.token(), receipt: purchase.transactionReceipt, transactionId: purchase.transactionIdentifier },
       showloading: 1,
     });
+    if (!res) {
+      // Not checked (the client has said so): the store still holds the purchase unfinished,
+      // so the next visit restores it and checks it again.
+      host().storage.set(KEY.applepayrestoreFlag, 1);
+      return;
+    }
     if (!isOk(res)) return; // the request client has shown the server's message
     paymentEnded();
     if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });

@@ -218,6 +218,32 @@ describe('in-app purchase', () => {
   });
 
   it.each([
+    ['after a failed purchase, the restored purchase', () => ((host.payments.purchase = new Error('cancel')), (host.payments.restore = purchase))],
+    ['right after a purchase', () => (host.payments.purchase = purchase)],
+  ])('a check that gets no answer %s: the client toast, the pay button back, the purchase kept for the next visit', async (_name, script) => {
+    host.payments.channels = [apple];
+    script();
+    host.server.on('pay/appleNotifyUrl', new Error('offline'));
+    const { f } = iosFamily();
+    f.orderpay();
+    await tick(2000);
+    expect(host.server.sent('pay/appleNotifyUrl')).toHaveLength(1);
+    expect(host.toasts.map((t) => t.title)).toEqual(['接口请求失败']);
+    expect(f.busy.value).toBe(false);
+    expect(host.loading.visible).toBe(false);
+    expect(host.store.get(FLAG)).toBe(1);
+
+    // The next visit restores it and the check goes through.
+    host.payments.restore = purchase;
+    host.server.on('pay/appleNotifyUrl', ok({}, '支付成功'));
+    const next = family('2');
+    next.f.restoreOnReady();
+    await tick(1000);
+    expect(host.server.sent('pay/appleNotifyUrl')).toHaveLength(2);
+    expect(host.store.get(FLAG)).toBe(0);
+  });
+
+  it.each([
     [1, true],
     ['1', true],
     [0, false],
