@@ -76,7 +76,13 @@ export function useDestroyAccount() {
     if (sending || refused()) return;
     sending = true;
     const { form } = sms;
-    const res = await myRequest({ url: 'login/destroyAccount', data: { tel: form.mobile, vlist: form.vlist, vcode: form.vcode, uid: tokenOf(userInfo.value) }, showloading: 1 });
+    // A request that got no answer leaves the confirmation to be tapped again.
+    const res = await myRequest({
+      url: 'login/destroyAccount',
+      data: { tel: form.mobile, vlist: form.vlist, vcode: form.vcode, uid: tokenOf(userInfo.value) },
+      showloading: 1,
+      onError: () => (sending = false),
+    });
     if (!isOk(res)) sending = false;
     if (isOk(res)) {
       userInfo.value = setUserInfo();

@@ -73,13 +73,19 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
     form.vcode = text;
   }
 
+  // A second tap while the code request is on its way would be refused and its words would
+  // cover those of the code that was sent.
+  let asking = false;
+
   async function sendSMS(): Promise<void> {
-    if (cd.state) return;
+    if (cd.state || asking) return;
     if (form.mobile === '' || !isMobile(form.mobile)) {
       toast('请输入正确的手机号码');
       return;
     }
-    const res = await myRequest({ url: 'public/sendSms', data: { type: options.type ?? 'login', tel: form.mobile } });
+    asking = true;
+    const res = await myRequest({ url: 'public/sendSms', data: { type: options.type ?? 'login', tel: form.mobile }, onError: () => (asking = false) });
+    asking = false;
     if (isOk(res)) {
       checking();
       form.mobile = String(res.data?.mobile ?? form.mobile);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
 
 const TEL = '13800001111';
@@ -108,6 +108,38 @@ describe('pages/login/destroy', () => {
     await app.tap('我不销毁');
     expect(warning()).toBe(false);
     expect(app.route()).toBe('pages/login/destroy');
+  });
+
+  it('takes the confirmation again after a request that got no answer', async () => {
+    await open(new Error('offline'));
+    await fillAndConfirm();
+    expect(app.toastTexts()).toEqual(['接口请求失败']);
+    expect(warning()).toBe(true);
+    app.host.server.on('login/destroyAccount', ok({}, '账号已销毁'));
+    await app.tap('同意并销毁');
+    expect(app.host.server.sent('login/destroyAccount')).toHaveLength(2);
+    expect(app.host.store.has(KEY.token)).toBe(false);
+  });
+
+  it('asks for one code on a double tap of the send button, and again after a code request that got no answer', async () => {
+    await open();
+    const held = heldBack(ok({ mobile: TEL, verify_list: 'ticket-1' }, '验证码已发送，请注意查收'));
+    app.host.server.on('public/sendSms', held.handler);
+    await app.type('.tel-field input', TEL);
+    await app.tap('发送验证码');
+    await app.tap('发送验证码');
+    held.release();
+    await app.flush();
+    expect(app.host.server.sent('public/sendSms')).toHaveLength(1);
+    expect(app.toastTexts()).toEqual(['验证码已发送，请注意查收']);
+
+    await open();
+    app.host.server.on('public/sendSms', new Error('offline'));
+    await app.type('.tel-field input', TEL);
+    await app.tap('发送验证码');
+    app.host.server.on('public/sendSms', ok({ mobile: TEL, verify_list: 'ticket-2' }, '验证码已发送，请注意查收'));
+    await app.tap('发送验证码');
+    expect(app.host.server.sent('public/sendSms')).toHaveLength(2);
   });
 
   it('hands over to the WeChat sign-in on 188', async () => {
