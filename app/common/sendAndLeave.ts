@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { host } from '../host';
 import { isOk, myRequest, type ApiResult, type EndpointRequest } from './api/api';
 import type { EndpointName } from '../../contract';
-import { openPage } from '../helpers';
+import { checkErrRes, openPage } from '../helpers';
 import { pagePath } from '../pages';
 
 /** How long the server's words stay before the user centre opens. */
@@ -13,7 +13,7 @@ export const LEAVE_WAIT = 1500;
 export interface SendAndLeaveOptions {
   /** How the user centre opens: on top (default) or in place of this screen. */
   mode?: 'nav' | 'redirect';
-  /** A refusal, after the request client has shown its message. */
+  /** A refusal, after the request client has shown its message; by default an ended session opens the sign-in. */
   refused?: (res: ApiResult<unknown>) => void;
 }
 
@@ -28,7 +28,9 @@ export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
     const res = await myRequest({ ...request, onError: () => (sending.value = false) });
     if (!isOk(res)) {
       sending.value = false;
-      options.refused?.(res);
+      // Without a live session the text can never be taken here: the sign-in, as after a load.
+      if (options.refused) options.refused(res);
+      else if (String(res.code) === '888') checkErrRes(res);
       return;
     }
     host().ui.toast({ title: String(res.msg ?? ''), icon: 'none' });

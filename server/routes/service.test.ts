@@ -78,6 +78,12 @@ describe('index/getComplaintInfo', () => {
     expect(infoList.at(-1)).toEqual({ name: '其他问题' });
     expect(intro).toHaveLength(4);
   });
+
+  it('tells a stale session so before the complaint is written', async () => {
+    const { post } = fresh();
+    const res = await post('index/getComplaintInfo', { uid: 'no-such-session' });
+    expect(res.body).toMatchObject({ code: '888', msg: '登录已失效，请重新登录' });
+  });
 });
 
 describe('user/feedback', () => {

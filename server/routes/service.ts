@@ -96,6 +96,8 @@ export default async function serviceRoutes(app: FastifyInstance) {
   });
 
   route(app, 'index/getComplaintInfo', async (request) => {
+    // A complaint is sent only with a live session: a stale one is told now, before the person writes.
+    if ((request.fields.uid ?? '') !== '') await requireSession(request);
     const { serviceContent } = request.server.store;
     const types = await serviceContent.complaintTypes();
     return {
