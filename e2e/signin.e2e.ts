@@ -46,6 +46,29 @@ describe('sign-in in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a reload between the sent code and the sign-in loses neither the number nor the ticket', async () => {
+    const tel = '13800001112';
+    const page = await phoneAt('/pages/login/loginTel', { qv_app_loginTelOnceAgree: '1' });
+    const s = screen(page);
+    await s.locator('.tel-field input').fill(tel);
+    await s.getByText('发送验证码').click();
+    await expect.poll(() => s.locator('.send-button').textContent()).toMatch(/^1[01]\d$/);
+    const code = await codeFromOutbox(live.server, tel);
+
+    await page.reload();
+    await expect.poll(() => s.locator('.tel-field input').inputValue()).toBe('138 0000 1112');
+    await expect.poll(() => s.locator('.send-button').textContent()).toMatch(/^1[01]\d$/);
+    // Kept for this tab only, and never in the address.
+    expect(await page.evaluate(() => Object.keys(localStorage).some((k) => k.startsWith('sms_ticket_')))).toBe(false);
+    expect(await hash(page)).not.toMatch(/vlist|ticket/);
+    await s.locator('.code-field input').fill(code);
+    await s.locator('.tick-box .van-checkbox__icon').click();
+    await s.locator('.action-button').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
+    expect((await live.server.app.store.sessions.resolve(String(await stored(page, 'qv_user_token'))))?.tel).toBe(tel);
+    expect(await page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.startsWith('sms_ticket_')))).toEqual([]);
+  });
+
   it('walks the WeChat road through the stand-in authorisation', async () => {
     const { page, errors } = await newPhone(live.browser);
     await openApp(page, live.server, '/pages/login/login');

@@ -8,10 +8,11 @@ import type { Providers } from './providers';
 import type { SmsOutbox, SmsSender } from './sandbox/sms';
 import type { SandboxWechat } from './sandbox/wechat';
 import { codeHash } from './store/smsCodes';
+import { SMS_CODE_LIFETIME_MS } from '../contract/public';
 import type { Store } from './store';
 import type { WechatProvider } from './wechat';
 
-export const CODE_LIFETIME_MS = 5 * 60 * 1000;
+export const CODE_LIFETIME_MS = SMS_CODE_LIFETIME_MS;
 /** Between two codes that one client address asks for one number. */
 export const RESEND_AFTER_MS = 60 * 1000;
 /** The code sign-in screen offers a resend after 20 s; its own sender allows what it offers. */

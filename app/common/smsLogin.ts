@@ -7,7 +7,8 @@ import { onLoad, onReady, onUnload } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
 import { isMobile } from './mobile';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
-import { PROMPT_KEY } from './storageKeys';
+import { PROMPT_KEY, smsTicketKey } from './storageKeys';
+import { keptTicket } from './keptTicket';
 import { pagePath } from '../pages';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
@@ -32,10 +33,11 @@ export function useCountdown(totalTime: number, running = false) {
     }
   }
 
-  function checking(): void {
+  /** Starts the countdown; `already` seconds in when it resumes one begun before a reload. */
+  function checking(already = 0): void {
     // One tick chain at a time, whoever starts it.
     if (timer !== undefined) clearTimeout(timer);
-    cd.recordingTime = 0;
+    cd.recordingTime = already;
     cd.currentTime = cd.totalTime;
     cd.state = true;
     checkingTime();
@@ -52,6 +54,8 @@ export function useCountdown(totalTime: number, running = false) {
 export interface SmsCodeOptions {
   /** `public/sendSms` type. */
   type?: string;
+  /** Session storage key under which a sent code's ticket outlives a reload of the screen. */
+  keep?: string;
   /** Take the number as typed, whatever its length (the refund screens' inline sign-in). */
   anyLength?: boolean;
 }
@@ -60,6 +64,16 @@ export interface SmsCodeOptions {
 export function useSmsCode(options: SmsCodeOptions = {}) {
   const form = reactive({ mobile: '', vcode: '', vlist: '' });
   const { cd, checking, checkingTime } = useCountdown(120);
+  const kept = options.keep ? keptTicket(options.keep) : undefined;
+
+  // Back from a reload in the middle of signing in: the number, the ticket and the countdown.
+  const restored = kept?.read();
+  if (restored) {
+    form.mobile = restored.mobile;
+    form.vlist = restored.vlist;
+    const already = Math.floor((Date.now() - restored.sentAt) / 1000);
+    if (already < cd.totalTime) checking(already);
+  }
 
   /**
    * A text of 11 characters becomes the number; a shorter one keeps the last. A longer one is
@@ -67,6 +81,8 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
    */
   function onInputPhone(text: string): void {
     if (options.anyLength || text.length >= 11) form.mobile = text;
+    // The kept ticket is for the number it was sent to; another one makes it of no use.
+    if (kept && form.mobile !== kept.read()?.mobile) kept.forget();
   }
 
   function inputCode(text: string): void {
@@ -90,11 +106,12 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
       checking();
       form.mobile = String(res.data?.mobile ?? form.mobile);
       form.vlist = String(res.data?.verify_list ?? '');
+      if (form.vlist !== '') kept?.keep({ mobile: form.mobile, vlist: form.vlist });
     }
     if (typeof res.msg === 'string' && res.msg !== '') toast(res.msg);
   }
 
-  return { form, cd, onInputPhone, inputCode, sendSMS, checking, checkingTime };
+  return { form, cd, onInputPhone, inputCode, sendSMS, checking, checkingTime, forgetTicket: () => kept?.forget() };
 }
 
 export type SmsCode = ReturnType<typeof useSmsCode>;
@@ -172,7 +189,7 @@ export interface SmsLoginOptions {
 
 /** A whole phone sign-in screen's logic: number, code, tick box, prompt and the sign-in request. */
 export function useSmsLogin(options: SmsLoginOptions) {
-  const sms = useSmsCode();
+  const sms = useSmsCode({ keep: smsTicketKey(options.logintype) });
   const tick = useAgreementTick();
   const prompt = useFirstRunPrompt(options.promptKey);
   const userInfo = ref<UserInfo>(emptyUserInfo());
@@ -187,6 +204,8 @@ export function useSmsLogin(options: SmsLoginOptions) {
     const refusal = codeFormRefusal(tick.agree.value, form);
     if (refusal) return toast(refusal);
     const res = await phoneSignIn(options.logintype, form, userInfo.value);
+    // Either answer spends the ticket.
+    if (isOk(res) || String(res.code) === '188') sms.forgetTicket();
     if (isOk(res)) {
       setUserInfo(res.data?.user_info);
       // An empty message is no toast at all.

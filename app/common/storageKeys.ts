@@ -44,5 +44,8 @@ export const CODE_LOGIN_KEY = {
   weixinid: 'user_weixinid',
 } as const;
 
+/** A sent code's ticket kept for this visit (session storage), one per sign-in screen. */
+export const smsTicketKey = (screen: string) => `sms_ticket_${screen}`;
+
 /** How many rows the home menu had last time: its place is kept at that height while it loads. */
 export const HOME_MENU_ROWS_KEY = 'home_menu_rows';

@@ -176,6 +176,11 @@ export interface Host {
   payment: HostPayment;
   location: HostLocation;
   storage: HostStorage;
+  /**
+   * Storage for this visit only: kept through a reload of the app (the system may reload it while
+   * the person reads an SMS in another app), gone when the app is closed. For a step half done.
+   */
+  sessionStorage: HostStorage;
   http: HostHttp;
   network: HostNetwork;
   ui: HostUi;

@@ -18,6 +18,8 @@ const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue',
 export interface StartOptions extends FakeOptions {
   /** Storage as it is before the launch. */
   storage?: Record<string, StorageValue>;
+  /** The storage of this visit before the launch: a reload passes the last run's on. */
+  session?: ReadonlyMap<string, StorageValue>;
   /** Scripted answers by endpoint. */
   answers?: Record<string, unknown>;
   /** The screen to open over the entry tab; default the entry screen alone. */
@@ -64,6 +66,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   mounted?.unmount();
   const host = createFakeHost(options);
   for (const [key, value] of Object.entries(options.storage ?? {})) host.store.set(key, value);
+  for (const [key, value] of options.session ?? []) host.session.set(key, value);
   for (const [endpoint, answer] of Object.entries(options.answers ?? {})) host.server.on(endpoint, answer);
   if (options.location) host.locations.result = options.location;
   setHost(host);

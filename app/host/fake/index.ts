@@ -1,6 +1,6 @@
 // The host for tests: everything in memory, every outside answer scripted,
 // everything the app shows recorded.
-import type { ConfirmOptions, GeoPosition, Host, HostError, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
+import type { ConfirmOptions, GeoPosition, Host, HostError, HostStorage, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
 import { Navigator } from '../runtime/navigator';
 // The test kit of this app: it runs the app's own screen table and theme.
 import { theme } from '../../config';
@@ -108,6 +108,8 @@ export interface FakeHost extends Host {
   navigator: Navigator;
   server: FakeServer;
   store: Map<string, StorageValue>;
+  /** The storage of this visit; a test reloads by starting again with it. */
+  session: Map<string, StorageValue>;
   toasts: ToastOptions[];
   confirms: ConfirmOptions[];
   /** Answers for the next questions, in order; true confirms. Unanswered questions are cancelled. */
@@ -124,14 +126,24 @@ export interface FakeHost extends Host {
   installFails: boolean;
 }
 
+function mapStorage(map: Map<string, StorageValue>): HostStorage {
+  return {
+    get: (key) => (map.has(key) ? map.get(key)! : ''),
+    set: (key, value) => void map.set(key, value),
+    remove: (key) => void map.delete(key),
+  };
+}
+
 export function createFakeHost(options: FakeOptions = {}): FakeHost {
   const store = new Map<string, StorageValue>();
+  const session = new Map<string, StorageValue>();
   const server = new FakeServer(options.apiBase ?? '/api/');
   const album: FakeAlbum = { next: new Error('cancel'), files: new Map(), calls: [] };
   const fake: FakeHost = {
     navigator: new Navigator({ screens: appScreens, defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
     server,
     store,
+    session,
     toasts: [],
     confirms: [],
     confirmAnswers: [],
@@ -225,11 +237,8 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     get nav() {
       return fake.navigator;
     },
-    storage: {
-      get: (key) => (store.has(key) ? store.get(key)! : ''),
-      set: (key, value) => void store.set(key, value),
-      remove: (key) => void store.delete(key),
-    },
+    storage: mapStorage(store),
+    sessionStorage: mapStorage(session),
     http: {
       request: async (req) => ({ statusCode: 200, data: await server.handle(req) }),
     },

@@ -62,6 +62,7 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
     navigator,
     nav: navigator,
     storage: createWebStorage(win.localStorage),
+    sessionStorage: createWebStorage(win.sessionStorage),
     http: createWebHttp(win.fetch.bind(win)),
     network: { getNetworkType: async () => networkType(win, overrides.network) },
     ui: createWebUi(win),

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { CODE_LOGIN_KEY, KEY } from '../../common/storageKeys';
+import type { StorageValue } from '../../host/types';
 
 let app: Driver;
 afterEach(() => {
@@ -8,9 +9,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path = 'pages/login/code?mobile=13800001111&vlist=t-first', answers: Record<string, unknown> = {}) {
+const OPENING = 'pages/login/code?mobile=13800001111&vlist=t-first';
+
+async function open(path = OPENING, answers: Record<string, unknown> = {}, session?: Map<string, StorageValue>) {
   app = await startApp({
     path,
+    session,
     answers: {
       'index/index': ok({ menulist: [] }),
       'index/getRightsList': ok({ data_list: [] }),
@@ -98,6 +102,24 @@ describe('code sign-in', () => {
     await app.tap('立即登陆');
     expect(app.host.store.has(CODE_LOGIN_KEY.uid)).toBe(false);
     expect(app.route()).toBe('pages/login/code');
+  });
+
+  it.each([
+    ['the same opening reloaded signs in with the resent ticket', OPENING, 't-resent'],
+    ['a new opening with its own ticket uses that one', 'pages/login/code?mobile=13800001111&vlist=t-other', 't-other'],
+  ])('after a resend, %s', async (_name, reopened, ticket) => {
+    await open();
+    await app.advance(20_000);
+    await app.tap('点击重新获取验证码');
+    const session = new Map(app.host.session);
+    app.unmount();
+    await open(reopened, {}, session);
+    await app.type('.code-input input', '4321');
+    await tick();
+    await app.tap('立即登陆');
+    expect(app.host.server.last('index/UserLogin')!.data).toMatchObject({ verify_list: ticket });
+    expect(app.route()).toBe('pages/index/index');
+    expect(app.host.session.size).toBe(0);
   });
 
   it('the agreement text opens the agreement screen on top', async () => {

@@ -226,6 +226,62 @@ describe('the phone number and the code request', () => {
   });
 });
 
+describe.each(['pages/login/loginTelReg', 'pages/login/loginTel'])('%s reloaded in the middle of signing in', (path) => {
+  beforeEach(() => vi.useFakeTimers());
+
+  const reload = async () => {
+    const session = new Map(app.host.session);
+    app.unmount();
+    await open(path, { session });
+  };
+  const telShown = () => (app.$('.tel-field input') as HTMLInputElement).value.replace(/\s/g, '');
+  const signIn = async (code = '123456') => {
+    await typeCode(code);
+    await app.tap('.tick-box .van-checkbox__icon');
+    await app.tap('.action-button');
+  };
+
+  it('keeps the number, the ticket and the countdown; signing in forgets them', async () => {
+    await open(path);
+    await fillAndSend();
+    await app.advance(30_000);
+    await reload();
+    expect(telShown()).toBe(TEL);
+    expect(app.$('.send-button')!.textContent).toBe('89');
+    await signIn();
+    expect(app.host.server.last('login/userLogin')!.data).toMatchObject({ tel: TEL, vlist: 'ticket-1', vcode: '123456' });
+    expect(app.host.session.size).toBe(0);
+    await reload();
+    expect(telShown()).toBe('');
+  });
+
+  it.each([
+    ['once the code has expired', () => app.advance(5 * 60_000)],
+    ['once another number is typed', () => typeTel('13900002222')],
+  ])('forgets the ticket %s', async (_name, step) => {
+    await open(path);
+    await fillAndSend();
+    await step();
+    await reload();
+    expect(app.host.session.size).toBe(0);
+    expect(app.$('.send-button')!.textContent).toBe('发送验证码');
+    await signIn();
+    expect(app.host.server.sent('login/userLogin')).toHaveLength(0);
+  });
+
+  it('a wrong code keeps the ticket for the next try after a reload; 188 spends it', async () => {
+    await open(path, { answers: { 'login/userLogin': refuse(1105, '验证码错误，还可以再试4次') } });
+    await fillAndSend();
+    await signIn('999999');
+    expect(app.host.session.size).toBe(1);
+    await reload();
+    app.host.server.on('login/userLogin', refuse(188, '该手机号尚未注册，请使用微信登录'));
+    await signIn();
+    expect(app.host.server.last('login/userLogin')!.data).toMatchObject({ vlist: 'ticket-1' });
+    expect(app.host.session.size).toBe(0);
+  });
+});
+
 describe('the first-run prompt of the phone screens', () => {
   it('opens when never asked; "不同意" stores "0" and the button reopens it without sending', async () => {
     await open('pages/login/loginTelReg', { storage: { [PROMPT_KEY.loginTel]: '' } });
