@@ -51,7 +51,52 @@ describe('accessibility', () => {
   });
 });
 
+/**
+ * The controls of the visible screen whose tap area is under 44 px across: each probed 21 px
+ * either side of its middle, along a side shorter than 44 px (a point off the window is not probed).
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => f.offsetParent !== null);
+    if (!frame) return ['no visible screen'];
+    const controls = frame.querySelectorAll<HTMLElement>('button:not([disabled]), a, [role="button"], .van-checkbox__icon');
+    const misses: string[] = [];
+    for (const el of controls) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      const hits = (px: number, py: number) => {
+        if (px < 0 || py < 0 || px >= innerWidth || py >= innerHeight) return true;
+        const hit = document.elementFromPoint(px, py);
+        return hit !== null && (hit === el || el.contains(hit));
+      };
+      const across = r.width >= 44 || (hits(x - 21, y) && hits(x + 21, y));
+      const down = r.height >= 44 || (hits(x, y - 21) && hits(x, y + 21));
+      if (!across || !down) misses.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 8)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+    }
+    return misses;
+  });
+}
+
+const tapScreens: { name: string; path: string; signedIn: boolean; ready: string }[] = [
+  { name: 'account destruction', path: '/pages/login/destroy', signedIn: true, ready: '.send-button' },
+  { name: 'refund counter with its sign-in', path: '/pages/userCenter/refundApply', signedIn: false, ready: '.think-again' },
+  { name: 'settings', path: '/pages/userCenter/moreSetting', signedIn: true, ready: '.copyright' },
+  { name: 'service centre', path: '/pages/public/clientService', signedIn: false, ready: '.entry' },
+  { name: 'city', path: '/pages/public/city', signedIn: false, ready: '.tile' },
+  { name: 'campaign', path: '/pages/index/activity', signedIn: false, ready: '.tag' },
+];
+
 describe('tap areas', () => {
+  it.each(tapScreens)('every control of the $name screen takes taps across 44 × 44 px', async ({ path, signedIn, ready }) => {
+    const { page } = signedIn ? await signedInPhone(live.browser, live.server, `1390000${String(3100 + tapScreens.findIndex((s) => s.path === path)).padStart(4, '0')}`) : await newPhone(live.browser);
+    await openApp(page, live.server, path);
+    await screen(page).locator(ready).first().waitFor();
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    expect(await smallTargets(page)).toEqual([]);
+  });
+
   it('the tick box takes a tap 14 px beside its 15 px icon', async () => {
     const { page } = await newPhone(live.browser);
     await openApp(page, live.server, '/pages/login/loginTelReg');
