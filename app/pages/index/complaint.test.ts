@@ -85,6 +85,18 @@ describe('complaint screen: load', () => {
   });
 });
 
+describe('complaint screen: types that did not come', () => {
+  it('are asked for again by a tap on the type selector, which then offers them', async () => {
+    await open(undefined, { 'index/getComplaintInfo': new Error('offline') });
+    expect(app.toastTexts()).toEqual(['接口请求失败']);
+    app.host.server.on('index/getComplaintInfo', info);
+    await pick('.type-selector', 1);
+    expect(app.host.server.sent('index/getComplaintInfo')).toHaveLength(2);
+    expect(selectorTexts()).toEqual(['退款问题', '请选择投诉情况']);
+    expect(app.$$('.intro-line')).toHaveLength(2);
+  });
+});
+
 describe('complaint screen: selectors', () => {
   it('a situation shows once a type with situations is chosen; another type clears it; a type without any hides it', async () => {
     await open();
