@@ -11,6 +11,7 @@ import { CouponMsg, checkCoupon } from '../payments/coupon';
 import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
 import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
 import { payRoadAnswer } from '../payments/answer';
+import { PayMsg } from '../payments/messages';
 import { sameUnpaidOrder } from '../payments/sameOrder';
 import { settle } from '../payments/settle';
 import { MOBILE } from '../signin';
@@ -25,25 +26,6 @@ import { toCents, wholeId, yuan } from '../fields';
 export const RECHARGE_CENTS = COUPON_BELOW_CENTS;
 /** Unpaid orders one user may hold at once; each may hold a coupon for up to the order's lifetime. */
 export const MAX_UNPAID_ORDERS = 10;
-
-export const PayMsg = {
-  badTel: '请输入正确的充值手机号码',
-  badRightsTel: '请填写正确的充值手机号码',
-  rechargePrice: '充值金额不正确，请刷新后重试',
-  price: '订单金额与当前价格不符，请刷新后重试',
-  noAmount: '请选择充值面额',
-  amountGone: '所选面额不存在或已下架，请刷新后重试',
-  noMethod: '请选择支付渠道',
-  methodUnavailable: '该支付方式暂不可用，请选择其他支付方式',
-  inAppOnly: '应用内支付请在苹果设备上通过应用内购买完成',
-  noPlan: '会员套餐不存在或已下架，请刷新后重试',
-  noProduct: '购买的商品不存在',
-  badReceipt: '支付凭证无效，请联系客服',
-  replayed: '该笔交易已处理，请勿重复提交',
-  tooManyUnpaid: `未支付的订单已有${MAX_UNPAID_ORDERS}笔，请先支付或取消后再下单`,
-  payUnavailable: '支付服务暂不可用，请稍后再试',
-  vipGranted: '支付成功，会员已开通',
-} as const;
 
 export const RECHARGE_ALARM =
   '<p>1. 请仔细核对充值手机号码，充值成功后无法撤回。</p>' +
@@ -81,7 +63,7 @@ export default async function payRoutes(app: FastifyInstance) {
   const base = (request: FastifyRequest) => baseUrl(request, app.config.publicUrl);
 
   async function refuseIfTooManyUnpaid(userId: number) {
-    if ((await store.orders.countUnpaid(userId)) >= MAX_UNPAID_ORDERS) throw new ApiError(Code.tooManyUnpaid, PayMsg.tooManyUnpaid);
+    if ((await store.orders.countUnpaid(userId)) >= MAX_UNPAID_ORDERS) throw new ApiError(Code.tooManyUnpaid, PayMsg.tooManyUnpaid(MAX_UNPAID_ORDERS));
   }
 
   /** How the app is to pay a fresh order: a payment page, or order data for the phone's channel. */
