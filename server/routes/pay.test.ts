@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { payKit, type OrderAnswer } from '../test/payments';
+import { payKit } from '../test/payments';
+import type { OrderAnswer } from '../../contract/pay';
 import { START, testApp } from '../test/helper';
 import { toCents } from '../fields';
 import { MAX_UNPAID_ORDERS } from './pay';

@@ -1,17 +1,10 @@
 // Shared by the payment tests: a signed-in user with the welcome coupon, and the payer's
 // side of the sandbox (the payment page, the phone channel's settlement, the App Store).
 import type { LightMyRequestResponse } from 'fastify';
+import type { OrderAnswer } from '../../contract/pay';
 import { testApp, type Body } from './helper';
 
 export type Kit = Awaited<ReturnType<typeof payKit>>;
-
-export interface OrderAnswer {
-  orderid: number;
-  num: string;
-  payurl?: string;
-  paymethod?: string;
-  paydata?: Record<string, string>;
-}
 
 const json = (res: LightMyRequestResponse) => ({ status: res.statusCode, body: res.json() as Record<string, unknown> });
 
