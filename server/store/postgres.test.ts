@@ -7,6 +7,7 @@ import { START, testApp } from '../test/helper';
 import { openStore, type Store } from './index';
 import { migrations } from './migrations';
 import { testDatabase, testingPostgres } from '../test/database';
+import { DEMO_RIGHTS } from '../seed';
 
 const closers: (() => Promise<unknown>)[] = [];
 afterEach(async () => {
@@ -99,17 +100,24 @@ describe.skipIf(!testingPostgres)('on PostgreSQL', { timeout: 20_000 }, () => {
 });
 
 describe.skipIf(!testingPostgres)('two instances over one PostgreSQL', { timeout: 20_000 }, () => {
-  /** Instance a seeds and migrates; b joins the same schema afterwards, as a second server would. */
+  /** Two servers started at once over one empty schema: both migrate and seed it, once between them. */
   async function pair() {
     const { databaseUrl, schema } = testDatabase();
     const shared = { databaseUrl, dbSchema: schema, dbPool: { max: 5, idleMs: 500 }, paySecret: 'p'.repeat(32) };
     const a = testApp(shared);
-    await a.app.ready();
-    const b = testApp({ ...shared, seed: false });
-    await b.app.ready();
+    const b = testApp(shared);
     closers.push(() => a.app.close(), () => b.app.close());
+    await Promise.all([a.app.ready(), b.app.ready()]);
     return { a, b, both: [a, b] as const };
   }
+
+  it('two servers seeding one database at once leave one catalogue, seen by both', async () => {
+    const { a, b } = await pair();
+    for (const k of [a, b]) {
+      const rights = await k.app.store.db.selectFrom('rights').select('id').execute();
+      expect(rights).toHaveLength(DEMO_RIGHTS.length);
+    }
+  });
 
   it('one coupon pays for one of 50 orders sent at once to both', async () => {
     const { a, both } = await pair();
@@ -167,7 +175,7 @@ describe.skipIf(!testingPostgres)('two instances over one PostgreSQL', { timeout
     const { databaseUrl, schema } = testDatabase();
     const shared = { databaseUrl, dbSchema: schema, dbPool: { max: 5, idleMs: 500 }, paySecret: 'p'.repeat(32) };
     const a = await payKit(shared);
-    const b = testApp({ ...shared, seed: false });
+    const b = testApp(shared);
     await b.app.ready();
     closers.push(() => a.app.close(), () => b.app.close());
 
