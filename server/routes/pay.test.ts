@@ -339,6 +339,9 @@ describe('membership', () => {
     expect(list.filter((p) => p.default === '1').map((p) => p.id)).toEqual([21]);
     expect(showpay).toEqual({ show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: '0' });
     expect(alarm).toMatch(/^<p>/);
+    // The refund counter refunds a membership within 7 days: the notice before the purchase says the same.
+    expect(alarm).toContain('7天内');
+    expect(alarm).not.toContain('不支持退款');
   });
 
   it('a plan paid through the phone channel grants its days; a second one adds to them', async () => {

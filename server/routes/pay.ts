@@ -34,8 +34,8 @@ export const RECHARGE_ALARM =
 
 export const VIP_ALARM =
   '<p>1. 会员自支付成功起生效，有效期内重复购买将顺延。</p>' +
-  '<p>2. 会员为虚拟服务，开通后不支持退款。</p>' +
-  '<p>3. 通过应用内购买开通的会员，以应用商店的扣款为准。</p>';
+  '<p>2. 开通后7天内且未使用任何权益服务的，可在客服中心的“会员退款”申请无条件退款。</p>' +
+  '<p>3. 通过应用内购买开通的会员，以应用商店的扣款为准，退款请向应用商店申请。</p>';
 
 /** A channel name as recorded: the app's CHANNELNAME, kept short and plain. */
 const channelName = (text: string | undefined) => (text && /^[A-Za-z0-9_.-]{1,32}$/.test(text) ? text : '');
