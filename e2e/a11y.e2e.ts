@@ -86,6 +86,8 @@ const tapScreens: { name: string; path: string; signedIn: boolean; ready: string
   { name: 'service centre', path: '/pages/public/clientService', signedIn: false, ready: '.entry' },
   { name: 'city', path: '/pages/public/city', signedIn: false, ready: '.tile' },
   { name: 'campaign', path: '/pages/index/activity', signedIn: false, ready: '.tag' },
+  { name: 'rights detail', path: '/pages/discount/discount?id=1', signedIn: true, ready: '.type-button.active' },
+  { name: 'membership payment', path: '/pages/pay/payInfo', signedIn: true, ready: '.plan.chosen' },
 ];
 
 describe('tap areas', () => {
