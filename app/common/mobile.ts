@@ -10,7 +10,8 @@ export const TEL_MAX_DIGITS = 20;
 
 /** The digits of a typed or pasted number; a pasted "+86 138-0000-0000" loses its country code. */
 export function telDigits(text: unknown): string {
-  const raw = String(text ?? '');
+  // Full-width digits and plus (a Chinese keyboard in full-width mode, a number copied from a document) count as digits.
+  const raw = String(text ?? '').replace(/[\uff0b\uff10-\uff19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
   let d = raw.replace(/\D/g, '');
   if (/^\s*\+?86\D/.test(raw) && d.length === 13) d = d.slice(2);
   return d.slice(0, TEL_MAX_DIGITS);
