@@ -58,6 +58,13 @@ export interface RechargeTerms {
 }
 
 /** `backurl` of the order requests: the app's address a payment page leads back to (kept on the server's origin or OWN_HOSTS only). */
+/**
+ * Refusals of pay/appleNotifyUrl that judge the purchase itself: a receipt that is no good, one
+ * delivered before, a product that does not exist. Any other refusal (the session ended, the
+ * check service away) leaves the purchase to be checked again.
+ */
+export const APPLE_CHECK_VERDICTS: readonly string[] = Object.freeze(['1306', '1307', '1308']);
+
 export interface PayEndpoints {
   'pay/getRechargeInfo': Endpoint<WithSession & { cid?: Field; client?: string }, RechargeTerms>;
   'pay/createRechargePayOrder': Endpoint<

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { payKit } from '../test/payments';
-import type { OrderAnswer } from '../../contract/pay';
+import { APPLE_CHECK_VERDICTS, type OrderAnswer } from '../../contract/pay';
+import { Code } from '../envelope';
 import { START, testApp } from '../test/helper';
 import { toCents } from '../fields';
 import { MAX_UNPAID_ORDERS } from './pay';
@@ -431,6 +432,11 @@ describe('pay/appleNotifyUrl', () => {
       expect((await kit.post('pay/appleNotifyUrl', { uid: kit.token, receipt, transactionId })).body).toMatchObject({ code: '1307', msg: '支付凭证无效，请联系客服' });
     }
     expect(await kit.app.store.db.selectFrom('orders').select('id').where('kind', '=', 'vip').execute()).toEqual([]);
+  });
+
+  it('the app drops a purchase only on the codes that judge it, never on a service being away', () => {
+    expect([...APPLE_CHECK_VERDICTS].sort()).toEqual([Code.noPlan, Code.badReceipt, Code.transactionReplayed].sort());
+    for (const away of [Code.payUnavailable, Code.storeUnavailable, Code.internal, Code.needSession]) expect(APPLE_CHECK_VERDICTS).not.toContain(away);
   });
 
   it('restores an interrupted purchase: the store still offers it until the server has taken it', async () => {

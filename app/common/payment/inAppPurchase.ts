@@ -7,6 +7,7 @@ import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { pagePath } from '../../pages';
 import { paymentEnded } from '../afterPayment';
+import { APPLE_CHECK_VERDICTS } from '../../../contract/pay';
 
 export interface InAppOptions {
   /** The session token sent as `uid`. */
@@ -49,9 +50,9 @@ export function useInAppPurchase(options: InAppOptions) {
       data: { uid: options.token(), receipt: purchase.transactionReceipt, transactionId: purchase.transactionIdentifier },
       showloading: 1,
     });
-    if (!res) {
-      // Not checked (the client has said so): the store still holds the purchase unfinished,
-      // so the next visit restores it and checks it again.
+    if (!res || (!isOk(res) && !APPLE_CHECK_VERDICTS.includes(String(res.code)))) {
+      // Not checked (no answer, or none about the purchase; the client has said so): the store
+      // still holds it unfinished, so the next visit restores it and checks it again.
       host().storage.set(KEY.applepayrestoreFlag, 1);
       return;
     }

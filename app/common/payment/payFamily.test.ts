@@ -244,6 +244,24 @@ describe('in-app purchase', () => {
   });
 
   it.each([
+    ['the check service is away', 1, refuse('1310', '支付服务暂不可用，请稍后再试')],
+    ['the session has ended', 1, refuse(888, '请先登录')],
+    ['the receipt is refused', 0, refuse('1307', '支付凭证无效，请联系客服')],
+    ['it was delivered before', 0, refuse('1308', '该笔交易已处理，请勿重复提交')],
+    ['the product is unknown', 0, refuse('1306', '购买的商品不存在')],
+  ])('when %s, the restore flag ends at %i: 1 keeps the purchase for the next visit', async (_name, flag, answer) => {
+    host.payments.channels = [apple];
+    host.payments.purchase = purchase;
+    host.server.on('pay/appleNotifyUrl', answer);
+    const { f } = iosFamily();
+    f.orderpay();
+    await tick(2000);
+    expect(host.toasts.map((t) => t.title)).toEqual([answer.msg]);
+    expect(host.store.get(FLAG)).toBe(flag);
+    expect(f.busy.value).toBe(false);
+  });
+
+  it.each([
     [1, true],
     ['1', true],
     [0, false],
