@@ -70,7 +70,7 @@ export default async function indexRoutes(app: FastifyInstance) {
 export function rechargeRules(ttlMinutes: number): string[] {
   return [
     '1. 每笔充值100元，账户中的优惠券自动抵扣，实付金额以支付页面为准。',
-    '2. 话费72小时内到账，可在“我的”—“话费充值订单”中查看进度。',
+    '2. 话费72小时内到账，可在“我的”—“话费订单”中查看进度。',
     '3. 过期充值失败将自动退款，退款原路返回。',
     `4. 未支付的订单${ttlMinutes}分钟后自动取消，占用的优惠券随即退回。`,
   ];
@@ -82,7 +82,7 @@ export function rightsAlarm(title: string): string {
   return (
     `<p>1. 请确认充值账号（手机号）填写正确，${name}将发放到该号码对应的账户。</p>` +
     '<p>2. 支付成功后一般几分钟内到账，最长不超过72小时。</p>' +
-    '<p>3. 虚拟权益一经发放不支持退换；尚未到账的订单可申请退款。</p>'
+    '<p>3. 虚拟权益一经发放不支持退换；尚未到账的订单可在首页“客服中心”—“投诉建议”中申请退款。</p>'
   );
 }
 

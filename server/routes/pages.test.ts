@@ -1,8 +1,12 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
+import { DEMO_MENU } from '../seed';
+import { DEMO_SERVICE_ENTRIES } from '../service-seed';
+import { rechargeRules, rightsAlarm } from './index';
+import { VIP_ALARM } from './pay';
 
 describe('pages for people', () => {
   it.each([
@@ -17,6 +21,22 @@ describe('pages for people', () => {
     expect(res.body).toContain(`<title>${title}</title>`);
     expect(res.body).toContain('name="viewport"');
     expect(res.body).toContain('lang="zh-CN"');
+  });
+});
+
+describe('the help page and the notices', () => {
+  it('lead only along roads the app has, and promise one arrival time', async () => {
+    const { app } = testApp();
+    const help = (await app.inject({ url: '/help' })).body.replace(/<[^>]+>/g, '');
+    const texts = [help, ...rechargeRules(30), rightsAlarm('星河视频会员'), VIP_ALARM].join('\n');
+    const userCentre = readFileSync(new URL('../../app/pages/userCenter/userCenter.vue', import.meta.url), 'utf8');
+    const rows = [...userCentre.matchAll(/class="label">([^<]+)</g), ...userCentre.matchAll(/<van-cell title="([^"]+)"/g)].map((m) => m[1]);
+    const roads = (pattern: RegExp) => [...texts.matchAll(pattern)].map((m) => m[1]);
+    expect(roads(/“我的”—“([^”]+)”/g).filter((r) => !rows.includes(r))).toEqual([]);
+    expect(roads(/“客服中心”—“([^”]+)”/g).filter((r) => !DEMO_SERVICE_ENTRIES.some((e) => e.name === r))).toEqual([]);
+    expect(roads(/首页“([^”]+)”/g).filter((r) => !DEMO_MENU.some((m) => m.title === r))).toEqual([]);
+    expect(new Set(roads(/(\d+)小时/g))).toEqual(new Set(['72']));
+    expect(roads(/“我的”—“([^”]+)”/g).length).toBeGreaterThan(3);
   });
 });
 
