@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { host } from '../host';
 import { isOk, myRequest, type ApiResult, type EndpointRequest } from './api/api';
 import type { EndpointName } from '../../contract';
-import { checkErrRes, openPage } from '../helpers';
+import { endedSession, openPage } from '../helpers';
 import { pagePath } from '../pages';
 
 /** How long the server's words stay before the user centre opens. */
@@ -30,7 +30,7 @@ export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
       sending.value = false;
       // Without a live session the text can never be taken here: the sign-in, as after a load.
       if (options.refused) options.refused(res);
-      else if (String(res.code) === '888') checkErrRes(res);
+      else endedSession(res);
       return;
     }
     host().ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
