@@ -360,6 +360,10 @@ describe('cancellation', () => {
     expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(1);
     await app.advance(900);
     expect(shown()).toBe(true);
+    // A second tap while the popup closes would only be refused as a repeat.
+    await app.tap('确认关闭');
+    expect(app.host.server.sent('user/cancelOrder')).toHaveLength(1);
+    expect(app.toastTexts()).toEqual(['订单已取消']);
     await app.advance(400);
     expect(shown()).toBe(false);
   });
