@@ -47,10 +47,10 @@ export const DEMO_RIGHT_TYPES: Record<string, readonly { name: string; amounts: 
 
 /** Plan 11 is the Android offer (the app hides it on iOS); ids above 20 are App Store products too. */
 export const DEMO_PLANS = [
-  { id: 11, title: '体验月卡', price: 9.9, ios: 12, cost: 30, days: 31, intro: '限时特价，体验月卡仅需9.9元' },
-  { id: 21, title: '月度会员', price: 15, ios: 18, cost: 30, days: 31, intro: '每月仅需15元，随时续费', is_default: 1 },
-  { id: 22, title: '季度会员', price: 40, ios: 45, cost: 90, days: 92, intro: '折合每月13.3元' },
-  { id: 23, title: '年度会员', price: 128, ios: 148, cost: 360, days: 366, intro: '折合每天0.35元，最划算' },
+  { id: 11, title: '体验月卡', price: 9.9, ios: 12, cost: 30, days: 31, intro: '限时特价，新用户体验首选' },
+  { id: 21, title: '月度会员', price: 15, ios: 18, cost: 30, days: 31, intro: '按月开通，随时续费', is_default: 1 },
+  { id: 22, title: '季度会员', price: 40, ios: 45, cost: 90, days: 92, intro: '连续三个月，比按月更省' },
+  { id: 23, title: '年度会员', price: 128, ios: 148, cost: 360, days: 366, intro: '一次开通全年，最划算' },
 ] as const;
 
 /** The coupon centre shows the packets at positions 1 and 2. */

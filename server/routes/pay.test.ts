@@ -338,6 +338,8 @@ describe('membership', () => {
     expect(list.map((p) => p.id)).toEqual([11, 21, 22, 23]);
     expect(list[0]).toEqual({ id: 11, title: '体验月卡', price: '9.9', ios_price: '12', cost_price: '30', intro: expect.stringMatching(/限时特价/), default: '0' });
     expect(list.filter((p) => p.default === '1').map((p) => p.id)).toEqual([21]);
+    // The pay bar shows a plan's intro beside the iOS price on iOS and the other price elsewhere: it names neither.
+    expect(list.filter((p) => /\d\s*元/.test(p.intro)).map((p) => p.intro)).toEqual([]);
     expect(showpay).toEqual({ show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: '0' });
     expect(alarm).toMatch(/^<p>/);
     // The refund counter refunds a membership within 7 days: the notice before the purchase says the same.
