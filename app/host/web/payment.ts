@@ -15,9 +15,12 @@ const ACCOUNT_KEY = 'host_iap_account';
 const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付（演示）', alipay: '支付宝支付（演示）' };
 
 /** The sheet is loaded when first asked for, so the first screen does not carry it. */
+/** The answer of a sheet the person left by the browser's back, as by the phone's back key out of the payment app. */
+export const LEFT = 'left';
+
 export async function askSheet(win: Window, title: string, lines: string[], choices: SheetChoice[]): Promise<string> {
   const { default: SandboxSheet } = await import('./SandboxSheet.vue');
-  const [value] = await askOnce<[string]>(win, SandboxSheet, { title, lines, choices }, 'choose');
+  const [value] = await askOnce<[string]>(win, SandboxSheet, { title, lines, choices }, 'choose', [LEFT]);
   return value;
 }
 
@@ -64,6 +67,8 @@ export function createSandboxPayment(win: Window, platform: string): HostPayment
         { value: 'failed', text: '模拟支付失败' },
         { value: 'cancelled', text: '取消' },
       ]);
+      // Backing out of the payment app settles nothing: the order stays to be paid.
+      if (outcome === LEFT) throw fail('requestPayment:fail cancel');
       await post(win, '/sandbox/pay/settle', { provider, orderInfo, outcome });
       if (outcome !== 'paid') throw fail(`requestPayment:fail ${outcome === 'cancelled' ? 'cancel' : 'failed'}`);
     },
@@ -78,7 +83,7 @@ export function createSandboxPayment(win: Window, platform: string): HostPayment
         { value: 'cancelled', text: '取消' },
         { value: 'interrupted', text: '模拟购买中途退出应用' },
       ]);
-      if (outcome === 'cancelled') throw fail('requestPayment:fail cancel');
+      if (outcome === 'cancelled' || outcome === LEFT) throw fail('requestPayment:fail cancel');
       const answer = await post<{ purchase: PurchaseRecord }>(win, '/sandbox/iap/purchase', { productid, account: iapAccount(win), outcome });
       if (outcome === 'interrupted') {
         // The app ends before the purchase reports, as when a phone kills it.

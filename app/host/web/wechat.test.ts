@@ -14,7 +14,15 @@ function fakeWindow(answers: Record<string, { status?: number; body: unknown }>)
     const a = answers[path] ?? { status: 404, body: { errMsg: 'no' } };
     return new Response(JSON.stringify(a.body), { status: a.status ?? 200 });
   });
-  const win = { fetch, localStorage: window.localStorage, document: window.document, location: window.location, crypto: window.crypto } as unknown as Window;
+  const win = {
+    fetch,
+    localStorage: window.localStorage,
+    document: window.document,
+    location: window.location,
+    crypto: window.crypto,
+    addEventListener: window.addEventListener.bind(window),
+    removeEventListener: window.removeEventListener.bind(window),
+  } as unknown as Window;
   return { win, calls };
 }
 

@@ -20,7 +20,8 @@ interface SheetAnswer {
 // The sheet is loaded when first asked for, so the first screen does not carry it.
 async function askSheet(win: Window, props: InstanceType<typeof WechatSheet>['$props']): Promise<SheetAnswer> {
   const { default: Sheet } = await import('./WechatSheet.vue');
-  const [allowed, value, withUnionid] = await askOnce<[boolean, string, boolean]>(win, Sheet, { ...props }, 'answer');
+  // Leaving the screen under the sheet refuses, as backing out of WeChat does.
+  const [allowed, value, withUnionid] = await askOnce<[boolean, string, boolean]>(win, Sheet, { ...props }, 'answer', [false, '', false]);
   return { allowed, value, withUnionid };
 }
 
