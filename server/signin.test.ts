@@ -24,6 +24,19 @@ describe('sign-in settings', () => {
   });
 });
 
+describe('a code as a person pastes it', () => {
+  it.each([
+    ['with spaces around and inside', (c: string) => ` ${c.slice(0, 3)} ${c.slice(3)}\n`],
+    ['in full-width digits', (c: string) => c.replace(/\d/g, (d) => String.fromCharCode(d.charCodeAt(0) + 0xfee0))],
+  ])('signs in %s', async (_name, pasted) => {
+    const kit = testApp();
+    const sent = await kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: '13800001111' });
+    const code = kit.app.signin.outbox!.list()[0].code;
+    const res = await kit.post('login/userLogin', { logintype: 'loginFromTel', tel: '13800001111', vlist: sent.body.data.verify_list, vcode: pasted(code) });
+    expect(res.body.code).toBe('0');
+  });
+});
+
 describe('a code used twice at once', () => {
   it('signs in once', async () => {
     const kit = testApp();

@@ -140,7 +140,9 @@ export async function issueCode(request: FastifyRequest, tel: string, purpose: C
  * unspent, and match; a wrong try counts, and the fifth wrong try kills the code.
  */
 export async function spendCode(store: Store, input: { tel: string; ticket: string; code: string; purpose: CodePurpose }): Promise<void> {
-  const { tel, ticket, code, purpose } = input;
+  const { tel, ticket, purpose } = input;
+  // A code copied from the message often brings a space along, or comes in full-width digits.
+  const code = input.code.replace(/\s/g, '').replace(/[\uff10-\uff19]/g, (c) => String.fromCharCode(c.charCodeAt(0) - 0xfee0));
   if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
   if (ticket === '') throw new ApiError(Code.noTicket, SignInMsg.noTicket);
   if (code === '') throw new ApiError(Code.wrongCode, SignInMsg.noCode);
