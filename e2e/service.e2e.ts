@@ -133,6 +133,9 @@ describe('customer service in the browser', () => {
     const centre = screen(page);
     await expect.poll(() => centre.locator('.entry').count()).toBe(5);
     await expect.poll(() => centre.locator('.company').innerText()).toContain('客服热线：400-123-4567');
+    // Each row's description is read whole at phone size, none cut off.
+    const cut = await centre.locator('.entry-intro').evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    expect(cut).toEqual([]);
     await shot(page, 'clientService');
     await centre.locator('.entry', { hasText: '会员退款' }).click();
     await expect.poll(() => hash(page)).toBe('#/pages/userCenter/refundApply');
