@@ -107,6 +107,7 @@ describe('user/feedback', () => {
     ['a stale session', { uid: 'nobody', content: '你好' }, '888', '登录已失效，请重新登录'],
     ['no text', {}, '1502', '请输入您的意见或问题'],
     ['blanks only', { content: ' \n\t ' }, '1502', '请输入您的意见或问题'],
+    ['a refund request without a reason', { content: ' ', refund: 1 }, '1502', '请输入您的退款原因'],
     ['501 characters', { content: '好'.repeat(501) }, '1503', '内容不能超过500个字'],
   ])('refuses %s', async (_name, fields, code, msg) => {
     const { app, post, signIn } = fresh();

@@ -20,6 +20,7 @@ export const ServiceMsg = {
   refundSent: '提交成功，客服将在1个工作日内与您联系',
   complaintSent: '投诉已提交，我们将尽快处理',
   emptyFeedback: '请输入您的意见或问题',
+  emptyRefundReason: '请输入您的退款原因',
   emptyComplaint: '请输入您投诉的情况描述',
   tooLong: `内容不能超过${TEXT_MAX}个字`,
   noType: '请选择您投诉的类型',
@@ -88,7 +89,8 @@ export default async function serviceRoutes(app: FastifyInstance) {
   route(app, 'user/feedback', async (request) => {
     const { user } = await requireSession(request);
     const refund = request.fields.refund === '1';
-    const content = typedText(request.fields.content, ServiceMsg.emptyFeedback);
+    // The refund forms ask for a reason, so an empty one is told in those words.
+    const content = typedText(request.fields.content, refund ? ServiceMsg.emptyRefundReason : ServiceMsg.emptyFeedback);
     const id = await request.server.store.submissions.addFeedback(user.id, refund ? 'refund' : 'general', content, FEEDBACK_PER_HOUR);
     if (id === null) throw new ApiError(Code.tooManySubmissions, ServiceMsg.tooFrequent);
     request.log.info({ feedback: id, kind: refund ? 'refund' : 'general' }, 'feedback received');
