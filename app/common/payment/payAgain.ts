@@ -1,5 +1,5 @@
 // "去支付" on an unpaid order of a list: the server answers a fresh payment for that same order.
-import { openPage } from '../../helpers';
+import { endedSession, openPage } from '../../helpers';
 import { pagePath } from '../../pages';
 import { isOk, settledRequest } from '../api/api';
 import { oneAtATime } from '../oneTap';
@@ -13,11 +13,20 @@ export function timeLeft(seconds: unknown): string {
   return s < 60 ? '即将过期' : `剩余${Math.floor(s / 60)}分钟`;
 }
 
-/** `back`: the screen path the payment page leads back to (the list the order was paid from). */
-export function usePayAgain(token: () => string, back: string) {
+/**
+ * `back`: the screen path the payment page leads back to (the list the order was paid from).
+ * `refused`: the server would not pay the order (it expired, or was paid or cancelled elsewhere):
+ * the list shows it as it now is instead of offering 去支付 again.
+ */
+export function usePayAgain(token: () => string, back: string, refused: () => void) {
   return oneAtATime(async (id: string | number) => {
     const res = await settledRequest({ url: 'pay/payAgain', data: { uid: token(), id, backurl: paymentReturn(back) }, showloading: 1 });
-    if (!res || !isOk(res)) return; // the request client has shown the server's message
+    if (!res) return; // no answer: the row stays as it was
+    if (!isOk(res)) {
+      // The request client has shown the server's message.
+      if (!endedSession(res)) refused();
+      return;
+    }
     const answer = res.data ?? {};
     if (answer.payurl) {
       openPage(pagePath('pages/webview/webview', { url: answer.payurl }));

@@ -409,6 +409,16 @@ describe('paying an unpaid order again', () => {
     }
     expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(2);
   });
+  it('去支付 on an order closed meanwhile (expired, paid or cancelled elsewhere) shows the server’s word and the row as it now is', async () => {
+    await open('pages/userCenter/myHuafeiOrder', page([row(1, '0', { pay_left: 30 }), row(2, '4')], { lastepage: '1' }));
+    app.host.server.on('pay/payAgain', refuse('1202', '订单已关闭，请重新下单'));
+    app.host.server.on('user/getMyOrderList', page([row(1, '-1', { statecn: '已取消' }), row(2, '4')], { lastepage: '1' }));
+    await app.tap(app.$$('.row-pay')[0]!);
+    expect(app.toastTexts()).toEqual(['订单已关闭，请重新下单']);
+    expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(2);
+    expect(app.$$('.row-badge').map((b) => b.textContent)).toEqual(['已取消', 'S2']);
+    expect(app.$$('.row-pay, .row-cancel')).toHaveLength(0);
+  });
   it('去支付 that got no answer takes the next tap', async () => {
     await open('pages/userCenter/myRightsOrder', page([row(1, '0', { pay_left: 600 })], { lastepage: '1' }));
     app.host.server.on('pay/payAgain', new Error('timeout'));
