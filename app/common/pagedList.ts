@@ -65,6 +65,10 @@ export interface PagedList<T> {
   firstPending: Ref<boolean>;
   /** True once the server said the last page and nothing is shown: the list is really empty. */
   nothing: ComputedRef<boolean>;
+  /** True when the first page of the current fields got no rows to show (no answer, or a refusal): the foot offers `retry`. */
+  failed: Ref<boolean>;
+  /** Asks for the first page again, as a reload. */
+  retry(): void;
   getService(page?: string | number, reload?: boolean): void;
   reachBottom(): void;
   refresh(): void;
@@ -81,6 +85,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let generation = 0;
   const answered = ref(false);
   const firstPending = ref(false);
+  const failed = ref(false);
   let basePending = false;
   let loadingMore = false;
   // The fields the rows shown were asked with: rows of another tab are never shown under this one.
@@ -90,6 +95,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     const data = answer ?? {};
     shownFor = askedFor;
     answered.value = true;
+    failed.value = false;
     paging.page = data.page ?? '';
     paging.nextpage = data.nextpage ?? '';
     paging.lastepage = data.lastepage ?? '';
@@ -115,22 +121,36 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (reload && askedFor !== shownFor) {
       datalist.value = [];
       answered.value = false;
+      // Their paging goes with them: nothing is known yet of this list's end, and a reach of the bottom asks for its first page.
+      paging.nextpage = '';
+      paging.lastepage = '0';
+      paging.loadingtext = MORE_TEXT;
     }
     // A further page, or the list's first page (a load, a tab tap, a refresh).
     const more = !reload && pageNumber !== '';
     if (more) loadingMore = true;
-    else basePending = firstPending.value = true;
+    else {
+      basePending = firstPending.value = true;
+      failed.value = false;
+    }
     const settle = () => {
       if (gen !== generation) return;
       if (more) loadingMore = false;
       else basePending = firstPending.value = false;
+    };
+    // A first page that brought nothing to show for these fields: say so, and offer another try.
+    const missed = () => {
+      if (gen === generation && !more && !answered.value) failed.value = true;
     };
     void myRequest({
       url: options.url,
       // The table of each list names its endpoint and the fields that go with it.
       data: { ...options.fields(), page: pageNumber } as RequestOf<PagedEndpoint>,
       showloading: '1',
-      onError: settle,
+      onError: () => {
+        settle();
+        missed();
+      },
     }).then((res) => {
       const fresh = gen === generation;
       settle();
@@ -138,7 +158,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (isOk(res)) return apply(res.data, reload, askedFor);
       if (typeof res.msg === 'string' && res.msg !== '') host().ui.toast({ title: res.msg, icon: 'none' });
       // A session the server no longer knows can list nothing.
-      endedSession(res);
+      if (!endedSession(res)) missed();
     });
   }
 
@@ -176,5 +196,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const nothing = computed(() => answered.value && datalist.value.length === 0 && isLastPage(paging.lastepage));
 
-  return { datalist, paging, answered, firstPending, nothing, getService, reachBottom, refresh, remove };
+  const retry = () => getService('', true);
+
+  return { datalist, paging, answered, firstPending, nothing, failed, retry, getService, reachBottom, refresh, remove };
 }

@@ -236,11 +236,19 @@ describe('paging', () => {
     ['the connection is down', new Error('offline')],
     ['the server refuses', { code: -3, msg: '系统维护中', data: {} }],
   ])('a tab whose load fails when %s shows none of the previous tab\'s rows; a pull-down keeps its own', async (_why, failure) => {
-    await open('pages/userCenter/myHuafeiOrder', page(rows(1, 3)));
+    await open('pages/userCenter/myHuafeiOrder', page(rows(1, 3), { lastepage: '1' }));
     app.host.server.on('user/getMyOrderList', failure as never);
     await app.tap('已取消');
     expect(app.$$('.tab.active').map((t) => t.textContent)).toEqual(['已取消']);
     expect(app.$$('.order-row')).toHaveLength(0);
+    // Nothing is known of this tab: the footer does not say it is all, and a tap tries again.
+    expect(app.$('.loading-text')!.textContent).toBe('下拉加载更多...');
+    expect(app.$('.list-empty')).toBeNull();
+    app.host.server.on('user/getMyOrderList', page([row(6, '-1')], { lastepage: '1' }));
+    await app.tap('加载失败，点击重试');
+    expect(app.host.server.last('user/getMyOrderList')!.data).toMatchObject({ type: 'error' });
+    expect(titles()).toEqual(['NO6']);
+    expect(app.$('.list-retry')).toBeNull();
     app.host.server.on('user/getMyOrderList', page([row(7, '-1')], { lastepage: '1' }));
     await app.tap('已取消');
     expect(titles()).toEqual(['NO7']);
