@@ -2,6 +2,7 @@
 // tap, and once it is taken the server's words and then the user centre.
 import { ref } from 'vue';
 import { host } from '../host';
+import { usePage } from '../host/runtime';
 import { isOk, myRequest, type ApiResult, type EndpointRequest } from './api/api';
 import type { EndpointName } from '../../contract';
 import { endedSession, openPage } from '../helpers';
@@ -20,6 +21,7 @@ export interface SendAndLeaveOptions {
 export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
   // True while a request is on its way: a second tap sends nothing.
   const sending = ref(false);
+  const page = usePage();
 
   async function send<E extends EndpointName>(request: EndpointRequest<E>): Promise<void> {
     if (sending.value) return;
@@ -34,7 +36,8 @@ export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
       return;
     }
     host().ui.toast({ title: String(res.msg ?? ''), icon: 'none' });
-    setTimeout(() => openPage(pagePath('pages/userCenter/userCenter'), options.mode ?? 'nav'), LEAVE_WAIT);
+    // A person who has already gone back is not taken anywhere else.
+    setTimeout(() => page.isOpen() && openPage(pagePath('pages/userCenter/userCenter'), options.mode ?? 'nav'), LEAVE_WAIT);
   }
 
   return { sending, send };

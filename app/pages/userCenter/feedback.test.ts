@@ -39,6 +39,16 @@ describe('feedback screen', () => {
     expect(app.route()).toBe('pages/userCenter/userCenter');
   });
 
+  it('after going back while the thanks are shown, nothing else opens', async () => {
+    vi.useFakeTimers();
+    await open();
+    await app.type('textarea', '希望多一些音乐会员');
+    await app.tap('立即提交');
+    await app.host.navigator.navigateBack(1);
+    await app.advance(1500);
+    expect(app.route()).toBe('pages/index/index');
+  });
+
   it('an empty box still sends, with an empty text', async () => {
     await open();
     await app.tap('立即提交');
