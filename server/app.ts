@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './envelope';
 import indexRoutes from './routes/index';
 import pageRoutes from './routes/pages';
@@ -29,6 +29,7 @@ import refundRoutes from './routes/refund';
 import accountRoutes from './routes/account';
 import { guardReplays } from './replay';
 import { securityHeaders } from './securityHeaders';
+import { maskPayLink, OneLinePerRequest, requestFields, requestLogger } from './requestLog';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -84,8 +85,7 @@ declare module 'fastify' {
   }
 }
 
-/** A payment page's path with its signature masked: whoever holds the link can pay or cancel the order. */
-export const maskPayLink = (path: string) => path.replace(/^(\/sandbox\/pay\/[^/.]+\.)[^/]+/, '$1***');
+export { maskPayLink };
 
 function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
   if (!logger) return false;
@@ -95,17 +95,8 @@ function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logg
     ...(stream ? { stream } : {}),
     redact: { paths: SECRET_FIELDS.flatMap((k) => [k, `*.${k}`]), censor: '***' },
     // The path only: a query string could carry a token. A payment page's address is its own key.
-    serializers: { req: (req: { method: string; url: string }) => ({ method: req.method, path: maskPayLink(req.url.split('?')[0]!) }) },
+    serializers: { req: requestFields },
   };
-}
-
-/** One line per request, when it is answered, with its path: a line on arrival as well doubled the cost. */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed');
-  }
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -119,6 +110,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: loggerOptions(options.logger),
     logController: new OneLinePerRequest(),
+    childLoggerFactory: requestLogger,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
     // A path the router cannot decode (a stray "%") never reaches the handlers; its default

@@ -36,18 +36,34 @@ interface Asset {
   bodies: Partial<Record<Encoding, Buffer>>;
 }
 
-/** The best encoding the client takes among those at hand: br, then gzip, then none. */
-export function pickEncoding(accept: string | undefined, have: Partial<Record<Encoding, unknown>>): Encoding {
+/** What a client's Accept-Encoding takes of br and gzip. */
+function accepted(accept: string): { br: boolean; gzip: boolean } {
   const taken = new Map<string, number>();
-  for (const part of (accept ?? '').toLowerCase().split(',')) {
+  for (const part of accept.toLowerCase().split(',')) {
     const [name, ...params] = part.trim().split(';');
     if (!name) continue;
     const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
     taken.set(name, q === undefined ? 1 : Number(q));
   }
   const ok = (name: string) => (taken.get(name) ?? taken.get('*') ?? 0) > 0;
-  if (have.br && ok('br')) return 'br';
-  if (have.gzip && (ok('gzip') || ok('x-gzip'))) return 'gzip';
+  return { br: ok('br'), gzip: ok('gzip') || ok('x-gzip') };
+}
+
+// Browsers send one of a handful of Accept-Encoding texts: each is read once.
+const acceptedBy = new Map<string, { br: boolean; gzip: boolean }>();
+const MAX_ACCEPT_TEXTS = 64;
+
+/** The best encoding the client takes among those at hand: br, then gzip, then none. */
+export function pickEncoding(accept: string | undefined, have: Partial<Record<Encoding, unknown>>): Encoding {
+  const text = accept ?? '';
+  let takes = acceptedBy.get(text);
+  if (!takes) {
+    takes = accepted(text);
+    if (acceptedBy.size >= MAX_ACCEPT_TEXTS) acceptedBy.clear();
+    acceptedBy.set(text, takes);
+  }
+  if (have.br && takes.br) return 'br';
+  if (have.gzip && takes.gzip) return 'gzip';
   return 'identity';
 }
 
@@ -120,7 +136,8 @@ export function appFiles(options: { distDir: string; imgDir: string; downloadsDi
     app.register(fastifyStatic, { root: downloadsDir, prefix: '/downloads/', decorateReply: false });
 
     const assets = assetCache(join(distDir, 'assets'));
-    app.get<{ Params: { name: string } }>('/assets/:name', { config: { compress: false } }, async (request, reply) => {
+    // It sends its own precompressed bodies, and a GET has no body to decompress.
+    app.get<{ Params: { name: string } }>('/assets/:name', { compress: false, decompress: false }, async (request, reply) => {
       const name = request.params.name;
       const asset = ASSET_NAME.test(name) ? await assets(name) : undefined;
       if (!asset) return reply.callNotFound();

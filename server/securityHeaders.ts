@@ -47,7 +47,8 @@ export function appPolicy(options: SecurityHeaderOptions): string {
 /** Adds the headers to every answer of the server; call on the root instance before the routes. */
 export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOptions): void {
   const policy = appPolicy(options);
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook: an async one cost a promise and a turn of the queue on every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff');
     reply.header('x-frame-options', 'SAMEORIGIN');
     // request.protocol believes X-Forwarded-Proto only from a trusted proxy (TRUST_PROXY).
@@ -60,6 +61,6 @@ export function securityHeaders(app: FastifyInstance, options: SecurityHeaderOpt
       const type = String(reply.getHeader('content-type') ?? '');
       reply.header('content-security-policy', type.startsWith('text/html') ? policy : LOCKED);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -27,7 +27,7 @@ export interface BenchServer {
 }
 
 /** User and system time of a process, from /proc (clock ticks of 1/100 s). */
-function cpuOf(pid: number | undefined): number {
+export function cpuOf(pid: number | undefined): number {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
     return (Number(fields[11]) + Number(fields[12])) / 100;
@@ -36,7 +36,7 @@ function cpuOf(pid: number | undefined): number {
   }
 }
 
-async function fillStore(dataDir: string, env: Record<string, string>): Promise<string> {
+export async function fillStore(dataDir: string, env: Record<string, string>): Promise<string> {
   // With DATABASE_URL (and DB_SCHEMA) the orders go where the server will read them.
   const store = openStore({ file: dbFileIn(dataDir), databaseUrl: env.DATABASE_URL || undefined, schema: env.DB_SCHEMA || undefined });
   await store.ready;
@@ -63,21 +63,14 @@ async function fillStore(dataDir: string, env: Record<string, string>): Promise<
   return token;
 }
 
-/** `token` given: the store is filled already (a second instance over the same database). */
-export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = [], given?: string): Promise<BenchServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-bench-'));
-  const token = given ?? (await fillStore(dataDir, env));
-  const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
-  const child: ChildProcess = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+/** A server child process, once it printed its address; its later output is only drained. */
+export async function spawnListening(args: string[], env: Record<string, string>, listening: RegExp): Promise<{ child: ChildProcess; base: string }> {
+  const child: ChildProcess = spawn(process.execPath, args, { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
   const base = await new Promise<string>((resolve, reject) => {
     let out = '';
     const read = (chunk: Buffer) => {
       out += chunk.toString();
-      const m = /running at (http:\/\/localhost:\d+)\//.exec(out);
+      const m = listening.exec(out);
       if (!m) return;
       // The log lines that follow are only drained: kept and searched, they grew by every
       // request, and the search took this process's time from the requests it measures.
@@ -88,6 +81,27 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
     child.once('exit', (code) => reject(new Error(`server exited (${code}): ${out}`)));
   });
   child.stdout!.resume();
+  return { child, base };
+}
+
+/** Ends a child process and waits until it has gone. */
+export async function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+/** `token` given: the store is filled already (a second instance over the same database). */
+export async function startServer(env: Record<string, string> = {}, nodeArgs: string[] = [], given?: string): Promise<BenchServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-bench-'));
+  const token = given ?? (await fillStore(dataDir, env));
+  const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
+  const { child, base } = await spawnListening(
+    [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')],
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    /running at (http:\/\/localhost:\d+)\//,
+  );
   return {
     base,
     token,
@@ -95,9 +109,7 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
     body: (fields) => JSON.stringify(signFields(fields, settings.APIKEY, Date.now())),
     cpuSeconds: () => cpuOf(child.pid),
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await stopChild(child);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
