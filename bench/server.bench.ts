@@ -1,16 +1,21 @@
 // The server under load on loopback: signed routes against a static file of the same
-// server, and the last page of a long order list against its first page.
+// server, the same two kinds of request on a bare Fastify app (the floor under both), and
+// the last page of a long order list against its first page.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import { alternate, median, report, summary } from './support/stats';
 import { ORDERS, ROOT, startServer, type BenchServer } from './support/server';
+import { startBare } from './support/bare';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 const SECONDS = 2;
 const CONNECTIONS = 16;
 // One client thread cannot keep up with the server; two can.
 const WORKERS = 2;
+/** The latency row: rounds of this many requests of each page, taken in turn. */
+const LATENCY_ROUNDS = Math.max(ROUNDS, 9);
+const LATENCY_PAIRS = 300;
 
 interface Target {
   path: string;
@@ -27,7 +32,10 @@ interface Rate {
   cpuPerRequest: number;
 }
 
-async function rps(server: BenchServer, target: Target): Promise<Rate> {
+/** Whatever answers on a base address and can tell its CPU time. */
+type Measured = Pick<BenchServer, 'base' | 'cpuSeconds'>;
+
+async function rps(server: Measured, target: Target): Promise<Rate> {
   const cpu0 = server.cpuSeconds();
   const t0 = performance.now();
   const result = await autocannon({
@@ -45,15 +53,34 @@ async function rps(server: BenchServer, target: Target): Promise<Rate> {
   return { rps: result.requests.average, busy, cpuPerRequest: (cpu * 1e6) / result.requests.total };
 }
 
-/** Mean latency of one request at a time, over `count` requests. */
-async function latency(server: BenchServer, path: string, fields: Record<string, unknown>, count = 200): Promise<number> {
+/** Latency in ms of one request at a time, answered with a list. */
+async function once(server: BenchServer, path: string, fields: Record<string, unknown>): Promise<number> {
   const t0 = performance.now();
+  const res = await fetch(server.base + path, { method: 'POST', headers: server.headers, body: server.body(fields) });
+  const answer = (await res.json()) as { code: string; data?: { list?: unknown[] } };
+  if (answer.code !== '0' || !answer.data?.list?.length) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`);
+  return performance.now() - t0;
+}
+
+/**
+ * Median latencies of two requests sent one at a time, in turn, `count` of each: a burst of
+ * other work on the machine falls on both alike, and the median leaves out the few requests
+ * it stalled.
+ */
+async function pairedLatency(server: BenchServer, path: string, a: Record<string, unknown>, b: Record<string, unknown>, count: number): Promise<[number, number]> {
+  const as: number[] = [];
+  const bs: number[] = [];
   for (let i = 0; i < count; i++) {
-    const res = await fetch(server.base + path, { method: 'POST', headers: server.headers, body: server.body(fields) });
-    const answer = (await res.json()) as { code: string; data?: { list?: unknown[] } };
-    if (answer.code !== '0' || !answer.data?.list?.length) throw new Error(`${path}: ${JSON.stringify(answer).slice(0, 200)}`);
+    // Who goes first changes each time, so a connection's warm-up favours neither.
+    if (i % 2 === 0) {
+      as.push(await once(server, path, a));
+      bs.push(await once(server, path, b));
+    } else {
+      bs.push(await once(server, path, b));
+      as.push(await once(server, path, a));
+    }
   }
-  return (performance.now() - t0) / count;
+  return [median(as), median(bs)];
 }
 
 const server = await startServer();
@@ -93,14 +120,55 @@ try {
     report(summary(`${measure.replace(' per second ÷ static file', '')}: static file's server CPU per request ÷ its own`, costs, `${us(subject)} against ${us(baseline)} µs`, goal));
   }
 
+  // The floor: a bare Fastify app answering a POST with the same body by a fixed record of the
+  // home answer's size, against its GET of the static file's bytes. Even a constant answer to a
+  // small POST costs about twice a GET: the body is read as a stream and parsed, the answer
+  // serialised.
+  const home = await fetch(server.base + cases[0]![1].path, { method: 'POST', headers: server.headers, body: cases[0]![1].body });
+  const homeAnswer: unknown = await home.json();
+  const sent = await fetch(server.base + staticFile.path, { headers: { 'accept-encoding': 'br, gzip' } });
+  const encoding = sent.headers.get('content-encoding');
+  const fileBytes = readFileSync(join(ROOT, 'dist', staticFile.path + (encoding === 'br' ? '.br' : encoding === 'gzip' ? '.gz' : '')));
+  const bare = await startBare(homeAnswer, fileBytes, sent.headers.get('content-type') ?? 'text/javascript; charset=utf-8');
+  try {
+    const bareGet: Target = { path: '/file' };
+    const barePost: Target = { path: '/answer', method: 'POST', headers: server.headers, body: server.body({ uid: server.token }) };
+    await rps(bare, bareGet);
+    await rps(bare, barePost);
+    const subject: Rate[] = [];
+    const baseline: Rate[] = [];
+    const r = await alternate(
+      ROUNDS,
+      async () => (subject.push(await rps(bare, barePost)), subject.at(-1)!.rps),
+      async () => (baseline.push(await rps(bare, bareGet)), baseline.at(-1)!.rps),
+    );
+    const m = (xs: number[]) => Math.round(median(xs));
+    const us = (xs: Rate[]) => Math.round(median(xs.map((x) => x.cpuPerRequest)));
+    const measure = `floor: bare Fastify POST (${Buffer.byteLength(barePost.body!)}-byte body, ${Buffer.byteLength(JSON.stringify(homeAnswer))}-byte answer) per second ÷ its GET of the static file's ${fileBytes.length} bytes`;
+    report(summary(measure, r.ratios, `${m(r.subject)} against ${m(r.baseline)} req/s; server busy ${Math.round(median(subject.map((x) => x.busy)) * 100)}% / ${Math.round(median(baseline.map((x) => x.busy)) * 100)}% of a core`, '(none: the floor)'));
+    report(summary('floor: the bare GET\'s server CPU per request ÷ the bare POST\'s', subject.map((x, i) => baseline[i]!.cpuPerRequest / x.cpuPerRequest), `${us(subject)} against ${us(baseline)} µs`, '(none: the floor)'));
+  } finally {
+    await bare.stop();
+  }
+
   const last = Math.ceil(ORDERS / 10);
-  const r = await alternate(
-    ROUNDS,
-    () => latency(server, '/api/user/getMyOrderList', { uid: server.token, page: last, type: '' }),
-    () => latency(server, '/api/user/getMyOrderList', { uid: server.token, page: 1, type: '' }),
-  );
+  const list = '/api/user/getMyOrderList';
+  const pairs: [number, number][] = [];
+  const ratios: number[] = [];
+  for (let i = 0; i < LATENCY_ROUNDS; i++) {
+    const pair = await pairedLatency(server, list, { uid: server.token, page: last, type: '' }, { uid: server.token, page: 1, type: '' }, LATENCY_PAIRS);
+    pairs.push(pair);
+    ratios.push(pair[0] / pair[1]);
+  }
   const ms = (xs: number[]) => median(xs).toFixed(2);
-  report(summary(`order list page ${last} ÷ page 1 latency (${ORDERS} orders)`, r.ratios, `${ms(r.subject)} against ${ms(r.baseline)} ms`, '≤ 1.2'));
+  report(
+    summary(
+      `order list page ${last} ÷ page 1 latency (${ORDERS} orders)`,
+      ratios,
+      `${ms(pairs.map((p) => p[0]))} against ${ms(pairs.map((p) => p[1]))} ms, medians of ${LATENCY_PAIRS} requests of each in turn, one at a time, over ${LATENCY_ROUNDS} rounds`,
+      '≤ 1.2',
+    ),
+  );
 } finally {
   await server.stop();
 }
