@@ -164,9 +164,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
       const settings = { apiid: options.apiid, apikey: options.apikey, tsWindow: config.tsWindow, now };
       // Every answer is the caller's own and of the moment. Set here rather than in a send hook,
       // one hook fewer per request: refusals before this point go out through sendResult, which sets it too.
-      api.addHook('preHandler', async (request, reply) => {
+      // A callback hook: an async one cost a promise and a turn of the queue on every request.
+      api.addHook('preHandler', (request, reply, done) => {
         reply.header('cache-control', 'no-store');
-        checkEnvelope(request, settings);
+        try {
+          checkEnvelope(request, settings);
+        } catch (error) {
+          done(error as Error);
+          return;
+        }
+        done();
       });
       // Repeats are answered for as long as a request's ts could still pass: the window either side.
       guardReplays(api, store, () => 2 * config.tsWindow * 1000 + 1000);
