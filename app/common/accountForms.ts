@@ -5,7 +5,7 @@ import { computed, ref } from 'vue';
 import { host } from '../host';
 import { onLoad } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
-import { checkLogin, endedSession, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setUserInfo, tokenOf, type UserInfo } from '../helpers';
+import { checkLogin, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setUserInfo, tokenOf, type UserInfo } from '../helpers';
 import { pagePath } from '../pages';
 import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
 import { useSendAndLeave } from './sendAndLeave';
@@ -91,9 +91,6 @@ export function useDestroyAccount() {
       setTimeout(() => openPage(pagePath('pages/index/index'), 'redirect'), 1000);
     } else if (String(res.code) === '188') {
       void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
-    } else {
-      // Only a live session can be destroyed: the sign-in, instead of a warning that can never pass.
-      endedSession(res);
     }
   }
 

@@ -4,7 +4,6 @@ import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef, ref,
 import { host } from '../host';
 import { usePage } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
-import { endedSession } from '../helpers';
 import type { RequestOf } from '../../contract';
 
 export const MORE_TEXT = '下拉加载更多...';
@@ -157,8 +156,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       if (!fresh || !page.isOpen()) return;
       if (isOk(res)) return apply(res.data, reload, askedFor);
       if (typeof res.msg === 'string' && res.msg !== '') host().ui.toast({ title: res.msg, icon: 'none' });
-      // A session the server no longer knows can list nothing.
-      if (!endedSession(res)) missed();
+      missed();
     });
   }
 

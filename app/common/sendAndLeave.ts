@@ -5,7 +5,7 @@ import { host } from '../host';
 import { usePage } from '../host/runtime';
 import { isOk, myRequest, type ApiResult, type EndpointRequest } from './api/api';
 import type { EndpointName } from '../../contract';
-import { endedSession, openPage } from '../helpers';
+import { openPage } from '../helpers';
 import { pagePath } from '../pages';
 
 /** How long the server's words stay before the user centre opens. */
@@ -14,7 +14,7 @@ export const LEAVE_WAIT = 1500;
 export interface SendAndLeaveOptions {
   /** How the user centre opens: on top (default) or in place of this screen. */
   mode?: 'nav' | 'redirect';
-  /** A refusal, after the request client has shown its message; by default an ended session opens the sign-in. */
+  /** A refusal, after the request client has shown its message. */
   refused?: (res: ApiResult<unknown>) => void;
 }
 
@@ -30,9 +30,7 @@ export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
     const res = await myRequest({ ...request, onError: () => (sending.value = false) });
     if (!isOk(res)) {
       sending.value = false;
-      // Without a live session the text can never be taken here: the sign-in, as after a load.
-      if (options.refused) options.refused(res);
-      else endedSession(res);
+      options.refused?.(res);
       return;
     }
     host().ui.toast({ title: String(res.msg ?? ''), icon: 'none' });

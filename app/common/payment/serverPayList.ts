@@ -5,7 +5,7 @@ import type { ApiResult, Received } from '../api/api';
 import type { OrderAnswer as ServerOrderAnswer, PayMethodEntry } from '../../../contract/pay';
 import type { Field } from '../../../contract';
 import { isOk } from '../api/api';
-import { endedSession, openPage } from '../../helpers';
+import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { pagePath } from '../../pages';
 import { oneAtATime } from '../oneTap';
@@ -64,11 +64,7 @@ export function useServerPayList(options: ServerPayListOptions) {
 
   async function placeOrder(): Promise<void> {
     const res = await options.order();
-    if (!res || !isOk(res)) {
-      // The request client has shown the server's message; an ended session leads to the sign-in.
-      endedSession(res);
-      return;
-    }
+    if (!res || !isOk(res)) return; // the request client has shown the server's message
     const answer = res.data ?? {};
     if (answer.payurl) {
       openPage(pagePath('pages/webview/webview', { url: answer.payurl }));

@@ -173,14 +173,6 @@ describe('rights detail: choosing and buying', () => {
     expect(app.route()).toBe('pages/discount/discount');
   });
 
-  it('an order refused for want of a live session gives way to the SMS sign-in', async () => {
-    await open('?id=3', { 'pay/createRightsPayOrder': refuse(888, '登录已失效，请重新登录') });
-    await app.type('.tel-field input', '13800000000');
-    await app.tap('立即购买');
-    await app.tap('.popup-pay');
-    expect(app.route()).toBe('pages/login/loginTelReg');
-  });
-
   it('on iOS "applepay" goes to the in-app purchase, which has no product for a right and says "支付失败"', async () => {
     vi.useFakeTimers();
     const appleDetail = detail();

@@ -284,19 +284,6 @@ describe('recharge centre: paying', () => {
     expect(app.route()).toBe('pages/index/recharge');
   });
 
-  it.each([
-    ['the terms at load', { 'pay/getRechargeInfo': refuse(888, '登录已失效，请重新登录') }, false],
-    ['the order', { 'pay/createRechargePayOrder': refuse(888, '登录已失效，请重新登录') }, true],
-  ])('a session the server no longer knows, told by %s, gives way to the SMS sign-in', async (_name, answers, pays) => {
-    await open('?tel=13800000000', answers);
-    if (pays) {
-      await app.tap('.pay-button');
-      await app.tap('.confirm-pay');
-    }
-    expect(app.route()).toBe('pages/login/loginTelReg');
-    expect(app.host.store.has(KEY.token)).toBe(false);
-  });
-
   it('a refused order shows the server\'s message', async () => {
     await open('?tel=13800000000', { 'pay/createRechargePayOrder': refuse(1301, '优惠卷已被使用') });
     await app.tap('.pay-button');

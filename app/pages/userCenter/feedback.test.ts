@@ -68,15 +68,6 @@ describe('feedback screen', () => {
     expect(app.host.server.sent('user/feedback')).toHaveLength(2);
   });
 
-  it('a text refused for want of a session leads to the sign-in, the ended session dropped', async () => {
-    await open({ 'user/feedback': refuse(888, '登录已失效，请重新登录') });
-    await app.type('textarea', '你好');
-    await app.tap('立即提交');
-    expect(app.toastTexts()).toEqual(['登录已失效，请重新登录']);
-    expect(app.route()).toBe('pages/login/loginTelReg');
-    expect(app.host.store.has(KEY.token)).toBe(false);
-  });
-
   it('a second tap while the first is on its way sends nothing', async () => {
     let answer!: (v: unknown) => void;
     await open({ 'user/feedback': () => new Promise((r) => (answer = r)) });

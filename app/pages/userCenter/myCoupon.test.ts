@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
 
 const home = {
@@ -79,10 +79,5 @@ describe('my coupons', () => {
     await app.flush();
     expect(app.toastTexts()).toEqual(['请稍后再试']);
     expect(app.$$('.coupon')).toHaveLength(1);
-  });
-
-  it('a session the server no longer knows leads to the sign-in', async () => {
-    await open(refuse(888, '登录已失效，请重新登录'));
-    expect(app.route()).toBe('pages/login/loginTelReg');
   });
 });

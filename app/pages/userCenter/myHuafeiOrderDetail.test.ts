@@ -92,12 +92,6 @@ describe('recharge order detail', () => {
     expect(top.state.refreshing).toBe(false);
   });
 
-  it('a session the server no longer knows gives way to the SMS sign-in', async () => {
-    await open('pages/userCenter/myHuafeiOrderDetail?id=5', refuse(888, '登录已失效，请重新登录'));
-    expect(app.route()).toBe('pages/login/loginTelReg');
-    expect(app.host.store.has(KEY.token)).toBe(false);
-  });
-
   it('without a session gives way to the SMS sign-in', async () => {
     app = await startApp({ answers: { ...home, 'index/index': ok({ banner: '', menulist: [], coupon_list: [] }) } });
     await app.host.navigator.navigateTo('pages/userCenter/myHuafeiOrderDetail?id=5');

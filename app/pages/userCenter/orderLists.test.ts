@@ -178,12 +178,6 @@ describe('paging', () => {
     expect(app.host.server.sent('user/getMyOrderList')).toHaveLength(1);
   });
 
-  it.each(['pages/userCenter/myHuafeiOrder', 'pages/userCenter/myRightsOrder', 'pages/userCenter/myRechargeList'])('%s: a session the server no longer knows leads to the sign-in', async (path) => {
-    await open(path, refuse(888, '登录已失效，请重新登录'));
-    expect(app.route()).toBe('pages/login/loginTelReg');
-    expect(app.host.store.has(KEY.token)).toBe(false);
-  });
-
   it.each([
     ['pages/userCenter/myHuafeiOrder', '暂无话费充值订单', '去充值', 'pages/index/index'],
     ['pages/userCenter/myRightsOrder', '暂无权益订单', '去逛逛', 'pages/discount/list'],
