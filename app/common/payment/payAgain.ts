@@ -1,10 +1,11 @@
 // "去支付" on an unpaid order of a list: the server answers a fresh payment for that same order.
-import { endedSession, openPage } from '../../helpers';
+import { openPage } from '../../helpers';
 import { pagePath } from '../../pages';
 import { isOk, settledRequest } from '../api/api';
 import { oneAtATime } from '../oneTap';
 import { paymentEnded, payThroughChannel } from '../afterPayment';
 import { paymentReturn } from './returnAddress';
+import { useStillOpen } from '../../host/runtime';
 
 /** "剩余12分钟" for the seconds left to pay; nothing once none are left. */
 export function timeLeft(seconds: unknown): string {
@@ -19,14 +20,18 @@ export function timeLeft(seconds: unknown): string {
  * the list shows it as it now is instead of offering 去支付 again.
  */
 export function usePayAgain(token: () => string, back: string, refused: () => void) {
+  const stillOpen = useStillOpen();
   return oneAtATime(async (id: string | number) => {
     const res = await settledRequest({ url: 'pay/payAgain', data: { uid: token(), id, backurl: paymentReturn(back) }, showloading: 1 });
     if (!res) return; // no answer: the row stays as it was
     if (!isOk(res)) {
       // The request client has shown the server's message.
-      if (!endedSession(res)) refused();
+      // A session the server no longer knows lists nothing either: only the message stays.
+      if (String(res.code) !== '888') refused();
       return;
     }
+    // Left meanwhile: no payment rises over another screen.
+    if (!stillOpen()) return;
     const answer = res.data ?? {};
     if (answer.payurl) {
       openPage(pagePath('pages/webview/webview', { url: answer.payurl }));

@@ -8,6 +8,7 @@ import { tokenOf, type UserInfo } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { oneAtATime } from '../oneTap';
 import { paymentEnded } from '../afterPayment';
+import { useStillOpen } from '../../host/runtime';
 
 /** The payment switches of the loaded payment info, all texts. */
 export type ShowPay = Received<ServerShowPay>;
@@ -64,6 +65,7 @@ export function usePayFamily(options: PayFamilyOptions) {
   const showpay = ref<ShowPay>({});
   const marks = reactive({ weixinpaycheck: false, alipaycheck: false, applepaycheck: false });
   const popupShown = ref(false);
+  const stillOpen = useStillOpen();
 
   const device = () => String((options.userInfo.value || { device: '' }).device ?? '');
   const isIOS = computed(() => device() === '2');
@@ -145,7 +147,8 @@ export function usePayFamily(options: PayFamilyOptions) {
   /** Resolves once the road has ended: nothing to pay, or the popup closed after the channel's answer. */
   async function orderpayother(): Promise<void> {
     const order = await (options.placeOrder ? options.placeOrder(pay) : planOrder());
-    if (!order) return;
+    // Left meanwhile: no payment rises over another screen.
+    if (!order || !stillOpen()) return;
     let outcome: PaymentOutcome = 'success';
     try {
       await host().payment.requestOrderPayment(order.provider, order.orderInfo);

@@ -10,6 +10,7 @@ import { useInAppPurchase } from './inAppPurchase';
 import { pagePath } from '../../pages';
 import { oneAtATime } from '../oneTap';
 import { paymentEnded, payThroughChannel } from '../afterPayment';
+import { useStillOpen } from '../../host/runtime';
 
 /** A listed method as the screen holds it: its marks compare as text, so either form is taken. */
 export type PayMethod = Omit<Received<PayMethodEntry>, 'num' | 'checked'> & { num?: Field; checked?: Field };
@@ -51,6 +52,7 @@ export function firstChecked(methods: PayMethod[]): string {
 
 export function useServerPayList(options: ServerPayListOptions) {
   const paynum = ref('');
+  const stillOpen = useStillOpen();
   const iap = useInAppPurchase({
     token: options.token,
     products: options.products,
@@ -65,6 +67,9 @@ export function useServerPayList(options: ServerPayListOptions) {
   async function placeOrder(): Promise<void> {
     const res = await options.order();
     if (!res || !isOk(res)) return; // the request client has shown the server's message
+    // Left meanwhile (the back key is not held by the loading mask): no payment rises over another
+    // screen; the order waits in the order list.
+    if (!stillOpen()) return;
     const answer = res.data ?? {};
     if (answer.payurl) {
       openPage(pagePath('pages/webview/webview', { url: answer.payurl }));

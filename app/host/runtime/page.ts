@@ -1,6 +1,6 @@
 // A screen's hooks and per-screen state. Screens register hooks in setup; the
 // navigator runs them.
-import { inject, reactive, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, reactive, type InjectionKey } from 'vue';
 import type { ScreenEntry } from './screens';
 
 export type HookName = 'load' | 'show' | 'ready' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom' | 'tabItemTap';
@@ -96,6 +96,16 @@ export const onReachBottom = register<void>('reachBottom');
 export const onTabItemTap = register<TabItemTapEvent>('tabItemTap');
 
 /** The calling screen itself: its title, and whether it is still open. */
+/**
+ * Whether the screen that called this in its setup is still open, for a later answer to ask
+ * before it acts; a composable used outside a screen (its own unit test) is always open.
+ */
+export function useStillOpen(): () => boolean {
+  if (!getCurrentInstance()) return () => true;
+  const page = inject(PAGE_KEY, null);
+  return () => !page || page.alive;
+}
+
 export function usePage(): Pick<Page, 'route' | 'query' | 'state'> & { isOpen(): boolean; setTitle(title: string): void } {
   const page = current('usePage');
   return {

@@ -164,6 +164,24 @@ describe('rights detail: choosing and buying', () => {
     expect(app.toastTexts()).toEqual(['支付成功']);
   });
 
+  it.each([
+    ['the payment page', ok({ payurl: 'http://127.0.0.1:9/sandbox/pay/page?order=R1' })],
+    ['the phone channel', ok({ paymethod: 'wxpay', paydata: { subject: '月卡' } })],
+  ])('left while its order is on its way, the screen opens no payment through %s when the order arrives', async (_road, answer) => {
+    const held = heldBack(answer);
+    await open('?id=3', { 'pay/createRightsPayOrder': held.handler });
+    await app.type('.tel-field input', '13800000000');
+    await app.tap('立即购买');
+    await app.tap('.popup-pay');
+    // The phone's back key is not held by the loading mask.
+    await app.host.navigator.navigateBack(1);
+    await app.flush();
+    held.release();
+    await app.flush();
+    expect(app.route()).toBe('pages/index/index');
+    expect(app.host.payments.calls).toEqual([]);
+  });
+
   it('a refused order shows the server\'s message once', async () => {
     await open('?id=3', { 'pay/createRightsPayOrder': refuse(1201, '价格已变动，请刷新后重试') });
     await app.type('.tel-field input', '13800000000');

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
 
 const plan = (id: number, price: number, over: Record<string, unknown> = {}) => ({ id, title: `套餐${id}`, price, ios_price: price + 3, cost_price: price * 2, intro: `会员${id}天`, default: '0', ...over });
@@ -130,6 +130,19 @@ describe('membership payment: paying', () => {
     await app.advance(1);
     expect(app.route()).toBe('pages/userCenter/userCenter');
     expect(app.host.server.sent('user/userCenter').length).toBeGreaterThan(0);
+  });
+
+  it('left by the back key while the plan order is on its way, it raises no payment sheet over the screen below', async () => {
+    const held = heldBack(ok({ subject: '套餐21', amount: 18 }));
+    await open(undefined, 'android', {}, { 'pay/createPayOrder': held.handler });
+    await app.tap('.bar-pay');
+    await app.tap('立即支付');
+    await app.host.navigator.navigateBack(1);
+    await app.flush();
+    held.release();
+    await app.flush();
+    expect(app.route()).toBe('pages/index/index');
+    expect(app.host.payments.calls).toEqual([]);
   });
 
   it('a failed payment closes the popup 1000 ms later and stays for another try', async () => {
