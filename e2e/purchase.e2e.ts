@@ -249,8 +249,10 @@ describe('buying in the browser', () => {
     await pay.locator('.bar-pay').click();
     await popup.locator('.pay-row[data-value="applepay"]').click();
     await popup.getByText('立即支付').click();
+    // The reload may come before the click returns: wait for it from before the click.
+    const reloaded = page.waitForEvent('load');
     await sheet.getByText('模拟购买中途退出应用').click();
-    await page.waitForEvent('load');
+    await reloaded;
     await page.locator('.van-dialog').getByText('恭喜支付成功！是否返回首页？').waitFor({ timeout: 10_000 });
     expect(await toast(page)).toContain('会员已开通');
     expect(await page.evaluate(() => localStorage.getItem('applepayrestoreFlag'))).toBe('0');
