@@ -24,8 +24,10 @@ function logged(level = 'info') {
       },
     ],
   });
-  const records = () => lines.map((l) => JSON.parse(l) as Record<string, unknown>);
-  return { ...kit, lines, records };
+  // Lines of requests only: the app may warn once at start (a build not made yet).
+  const ofRequests = () => lines.filter((l) => l.includes('"reqId":'));
+  const records = () => ofRequests().map((l) => JSON.parse(l) as Record<string, unknown>);
+  return { ...kit, lines, ofRequests, records };
 }
 
 describe('the access line', () => {
@@ -35,8 +37,9 @@ describe('the access line', () => {
     ['/sandbox/pay/HF1.c2ln/paid', '/sandbox/pay/HF1.***/paid'],
     ['/%E4%B8%AD?q', '/%E4%B8%AD'],
   ])('for %s holds the path %s and reads as the logger would write it', async (url, path) => {
-    const { app, lines } = logged();
+    const { app, ofRequests } = logged();
     const res = await app.inject({ method: 'GET', url });
+    const lines = ofRequests();
     expect(lines).toHaveLength(1);
     const line = JSON.parse(lines[0]!) as Record<string, unknown>;
 
@@ -65,7 +68,7 @@ describe('the access line', () => {
 
     const quiet = logged('warn');
     await quiet.app.inject({ method: 'GET', url: '/help' });
-    expect(quiet.lines).toEqual([]);
+    expect(quiet.ofRequests()).toEqual([]);
   });
 });
 
