@@ -57,7 +57,6 @@ export interface RechargeTerms {
   price: string;
 }
 
-/** `backurl` of the order requests: the app's address a payment page leads back to (kept on the server's origin or OWN_HOSTS only). */
 /**
  * Refusals of pay/appleNotifyUrl that judge the purchase itself: a receipt that is no good, one
  * delivered before, a product that does not exist. Any other refusal (the session ended, the
@@ -65,6 +64,7 @@ export interface RechargeTerms {
  */
 export const APPLE_CHECK_VERDICTS: readonly string[] = Object.freeze(['1306', '1307', '1308']);
 
+/** `backurl` of the order requests: the app's address a payment page leads back to (kept on the server's origin or OWN_HOSTS only). */
 export interface PayEndpoints {
   'pay/getRechargeInfo': Endpoint<WithSession & { cid?: Field; client?: string }, RechargeTerms>;
   'pay/createRechargePayOrder': Endpoint<

@@ -95,7 +95,6 @@ export const onPullDownRefresh = register<void>('pullDownRefresh');
 export const onReachBottom = register<void>('reachBottom');
 export const onTabItemTap = register<TabItemTapEvent>('tabItemTap');
 
-/** The calling screen itself: its title, and whether it is still open. */
 /**
  * Whether the screen that called this in its setup is still open, for a later answer to ask
  * before it acts; a composable used outside a screen (its own unit test) is always open.
@@ -106,6 +105,7 @@ export function useStillOpen(): () => boolean {
   return () => !page || page.alive;
 }
 
+/** The calling screen itself: its title, and whether it is still open. */
 export function usePage(): Pick<Page, 'route' | 'query' | 'state'> & { isOpen(): boolean; setTitle(title: string): void } {
   const page = current('usePage');
   return {

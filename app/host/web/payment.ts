@@ -14,10 +14,10 @@ export interface SheetChoice {
 const ACCOUNT_KEY = 'host_iap_account';
 const PROVIDER_NAMES: Record<string, string> = { wxpay: '微信支付（演示）', alipay: '支付宝支付（演示）' };
 
-/** The sheet is loaded when first asked for, so the first screen does not carry it. */
 /** The answer of a sheet the person left by the browser's back, as by the phone's back key out of the payment app. */
 export const LEFT = 'left';
 
+/** The sheet is loaded when first asked for, so the first screen does not carry it. */
 export async function askSheet(win: Window, title: string, lines: string[], choices: SheetChoice[]): Promise<string> {
   const { default: SandboxSheet } = await import('./SandboxSheet.vue');
   const [value] = await askOnce<[string]>(win, SandboxSheet, { title, lines, choices }, 'choose', [LEFT]);
