@@ -173,17 +173,6 @@ export function checkErrRes(res: { code?: unknown } | undefined): false | undefi
   }
 }
 
-/**
- * A refusal for want of a live session (888) on a road of our own that cannot go on without
- * one (paying an order again): the session ends and the sign-in opens, as checkErrRes does.
- * True when it was that refusal.
- */
-export function endedSession(res: { code?: unknown } | undefined): boolean {
-  if (String(res?.code) !== '888') return false;
-  checkErrRes(res);
-  return true;
-}
-
 /** Opens a screen ("nav": on top; anything else: in place), falling back to the tab bar. */
 export function openPage(path: string, mode = 'nav'): void {
   const nav = host().nav;
