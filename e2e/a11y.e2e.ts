@@ -32,7 +32,28 @@ async function violations(page: Page): Promise<string[]> {
     .map((v) => `${v.impact} ${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ') + contrast(n.any[0]?.data)).join(', ')})`);
 }
 
-const screens: { name: string; path: string; signedIn: boolean; ready: string }[] = [
+interface ScreenCase {
+  name: string;
+  path: string;
+  signedIn: boolean;
+  /** What shows once the screen has its content. */
+  ready: string;
+}
+
+/** A phone (signed in with `tel` when the case asks) on the screen of `s`, its content in and nothing moving. */
+async function atRest(s: ScreenCase, tel: string): Promise<Page> {
+  const { page } = s.signedIn ? await signedInPhone(live.browser, live.server, tel) : await newPhone(live.browser);
+  await openApp(page, live.server, s.path);
+  await screen(page).locator(s.ready).first().waitFor();
+  // Judge the screen at rest, not halfway through a popup's fade.
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  return page;
+}
+
+/** A number of its own for each case of a table, from `base` on. */
+const telOf = (table: ScreenCase[], s: ScreenCase, base: number) => `1390000${String(base + table.findIndex((c) => c.path === s.path)).padStart(4, '0')}`;
+
+const screens: ScreenCase[] = [
   { name: 'home', path: '', signedIn: false, ready: '.right-card' },
   { name: 'sign-in', path: '/pages/login/loginTelReg', signedIn: false, ready: '.send-button' },
   { name: 'user centre', path: '/pages/userCenter/userCenter', signedIn: true, ready: '.member, .nickname' },
@@ -41,12 +62,8 @@ const screens: { name: string; path: string; signedIn: boolean; ready: string }[
 ];
 
 describe('accessibility', () => {
-  it.each(screens)('$name has no serious or critical violation', async ({ path, signedIn, ready }) => {
-    const { page } = signedIn ? await signedInPhone(live.browser, live.server, `1390000${String(3000 + screens.findIndex((s) => s.path === path)).padStart(4, '0')}`) : await newPhone(live.browser);
-    await openApp(page, live.server, path);
-    await screen(page).locator(ready).first().waitFor();
-    // Judge the screen at rest, not halfway through a popup's fade.
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  it.each(screens)('$name has no serious or critical violation', async (s) => {
+    const page = await atRest(s, telOf(screens, s, 3000));
     expect(await violations(page)).toEqual([]);
   });
 });
@@ -79,7 +96,7 @@ function smallTargets(page: Page): Promise<string[]> {
   });
 }
 
-const tapScreens: { name: string; path: string; signedIn: boolean; ready: string }[] = [
+const tapScreens: ScreenCase[] = [
   { name: 'account destruction', path: '/pages/login/destroy', signedIn: true, ready: '.send-button' },
   { name: 'refund counter with its sign-in', path: '/pages/userCenter/refundApply', signedIn: false, ready: '.think-again' },
   { name: 'settings', path: '/pages/userCenter/moreSetting', signedIn: true, ready: '.copyright' },
@@ -91,11 +108,8 @@ const tapScreens: { name: string; path: string; signedIn: boolean; ready: string
 ];
 
 describe('tap areas', () => {
-  it.each(tapScreens)('every control of the $name screen takes taps across 44 × 44 px', async ({ path, signedIn, ready }) => {
-    const { page } = signedIn ? await signedInPhone(live.browser, live.server, `1390000${String(3100 + tapScreens.findIndex((s) => s.path === path)).padStart(4, '0')}`) : await newPhone(live.browser);
-    await openApp(page, live.server, path);
-    await screen(page).locator(ready).first().waitFor();
-    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  it.each(tapScreens)('every control of the $name screen takes taps across 44 × 44 px', async (s) => {
+    const page = await atRest(s, telOf(tapScreens, s, 3100));
     expect(await smallTargets(page)).toEqual([]);
   });
 
