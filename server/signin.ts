@@ -12,7 +12,6 @@ import { SMS_CODE_LIFETIME_MS } from '../contract/public';
 import type { Store } from './store';
 import type { WechatProvider } from './wechat';
 
-export const CODE_LIFETIME_MS = SMS_CODE_LIFETIME_MS;
 /** Between two codes that one client address asks for one number. */
 export const RESEND_AFTER_MS = 60 * 1000;
 /** The code sign-in screen offers a resend after 20 s; its own sender allows what it offers. */
@@ -118,7 +117,7 @@ export async function issueCode(request: FastifyRequest, tel: string, purpose: C
   const ticket = randomBytes(16).toString('hex');
   const code = randomCode(CODE_DIGITS[purpose]);
   const refusal = await store.smsCodes.add(
-    { tel, purpose, ticket, code, client, lifetimeMs: CODE_LIFETIME_MS },
+    { tel, purpose, ticket, code, client, lifetimeMs: SMS_CODE_LIFETIME_MS },
     { resendAfterMs, dayStart: chinaDayStart(t), perTelFromDay: CODES_PER_DAY, perTelDay: CODES_PER_TEL_DAY, perClientHour: CODES_PER_CLIENT_HOUR },
   );
   if (refusal?.refused === 'soon') throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil(refusal.waitMs / 1000)));
