@@ -8,6 +8,13 @@ import { KEY } from './storageKeys';
 
 export const LOCATING = '定位中';
 
+/** Degrees as a plain decimal: String() writes a double near 0 as "5e-7", which no server reads as a position. */
+export function degreesText(value: number): string {
+  // 7 decimals is about a centimetre, finer than any fix.
+  const text = value.toFixed(7).replace(/\.?0+$/, '');
+  return text === '-0' ? '0' : text;
+}
+
 export function useCityChoice() {
   const city = ref(LOCATING);
 
@@ -20,7 +27,7 @@ export function useCityChoice() {
       host().system.log('定位失败', e);
       return;
     }
-    const res = await myRequest({ url: 'public/getMapAddress', data: { lat: String(position.latitude), lng: String(position.longitude) } });
+    const res = await myRequest({ url: 'public/getMapAddress', data: { lat: degreesText(position.latitude), lng: degreesText(position.longitude) } });
     if (isOk(res)) city.value = String(res.data?.city ?? '');
   }
 

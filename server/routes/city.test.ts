@@ -24,6 +24,23 @@ describe('public/getMapAddress', () => {
     expect(res.body).toEqual({ code: '0', msg: 'ok', data: { city } });
   });
 
+  // A phone writes its doubles out in full: 15 to 17 significant digits.
+  it.each([
+    ['北京市', '39.904199899999995', '116.40739999999999'],
+    ['上海市', '31.230416000000002', '121.47370100000001'],
+    ['深圳市', '22.543099000000001', '114.05786499999999'],
+    ['乌鲁木齐市', '43.825592', '87.616847999999990000'],
+  ])('answers %s at a position with every digit of a double (%s,%s)', async (city, lat, lng) => {
+    const { post } = testApp();
+    expect((await post('public/getMapAddress', { lat, lng })).body).toEqual({ code: '0', msg: 'ok', data: { city } });
+  });
+
+  it('answers a long decimal outside China as outside, not as a bad position', async () => {
+    const { post } = testApp();
+    const res = await post('public/getMapAddress', { lat: '-33.868819999999999', lng: '151.20929000000001' });
+    expect(res.body).toEqual({ code: '1401', msg: '当前位置不在中国境内，无法定位城市', data: {} });
+  });
+
   it.each([
     ['1401', '当前位置不在中国境内，无法定位城市', '37.5665', '126.9780', 'Seoul'],
     ['1401', '当前位置不在中国境内，无法定位城市', '21.0285', '105.8542', 'Hanoi, inside the country box'],
@@ -47,6 +64,13 @@ describe('public/getMapAddress', () => {
     [{ lat: 'NaN', lng: '116' }, 'NaN'],
     [{ lat: 'Infinity', lng: '116' }, 'Infinity'],
     [{ lat: '3.99e1', lng: '116' }, 'exponent form'],
+    [{ lat: '39.904199899999995', lng: '181.00000000000001' }, 'a long decimal out of range'],
+    [{ lat: '39.', lng: '116' }, 'a bare trailing dot'],
+    [{ lat: '.5', lng: '116' }, 'no whole degrees'],
+    [{ lat: '+39.9', lng: '116' }, 'a plus sign'],
+    [{ lat: ' 39.9', lng: '116' }, 'a leading space'],
+    [{ lat: '３９.９', lng: '116' }, 'full-width digits'],
+    [{ lat: '0x27', lng: '116' }, 'hexadecimal'],
     [{ lat: '39.9,116.4', lng: '116' }, 'a pair in one field'],
     [{ lat: { a: 1 }, lng: '116' }, 'a record'],
   ] as [Record<string, unknown>, string][])('refuses %j (%s) as a bad position', async (fields) => {

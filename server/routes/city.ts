@@ -10,7 +10,9 @@ export const CityMsg = {
   notMainland: '暂不支持港澳台地区的城市定位',
 } as const;
 
-const DEGREES = /^-?\d{1,3}(\.\d{1,12})?$/;
+// A phone writes a double with all its digits (39.904199899999995), so any number of decimals;
+// no exponent, sign or bare dot, which no position needs.
+const DEGREES = /^-?\d{1,3}(\.\d+)?$/;
 
 function degrees(text: string | undefined, limit: number): number {
   if (text === undefined || !DEGREES.test(text)) throw new ApiError(Code.badParam, CityMsg.badPosition);

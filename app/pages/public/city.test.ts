@@ -34,6 +34,17 @@ describe('city screen', () => {
     expect(app.host.navigator.top()!.state.title).toBe('Veskaro');
   });
 
+  // A phone's doubles: String() would write the last two as "5e-7" and "-1e-9".
+  it.each([
+    [39.904199899999995, 116.40739999999999, '39.9041999', '116.4074'],
+    [22.5175, 114.0675, '22.5175', '114.0675'],
+    [5e-7, -1.2e-6, '0.0000005', '-0.0000012'],
+    [-1e-9, 120, '0', '120'],
+  ])('sends the position %s,%s as the plain decimals %s,%s', async (latitude, longitude, lat, lng) => {
+    app = await startApp({ path: 'pages/public/city', answers: base, location: { latitude, longitude, accuracy: 20 } });
+    expect(app.host.server.last('public/getMapAddress')!.data).toMatchObject({ lat, lng });
+  });
+
   it.each([
     ['a refused position', { location: new Error('auth deny') }, 0],
     ['a server refusal', { answers: { ...base, 'public/getMapAddress': refuse(1401, '当前位置不在中国境内，无法定位城市') } }, 1],
