@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync, existsSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
@@ -51,6 +51,16 @@ export function useAppUnderTest(started?: (server: TestServer, browser: Browser)
     [server, browser] = await Promise.all([startServer(), launchBrowser()]);
     await server.app.ready();
     started?.(server, browser);
+  });
+  // A failed test is tried once more (see the e2e config) on a fresh server and data folder:
+  // its first try may have left an account, orders or sent codes behind.
+  afterEach(async ({ task }) => {
+    if (task.result?.state !== 'fail' || !server || !browser) return;
+    const spent = server;
+    server = await startServer();
+    await server.app.ready();
+    started?.(server, browser);
+    await spent.close();
   });
   afterAll(async () => {
     await browser?.close();

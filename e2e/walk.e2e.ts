@@ -118,6 +118,22 @@ describe('offline', () => {
     await screen(page).locator('.screen-failed').waitFor({ state: 'detached' });
     await expect.poll(() => screen(page).textContent()).toContain('协议');
   });
+
+  it.each([
+    ['the 我的 tab', '13900002008', (page: Page) => page.locator('.tab-bar .tab-text', { hasText: '我的' }).click(), '.counter'],
+    // Its chunk shares code with no screen opened before: the shared chunk fails offline too.
+    ['the recharge payment screen', '13900002009', (page: Page) => page.evaluate(() => (location.hash = '#/pages/pay/rechargeInfo?tel=13900002009')), '.recharge-info .tel'],
+  ])('%s, first opened offline, loads once the connection is back', async (_, tel, open, shown) => {
+    const { page, context, errors } = await signedInPhone(live.browser, live.server, tel);
+    await openApp(page, live.server);
+    await screen(page).locator('.recharge-button').waitFor();
+    await context.setOffline(true);
+    await open(page);
+    await screen(page).getByText('页面加载失败，请检查网络后重试').waitFor();
+    await context.setOffline(false);
+    await screen(page).locator(shown).first().waitFor();
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('a shared link', () => {
