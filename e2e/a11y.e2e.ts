@@ -59,6 +59,8 @@ const screens: ScreenCase[] = [
   { name: 'user centre', path: '/pages/userCenter/userCenter', signedIn: true, ready: '.member, .nickname' },
   { name: 'recharge centre', path: '/pages/index/recharge?tel=13900003001', signedIn: true, ready: '.pay-method' },
   { name: 'rights detail', path: '/pages/discount/discount?id=1', signedIn: true, ready: '.type-button.active' },
+  { name: 'city', path: '/pages/public/city', signedIn: false, ready: '.tile' },
+  { name: 'choose-city', path: '/pages/public/choseCity', signedIn: false, ready: '.city-row' },
 ];
 
 describe('accessibility', () => {
