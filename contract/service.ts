@@ -54,8 +54,18 @@ export interface ComplaintRequest extends WithSession {
   /** The subject of the complaint, as the link that opened the screen gave it. */
   id: string;
   type: string;
-  /** JSON text of a list of data URLs (JPEG, PNG or WebP), at most four; "[]" for none. */
+  /** JSON text of a list of data URLs (JPEG, PNG, WebP or GIF), at most four; "[]" for none. */
   images: string;
+}
+
+// Characters that draw nothing on their own: controls (NUL among them), format marks (zero-width
+// space and joiners, the byte-order mark, direction marks), every kind of space, the variation
+// selectors and the blank fillers of Hangul and Braille.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\u034f\u115f\u1160\u3164\uffa0\u2800\ufe00-\ufe0f]/gu;
+
+/** True when a typed text shows nothing: empty, blank, or only such characters. */
+export function showsNothing(text: string): boolean {
+  return text.replace(UNSEEN, '') === '';
 }
 
 export interface ServiceEndpoints {

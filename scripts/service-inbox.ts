@@ -1,11 +1,14 @@
 // The operator's inbox: the newest feedback and complaints in the server's database,
 // and with --pictures DIR each complaint's pictures written out as files. The pictures
-// have no address on the server; this is how they are read.
+// have no address on the server; this is how they are read. Each is decoded and drawn
+// anew once more before it is written, so that a picture stored before the server did so
+// reaches the operator without its metadata or anything hidden after its data.
 //   npx tsx scripts/service-inbox.ts [--limit 20] [--pictures DIR]   (DATA_DIR / DATABASE_URL as for the server)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { openOperatorStore } from './operatorStore';
+import { reencodePicture } from '../server/pictures';
 
 const EXT = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' } as const;
 const time = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
@@ -28,8 +31,13 @@ try {
       const dir = join(values.pictures, String(c.id));
       mkdirSync(dir, { recursive: true });
       for (const img of await store.submissions.imagesOf(c.id)) {
-        const file = join(dir, `${img.position + 1}.${EXT[img.mime]}`);
-        writeFileSync(file, img.bytes, { mode: 0o600 });
+        const drawn = await reencodePicture(Buffer.from(img.bytes));
+        if (typeof drawn === 'string') {
+          console.log(`   ✗ 第${img.position + 1}张图片无法打开，未写出`);
+          continue;
+        }
+        const file = join(dir, `${img.position + 1}.${EXT[drawn.mime]}`);
+        writeFileSync(file, drawn.bytes, { mode: 0o600 });
         console.log(`   → ${file}`);
       }
     }

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { crc32, deflateSync } from 'node:zlib';
+import sharp from 'sharp';
 import { testApp } from '../test/helper';
 import { COMPLAINT_BODY_LIMIT, PICTURE_MAX_BYTES } from '../pictures';
 import { COMPLAINTS_PER_HOUR, FEEDBACK_PER_HOUR } from './service';
@@ -15,10 +17,9 @@ function fresh() {
   return t;
 }
 
-// Small real-looking pictures: the magic bytes of each kind, then filler.
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 7)]);
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(40, 1)]);
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8 '), Buffer.alloc(30, 2)]);
+// Small real pictures, made here: the server keeps only what decodes.
+const solid = (width: number, height: number, channels: 3 | 4 = 3) => sharp({ create: { width, height, channels, background: { r: 200, g: 40, b: 40, alpha: 0.5 } } });
+const [JPEG, PNG, WEBP] = await Promise.all([solid(32, 24).jpeg().toBuffer(), solid(30, 20).png().toBuffer(), solid(28, 16).webp().toBuffer()]);
 const url = (bytes: Buffer, label = 'image/jpeg') => `data:${label};base64,${bytes.toString('base64')}`;
 
 const complaint = (over: Record<string, unknown> = {}) => ({
@@ -107,6 +108,9 @@ describe('user/feedback', () => {
     ['a stale session', { uid: 'nobody', content: '你好' }, '888', '登录已失效，请重新登录'],
     ['no text', {}, '1502', '请输入您的意见或问题'],
     ['blanks only', { content: ' \n\t ' }, '1502', '请输入您的意见或问题'],
+    ['NUL characters only', { content: '\0\0\0' }, '1502', '请输入您的意见或问题'],
+    ['zero-width characters, a BOM and an ideographic space only', { content: '\u200b\u200c\u200d\u2060\ufeff\u3000\u200e' }, '1502', '请输入您的意见或问题'],
+    ['a refund reason of Hangul fillers only', { content: '\u3164\u3164', refund: 1 }, '1502', '请输入您的退款原因'],
     ['a refund request without a reason', { content: ' ', refund: 1 }, '1502', '请输入您的退款原因'],
     ['501 characters', { content: '好'.repeat(501) }, '1503', '内容不能超过500个字'],
   ])('refuses %s', async (_name, fields, code, msg) => {
@@ -115,6 +119,14 @@ describe('user/feedback', () => {
     const res = await post('user/feedback', { uid: token, ...fields });
     expect(res.body).toEqual({ code, msg, data: {} });
     expect(await app.store.submissions.feedbackOf(user.id)).toHaveLength(0);
+  });
+
+  it('keeps a text with something to read, without its control characters; an emoji joined by zero-width joiners is something', async () => {
+    const { app, post, signIn } = fresh();
+    const { user, token } = await signIn();
+    expect((await post('user/feedback', { uid: token, content: '你\0好\u200b\n第二行' })).body.code).toBe('0');
+    expect((await post('user/feedback', { uid: token, content: '👨\u200d👩\u200d👧' })).body.code).toBe('0');
+    expect((await app.store.submissions.feedbackOf(user.id)).map((f) => f.content)).toEqual(['你好\u200b\n第二行', '👨\u200d👩\u200d👧']);
   });
 
   it('counts characters, not UTF-16 units: 500 emoji pass', async () => {
@@ -148,12 +160,12 @@ describe('user/userComplaint', () => {
     const [row] = await app.store.submissions.complaintsOf(user.id);
     expect(row).toMatchObject({ cpttype: '权益未到账', cpttype2: '付款后权益一直未到账', content: '付款后半小时还没到账', subject_id: '42', subject_type: 'rights' });
     const stored = await app.store.submissions.imagesOf(row!.id);
-    expect(stored.map((i) => [i.position, i.mime, i.size])).toEqual([
-      [0, 'image/jpeg', JPEG.length],
-      [1, 'image/png', PNG.length],
-      [2, 'image/webp', WEBP.length],
+    const drawn = await Promise.all(stored.map(async (i) => ({ i, m: await sharp(i.bytes).metadata() })));
+    expect(drawn.map(({ i, m }) => [i.position, i.mime, m.format, m.width, m.height, i.size === i.bytes.length])).toEqual([
+      [0, 'image/jpeg', 'jpeg', 32, 24, true],
+      [1, 'image/png', 'png', 30, 20, true],
+      [2, 'image/webp', 'webp', 28, 16, true],
     ]);
-    expect(Buffer.from(stored[1]!.bytes).equals(PNG)).toBe(true);
     expect(new Set(stored.map((i) => i.id)).size).toBe(3);
     expect(stored.every((i) => /^[0-9a-f]{32}$/.test(i.id))).toBe(true);
   });
@@ -167,7 +179,7 @@ describe('user/userComplaint', () => {
     expect((await post('user/userComplaint', { uid: token, ...complaint(over) })).body.code).toBe('0');
   });
 
-  const big = Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES - JPEG.length + 1)]);
+  const big = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(PICTURE_MAX_BYTES - 3)]);
   it.each([
     ['no session', { uid: '' }, '888', '请先登录'],
     ['everything wrong: the session is checked first', { uid: '', cpttype: '', content: '', images: 'x' }, '888', '请先登录'],
@@ -179,16 +191,17 @@ describe('user/userComplaint', () => {
     ["another type's situation", { cpttype2: '退款金额不对' }, '1504', '投诉情况不存在，请重新选择'],
     ['a situation for a type without any', { cpttype: '其他问题', cpttype2: '退款金额不对' }, '1504', '投诉情况不存在，请重新选择'],
     ['no description', { content: '  ' }, '1502', '请输入您投诉的情况描述'],
+    ['a description of NUL and zero-width characters', { content: '\0\u200b\0\ufeff' }, '1502', '请输入您投诉的情况描述'],
     ['a description over 500 characters', { content: 'x'.repeat(501) }, '1503', '内容不能超过500个字'],
     ['a subject over 64 characters', { id: '9'.repeat(65) }, '1007', '投诉对象不正确'],
     ['pictures that are no JSON', { images: '[data:image/png' }, '1505', '图片数据不正确，请重新上传'],
     ['pictures that are not a list of texts', { images: JSON.stringify({ a: 1 }) }, '1505', '图片数据不正确，请重新上传'],
     ['five pictures', { images: JSON.stringify(Array(5).fill(url(JPEG))) }, '1506', '最多上传4张照片！'],
-    ['a picture that is no data URL', { images: JSON.stringify([url(JPEG), 'https://x.example/a.jpg']) }, '1505', '第2张图片不是JPG、PNG或WebP图片，请换一张'],
-    ['broken Base64', { images: JSON.stringify(['data:image/png;base64,iVBOR*w0K']) }, '1505', '第1张图片不是JPG、PNG或WebP图片，请换一张'],
-    ['text labelled as a PNG', { images: JSON.stringify([url(Buffer.from('<svg onload=alert(1)>'), 'image/png')]) }, '1505', '第1张图片不是JPG、PNG或WebP图片，请换一张'],
-    ['a GIF', { images: JSON.stringify([url(Buffer.from('GIF89a........'), 'image/gif')]) }, '1505', '第1张图片不是JPG、PNG或WebP图片，请换一张'],
-    ['a picture one byte over the limit', { images: JSON.stringify([url(JPEG), url(big)]) }, '1507', '第2张图片超过2MB，请换一张'],
+    ['a picture that is no data URL', { images: JSON.stringify([url(JPEG), 'https://x.example/a.jpg']) }, '1505', '第2张图片不是JPG、PNG、WebP或GIF图片，请换一张'],
+    ['broken Base64', { images: JSON.stringify(['data:image/png;base64,iVBOR*w0K']) }, '1505', '第1张图片不是JPG、PNG、WebP或GIF图片，请换一张'],
+    ['text labelled as a PNG', { images: JSON.stringify([url(Buffer.from('<svg onload=alert(1)>'), 'image/png')]) }, '1505', '第1张图片不是JPG、PNG、WebP或GIF图片，请换一张'],
+    ['a HEIC photo', { images: JSON.stringify([url(Buffer.from('\0\0\0\x18ftypheic\0\0\0\0mif1heic'), 'image/heic')]) }, '1505', '第1张图片不是JPG、PNG、WebP或GIF图片，请换一张'],
+    ['a picture one byte over the limit', { images: JSON.stringify([url(Buffer.from([0xff, 0xd8, 0xff, 0xe0])), url(big)]) }, '1507', '第2张图片超过2MB，请换一张'],
   ])('refuses %s and stores nothing', async (_name, over, code, msg) => {
     const { app, post, signIn } = fresh();
     const { user, token } = await signIn();
@@ -226,6 +239,95 @@ describe('user/userComplaint', () => {
   });
 });
 
+/** A PNG chunk with its CRC, as a hand-made file needs it. */
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(4);
+  head.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([head, body, crc]);
+}
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** A PNG header declaring width × height RGB pixels, with one small block of data. */
+function declaredPng(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  return Buffer.concat([PNG_SIGNATURE, chunk('IHDR', ihdr), chunk('IDAT', deflateSync(Buffer.alloc(4096))), chunk('IEND', Buffer.alloc(0))]);
+}
+const SCRIPT = '<script>alert(document.cookie)</script>';
+const GPS_POINTER = Buffer.from([0x25, 0x88]); // EXIF tag 0x8825, little-endian as libexif writes it
+
+describe('user/userComplaint: pictures are decoded and drawn anew', () => {
+  async function sendOne(picture: Buffer) {
+    const { app, post, signIn } = fresh();
+    const { user, token } = await signIn();
+    const res = await post('user/userComplaint', { uid: token, ...complaint({ images: JSON.stringify([url(picture)]) }) });
+    const [row] = await app.store.submissions.complaintsOf(user.id);
+    return { res, stored: row ? (await app.store.submissions.imagesOf(row.id)).map((i) => ({ ...i, bytes: Buffer.from(i.bytes) })) : [] };
+  }
+
+  it('keeps no EXIF of a photo, GPS position included, and turns it upright by its orientation first', async () => {
+    const photo = await solid(60, 40)
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .withExif({ IFD0: { Make: 'TestPhone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 15/1', GPSLongitudeRef: 'E', GPSLongitude: '116/1 24/1 26/1' } })
+      .toBuffer();
+    const before = await sharp(photo).metadata();
+    expect([before.exif!.includes(GPS_POINTER), before.orientation, photo.includes('TestPhone')]).toEqual([true, 6, true]);
+
+    const { res, stored } = await sendOne(photo);
+    expect(res.body.code).toBe('0');
+    const kept = stored[0]!.bytes;
+    const after = await sharp(kept).metadata();
+    expect([after.format, after.width, after.height, after.exif, after.orientation]).toEqual(['jpeg', 40, 60, undefined, undefined]);
+    expect([kept.includes('Exif'), kept.includes('TestPhone')]).toEqual([false, false]);
+  });
+
+  it.each([
+    ['a script after the PNG data', async () => Buffer.concat([PNG, Buffer.from(SCRIPT)])],
+    [
+      'a PNG that is also a page (HTML in a text chunk)',
+      async () => {
+        const iend = PNG.length - 12;
+        return Buffer.concat([PNG.subarray(0, iend), chunk('tEXt', Buffer.from(`Comment\0<html><body>${SCRIPT}</body></html>`)), PNG.subarray(iend)]);
+      },
+    ],
+    ['a script after the JPEG data', async () => Buffer.concat([JPEG, Buffer.from(SCRIPT)])],
+    ['a GIF, as its first frame in a PNG', async () => solid(12, 10).gif().toBuffer()],
+  ])('keeps %s as a plain picture that ends where its data ends', async (_name, make) => {
+    const { res, stored } = await sendOne(await make());
+    expect(res.body.code).toBe('0');
+    const kept = stored[0]!.bytes;
+    expect(kept.includes('<script')).toBe(false);
+    expect(kept.includes('<html')).toBe(false);
+    const meta = await sharp(kept).metadata();
+    const end = meta.format === 'png' ? kept.subarray(-8, -4).toString('latin1') : kept.subarray(-2).toString('hex');
+    expect([stored[0]!.mime, end]).toEqual(meta.format === 'png' ? ['image/png', 'IEND'] : ['image/jpeg', 'ffd9']);
+  });
+
+  it('scales a picture down to 4096 on its longest side', async () => {
+    const { stored } = await sendOne(await solid(6000, 300).png().toBuffer());
+    const meta = await sharp(stored[0]!.bytes).metadata();
+    expect([meta.width, meta.height]).toEqual([4096, 205]);
+  });
+
+  it.each([
+    ['a PNG declaring 100 000 × 100 000 pixels', declaredPng(100_000, 100_000), '1507', '第1张图片尺寸过大，请换一张'],
+    ['a PNG declaring just over 50 million pixels', declaredPng(10_000, 5001), '1507', '第1张图片尺寸过大，请换一张'],
+    ['a JPEG header followed by text', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from(`hello ${SCRIPT}`)]), '1505', '第1张图片已损坏，无法打开，请换一张'],
+    ['a PNG cut short', PNG.subarray(0, PNG.length - 30), '1505', '第1张图片已损坏，无法打开，请换一张'],
+    ['a PNG signature on an SVG', Buffer.concat([PNG_SIGNATURE, Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg">${SCRIPT}</svg>`)]), '1505', '第1张图片已损坏，无法打开，请换一张'],
+  ])('refuses %s and stores nothing', async (_name, picture, code, msg) => {
+    const { res, stored } = await sendOne(picture);
+    expect(res.body).toEqual({ code, msg, data: {} });
+    expect(stored).toEqual([]);
+  });
+});
+
 describe('body limits', () => {
   const nearLimit = Buffer.concat([JPEG, Buffer.alloc(PICTURE_MAX_BYTES - JPEG.length, 9)]);
 
@@ -235,7 +337,8 @@ describe('body limits', () => {
     const res = await post('user/userComplaint', { uid: token, ...complaint({ images: JSON.stringify(Array(4).fill(url(nearLimit))) }) });
     expect(res.body.code).toBe('0');
     const [row] = await app.store.submissions.complaintsOf(user.id);
-    expect((await app.store.submissions.imagesOf(row!.id)).map((i) => i.size)).toEqual(Array(4).fill(PICTURE_MAX_BYTES));
+    // The filler after the picture data is not kept.
+    expect((await app.store.submissions.imagesOf(row!.id)).map((i) => i.size < 4096)).toEqual(Array(4).fill(true));
   });
 
   it.each([

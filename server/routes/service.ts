@@ -6,7 +6,7 @@ import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code, requireSession } from '../envelope';
 import { route, routeWith, said } from '../route';
 import { COMPLAINT_BODY_LIMIT, MAX_PICTURES, PICTURE_MAX_BYTES, readPictures, type PictureProblem } from '../pictures';
-import type { ServiceContact } from '../../contract/service';
+import { showsNothing, type ServiceContact } from '../../contract/service';
 
 /** Characters, not UTF-16 units: an emoji counts once. */
 export const TEXT_MAX = 500;
@@ -35,10 +35,13 @@ export const ServiceMsg = {
 
 const length = (text: string) => [...text].length;
 
-/** A text the person typed: trimmed, present and not too long. */
+/** Control characters kept out of a stored text; tabs and line breaks stay. */
+const CONTROLS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/g;
+
+/** A text the person typed: trimmed, without control characters, showing something and not too long. */
 function typedText(text: string | undefined, emptyMsg: string): string {
-  const t = (text ?? '').trim();
-  if (t === '') throw new ApiError(Code.emptyText, emptyMsg);
+  const t = (text ?? '').replace(CONTROLS, '').trim();
+  if (showsNothing(t)) throw new ApiError(Code.emptyText, emptyMsg);
   if (length(t) > TEXT_MAX) throw new ApiError(Code.textTooLong, ServiceMsg.tooLong);
   return t;
 }
@@ -50,9 +53,13 @@ function pictureRefusal(problem: PictureProblem): ApiError {
     case 'count':
       return new ApiError(Code.tooManyPictures, ServiceMsg.tooMany);
     case 'format':
-      return new ApiError(Code.badPictures, `第${problem.position}张图片不是JPG、PNG或WebP图片，请换一张`);
+      return new ApiError(Code.badPictures, `第${problem.position}张图片不是JPG、PNG、WebP或GIF图片，请换一张`);
+    case 'broken':
+      return new ApiError(Code.badPictures, `第${problem.position}张图片已损坏，无法打开，请换一张`);
     case 'size':
       return new ApiError(Code.pictureTooLarge, `第${problem.position}张图片超过${PICTURE_MAX_BYTES / 1024 / 1024}MB，请换一张`);
+    case 'pixels':
+      return new ApiError(Code.pictureTooLarge, `第${problem.position}张图片尺寸过大，请换一张`);
   }
 }
 
@@ -122,7 +129,7 @@ export default async function serviceRoutes(app: FastifyInstance) {
     const subjectId = f.id ?? '';
     const subjectType = f.type ?? '';
     if (length(subjectId) > SUBJECT_MAX || length(subjectType) > SUBJECT_MAX) throw new ApiError(Code.badParam, ServiceMsg.badSubject);
-    const read = readPictures(f.images ?? '');
+    const read = await readPictures(f.images ?? '');
     if ('problem' in read) throw pictureRefusal(read.problem);
 
     const id = await request.server.store.submissions.addComplaint(
