@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { hash, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
@@ -96,14 +97,17 @@ describe('customer service in the browser', () => {
     expect(row).toMatchObject({ cpttype: '权益未到账', cpttype2: '付款后权益一直未到账', content: '付款半小时了，视频会员还没有到账', subject_type: 'service' });
     const images = await live.server.app.store.submissions.imagesOf(row!.id);
     expect(images).toHaveLength(3);
-    const kept = images.map((i) => Buffer.from(i.bytes));
-    // Small pictures go byte for byte; the photo arrives as a JPEG of 40 % its sides.
-    expect(kept.some((b) => b.equals(png))).toBe(true);
-    expect(kept.some((b) => b.equals(small))).toBe(true);
-    const shrunk = kept.find((b) => !b.equals(png) && !b.equals(small))!;
-    expect(images.find((i) => Buffer.from(i.bytes).equals(shrunk))!.mime).toBe('image/jpeg');
+    // Each is kept as the server drew it anew: small pictures at their size, the photo a JPEG of 40 % its sides.
+    const kept = await Promise.all(images.map(async (i) => ({ mime: i.mime, bytes: Buffer.from(i.bytes), meta: await sharp(Buffer.from(i.bytes)).metadata() })));
+    expect(kept.map((k) => [k.mime, k.meta.format, k.meta.width, k.meta.height]).sort()).toEqual([
+      ['image/jpeg', 'jpeg', 320, 240],
+      ['image/jpeg', 'jpeg', 880, 640],
+      ['image/png', 'png', 240, 160],
+    ]);
+    const shrunk = kept.find((k) => k.meta.width === 880)!.bytes;
     expect(jpegSize(shrunk)).toEqual([880, 640]);
     expect(shrunk.length).toBeLessThan(photo.length / 4);
+    expect(kept.some((k) => k.bytes.equals(png) || k.bytes.equals(small))).toBe(false);
     expect(errors).toEqual([]);
   });
 
