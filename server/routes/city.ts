@@ -22,10 +22,12 @@ function degrees(text: string | undefined, limit: number): number {
 }
 
 export default async function cityRoutes(app: FastifyInstance) {
+  // Read and indexed while the server starts (tens of ms), so no request waits for it.
+  const locator = cityLocator();
   route(app, 'public/getMapAddress', (request) => {
     const lat = degrees(request.fields.lat, 90);
     const lng = degrees(request.fields.lng, 180);
-    const found = cityLocator().locate(lat, lng);
+    const found = locator.locate(lat, lng);
     if ('refused' in found) throw new ApiError(Code.noCity, CityMsg[found.refused]);
     return { city: found.city };
   });
