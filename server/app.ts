@@ -60,6 +60,8 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   /** Fill empty catalogue tables with the demo data (default true). */
   seed?: boolean;
   bodyLimit?: number;
+  /** Time limits of a connection; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
   /** false (default) for silence, true for info lines on stdout, or a level and a stream. */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } };
   /** Addresses of the proxies whose X-Forwarded-* headers are believed (TRUST_PROXY). */
@@ -71,6 +73,20 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   /** More endpoint plugins mounted under /api/ behind the envelope (tests use this). */
   extraApiRoutes?: FastifyPluginAsync[];
 }
+
+/** Milliseconds a client may take, so that a slow or silent one cannot hold a connection. */
+export interface ConnectionLimits {
+  /** From the first byte of a request (or the connection's opening) to the end of its headers. */
+  headersMs: number;
+  /** For the whole request, headers and body: the app itself gives up on an answer after 60 s. */
+  requestMs: number;
+  /** An idle kept-alive connection: longer than a proxy's usual 60 s, so none sends on one being closed. */
+  keepAliveMs: number;
+  /** How often the server looks for connections past a limit. */
+  checkMs: number;
+}
+
+export const CONNECTION_LIMITS: ConnectionLimits = { headersMs: 10_000, requestMs: 60_000, keepAliveMs: 72_000, checkMs: 1_000 };
 
 export interface AppConfig {
   publicUrl: string;
@@ -107,7 +123,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 
+  const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
+    // Node checks its header and request limits only every 30 s by default, so a trickling
+    // client outlived the limit by up to that much.
+    http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
+    requestTimeout: limits.requestMs,
+    keepAliveTimeout: limits.keepAliveMs,
     logger: loggerOptions(options.logger),
     logController: new OneLinePerRequest(),
     childLoggerFactory: requestLogger,
