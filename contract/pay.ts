@@ -72,6 +72,8 @@ export interface PayEndpoints {
     OrderAnswer
   >;
   'pay/createRightsPayOrder': Endpoint<WithSession & { tel: string; rid: Field; price: Field; channel: string; paynum: string; backurl?: string }, OrderAnswer>;
+  /** The campaign's gift pack (`aid` the campaign), at most one per person. */
+  'pay/createActivityPayOrder': Endpoint<WithSession & { aid: Field; tel: string; price: Field; channel: string; paynum: string; backurl?: string }, OrderAnswer>;
   'pay/getPayInfo': Endpoint<WithSession, { list: VipPlan[]; showpay: ShowPay; alarm: string }>;
   /** Answers what the phone's channel pays, as `data` itself. */
   'pay/createPayOrder': Endpoint<

@@ -53,6 +53,10 @@ export const Code = {
   tooManyUnpaid: '1309',
   payUnavailable: '1310',
   noRedPacket: '1311',
+  /** The campaign's gift pack: none left, already bought by this person, or not on sale now. */
+  soldOut: '1312',
+  alreadyBought: '1313',
+  notOnSale: '1314',
   // location (14xx)
   noCity: '1401',
   noActivity: '1402',

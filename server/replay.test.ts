@@ -66,6 +66,7 @@ const bodies: Record<string, (kit: Kit) => Promise<Body>> = {
     const amount = res.body.data.payItem.typeList[0]!.list[0]!;
     return { uid: kit.token, tel: '13912345678', rid: amount.id, price: amount.price, paynum: 'web' };
   },
+  'pay/createActivityPayOrder': async (kit) => ({ uid: kit.token, aid: 1, tel: '13912345678', price: '19.9', paynum: 'web' }),
   'pay/createPayOrder': async (kit) => ({ uid: kit.token, pay_method: 'weixin', price: 15, pay_client: 'weixinapp', payid: 21 }),
   'pay/appleNotifyUrl': async (kit) => {
     const p = (await kit.iap('purchase', { productid: '22', account: 'account-0001', outcome: 'paid' })).body as {

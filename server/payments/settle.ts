@@ -1,6 +1,7 @@
 // Settlement: a provider says an order was paid. Every provider's notice ends here, so
 // the rules hold for all of them: the amount must be the order's, an order is paid once,
-// a transaction id pays one order, and a membership's days come with its payment.
+// a transaction id pays one order, and a membership's days or a gift pack's coupons come
+// with its payment.
 import { isUniqueViolation } from '../store/database';
 import type { Store } from '../store';
 import type { OrderRow, PaymentProviderName } from '../store/schema';
@@ -32,6 +33,11 @@ export async function settle(store: Store, input: SettleInput): Promise<SettleRe
           const plan = await trx.selectFrom('vip_plans').select('days').where('id', '=', paid.plan_id ?? -1).executeTakeFirst();
           if (!plan) throw new Error(`membership order ${paid.id} names no plan`);
           await store.vipPlans.grant(trx, paid.user_id, plan.days);
+        }
+        if (paid.activity_id != null) {
+          // The gift pack's coupons are in the account at once: the order is delivered with its payment.
+          await store.activities.deliver(trx, paid, paid.paid_at ?? store.now());
+          await trx.updateTable('orders').set({ state: '4', recharge_at: paid.paid_at, arrived_at: paid.paid_at }).where('id', '=', paid.id).where('state', '=', '1').execute();
         }
       },
     );

@@ -9,18 +9,20 @@ describe('index/activityIndex', () => {
     const { token } = await signIn();
     for (const uid of ['', token]) {
       const res = await post('index/activityIndex', { uid });
-      expect(res.body).toEqual({
+      expect(res.body).toMatchObject({
         code: '0',
         msg: 'ok',
         data: {
+          id: 1,
           bgimage: 'http://localhost:80/img/activity/poster.svg',
-          activity_list: [...DEMO_ACTIVITY.items],
           activity_end: DEMO_ACTIVITY.item_end,
           alarm: [...DEMO_ACTIVITY.coupon_rules],
-          rule: [...DEMO_ACTIVITY.rules],
           company: { name: DEMO_CONTACT.company, ICP: DEMO_CONTACT.icp, tel: DEMO_CONTACT.linktel },
+          sale: { state: 'on', price: '19.9' },
         },
       });
+      // The sale's own lines come first.
+      expect((res.body.data.rule as string[]).slice(2)).toEqual([...DEMO_ACTIVITY.rules]);
     }
   });
 
@@ -38,7 +40,8 @@ describe('index/activityIndex', () => {
     });
     await app.store.activities.add({ bgimage: '/img/x.png', active: 0 });
     const { data } = (await post<Record<string, unknown>>('index/activityIndex', { uid: '' })).body;
-    expect(data).toMatchObject({ bgimage: 'https://cdn.example.com/p.png', activity_list: ['话费券'], activity_end: '惊喜', alarm: [], rule: [] });
+    // It sells no pack: its own tags, and nothing to buy.
+    expect(data).toMatchObject({ bgimage: 'https://cdn.example.com/p.png', activity_list: ['话费券'], activity_end: '惊喜', alarm: [], rule: [], sale: { state: 'off', statecn: '未开放', msg: '本期礼包暂未开放购买' } });
     // A campaign run by another company names it; what it leaves out is the operator's.
     expect(data.company).toEqual({ name: '合作方公司', ICP: DEMO_CONTACT.icp, tel: '400-999-9999' });
   });

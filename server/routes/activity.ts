@@ -1,7 +1,9 @@
-// The phone-bill campaign page's contents.
+// The phone-bill campaign page's contents, and where its gift pack's sale stands.
 import type { FastifyInstance } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code } from '../envelope';
+import { ApiError, Code, optionalSession } from '../envelope';
+import { packTags, saleFor, saleRules } from '../payments/giftPack';
+import { payMethodList } from '../payments/methods';
 import { route } from '../route';
 
 export const NO_ACTIVITY = '活动已结束，敬请期待下一期';
@@ -20,19 +22,28 @@ export default async function activityRoutes(app: FastifyInstance) {
     const { store } = request.server;
     const row = await store.activities.current();
     if (!row) throw new ApiError(Code.noActivity, NO_ACTIVITY);
-    // The footer names the operator, as the service centre does, unless the campaign is run by another company.
-    const operator = await store.serviceContent.contact();
+    const [operator, lines, session] = await Promise.all([
+      // The footer names the operator, as the service centre does, unless the campaign is run by another company.
+      store.serviceContent.contact(),
+      store.activities.packOf(row.id),
+      optionalSession(request),
+    ]);
+    const base = baseUrl(request, request.server.config.publicUrl);
     return {
-      bgimage: absolute(baseUrl(request, request.server.config.publicUrl), row.bgimage),
-      activity_list: texts(row.items),
+      id: row.id,
+      bgimage: absolute(base, row.bgimage),
+      // A pack on sale is described by what it holds.
+      activity_list: lines.length > 0 ? packTags(lines) : texts(row.items),
       activity_end: row.item_end,
       alarm: texts(row.coupon_rules),
-      rule: texts(row.rules),
+      rule: [...saleRules(row), ...texts(row.rules)],
       company: {
         name: row.company_name || operator?.company || '',
         ICP: row.company_icp || operator?.icp || '',
         tel: row.company_tel || operator?.linktel || '',
       },
+      sale: await saleFor(store, row, lines, session?.user.id ?? null),
+      paymethod: payMethodList(base),
     };
   });
 }

@@ -1,5 +1,5 @@
 // Orders and their payment: the recharge terms and top-up order, the rights order, the
-// membership plans and their order, and the App Store check. Every endpoint needs a
+// campaign's gift pack, the membership plans and their order, and the App Store check. Every endpoint needs a
 // session. The server prices every order from its own catalogue; what the app sends is
 // only compared with it, and a mismatch is refused, never corrected.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
@@ -12,7 +12,10 @@ import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMeth
 import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
 import { payRoadAnswer } from '../payments/answer';
 import { PayMsg } from '../payments/messages';
-import { sameUnpaidOrder } from '../payments/sameOrder';
+import { REUSE_MIN_LEFT_MS, sameUnpaidOrder } from '../payments/sameOrder';
+import { SaleMsg } from '../payments/giftPack';
+import { isUniqueViolation } from '../store/database';
+import { saleStanding } from '../store/cityActivity';
 import { settle } from '../payments/settle';
 import { MOBILE } from '../signin';
 import type { OrderInput } from '../store/orders';
@@ -21,6 +24,9 @@ import { APP_STORE_MIN_ID } from '../store/vipPlans';
 import { COUPON_BELOW_CENTS } from '../store/coupons';
 import { userRecord } from '../user-record';
 import { toCents, wholeId, yuan } from '../fields';
+
+/** No pack could be taken for the order being written. */
+class SaleTaken extends Error {}
 
 /** Every top-up is this much; the coupon lowers what is paid, not the order's amount. */
 export const RECHARGE_CENTS = COUPON_BELOW_CENTS;
@@ -194,6 +200,71 @@ export default async function payRoutes(app: FastifyInstance) {
       right_type: sale.type.name,
       channel: channelName(f.channel),
     });
+    return await payAnswer(request, order, method.road);
+  });
+
+  /** Refuses a gift pack that cannot be sold now, with the reason. */
+  function refuseUnlessOnSale(standing: ReturnType<typeof saleStanding>): void {
+    if (standing === 'on') return;
+    if (standing === 'soldout') throw new ApiError(Code.soldOut, SaleMsg.soldout);
+    throw new ApiError(Code.notOnSale, SaleMsg[standing]);
+  }
+
+  route(app, 'pay/createActivityPayOrder', async (request) => {
+    const { user } = await requireSession(request);
+    const f = request.fields;
+    const row = await store.activities.current();
+    if (!row) throw new ApiError(Code.noActivity, SaleMsg.ended);
+    if (wholeId(f.aid) !== row.id) throw new ApiError(Code.notOnSale, SaleMsg.changed);
+    if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badTel);
+    const method = methodOf(f.paynum);
+    const lines = await store.activities.packOf(row.id);
+    const standing = saleStanding(row, lines.length > 0, store.now());
+    if (standing === 'off') throw new ApiError(Code.notOnSale, SaleMsg.off);
+    if (toCents(f.price) !== row.price_cents) throw new ApiError(Code.priceMismatch, PayMsg.price);
+
+    /** The person's live order, as the answer to a buy: paid is a refusal, unpaid is paid again. */
+    const answerFor = async (mine: OrderRow) => {
+      if (mine.state !== '0') throw new ApiError(Code.alreadyBought, SaleMsg.bought);
+      return payAnswer(request, mine, method.road);
+    };
+    const mine = await store.activities.liveOrderOf(row.id, user.id);
+    if (mine && mine.state !== '0') return answerFor(mine);
+    // An unpaid one (it holds its pack) is paid again while the sale runs and it has time left; else it goes.
+    if (mine && mine.created_at + app.payments.ttlMs - store.now() >= REUSE_MIN_LEFT_MS && (standing === 'on' || standing === 'soldout')) return answerFor(mine);
+    if (mine) await store.orders.cancel(user.id, mine.id);
+    refuseUnlessOnSale(mine ? saleStanding((await store.activities.current()) ?? row, true, store.now()) : standing);
+    await refuseIfTooManyUnpaid(user.id);
+
+    const worth = lines.reduce((sum, l) => sum + l.price_cents * l.count, 0);
+    let order: OrderRow;
+    try {
+      order = await store.orders.create(
+        {
+          kind: 'rights',
+          user_id: user.id,
+          tel: f.tel!,
+          item: `话费礼包（${yuan(worth)}元话费券）`,
+          amount_cents: row.price_cents,
+          activity_id: row.id,
+          channel: channelName(f.channel),
+        },
+        async (trx, t) => {
+          if (!(await store.activities.takeOne(trx, row.id, t))) throw new SaleTaken();
+        },
+      );
+    } catch (error) {
+      // A second order of the same person at the same moment: the first one answers.
+      if (isUniqueViolation(error)) {
+        const first = await store.activities.liveOrderOf(row.id, user.id);
+        if (first) return answerFor(first);
+      }
+      if (!(error instanceof SaleTaken)) throw error;
+      // The last pack went, or the time ran out, since the look above.
+      const latest = (await store.activities.current()) ?? row;
+      refuseUnlessOnSale(saleStanding(latest, true, store.now()));
+      throw new ApiError(Code.soldOut, SaleMsg.soldout);
+    }
     return await payAnswer(request, order, method.road);
   });
 

@@ -65,7 +65,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     redPackets: redPacketsRepo(db),
     sandboxIap: sandboxIapRepo(db, now),
     hotCities: hotCitiesRepo(db),
-    activities: activitiesRepo(db),
+    activities: activitiesRepo(db, now),
     serviceContent: serviceContentRepo(db, now),
     submissions: submissionsRepo(db, now),
     refunds: refundsRepo(db, now),

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Pool as PgPool } from 'pg';
 import { repliesMigration } from './replies';
 import { sandboxWechatMigration } from './sandboxWechat';
+import { campaignSaleMigration } from './cityActivity';
 
 export interface Migration {
   id: number;
@@ -434,6 +435,7 @@ CREATE TABLE retired_marks (
   },
   repliesMigration,
   sandboxWechatMigration,
+  campaignSaleMigration,
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

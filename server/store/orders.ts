@@ -18,6 +18,7 @@
 import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
+import { releasePacks } from './cityActivity';
 
 export const ORDER_STATES = {
   '0': { statecn: '待支付', filter: 'new' },
@@ -192,13 +193,16 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
     /**
      * Creates an order. A coupon must be the user's and usable: it is held while the
      * order is unpaid (used if the order starts paid), and its value is the discount.
+     * `first` runs in the same transaction before the order is written (a gift pack taken
+     * from the stock): what it throws, or a refused write, undoes both.
      */
-    async create(input: OrderInput): Promise<OrderRow> {
+    async create(input: OrderInput, first?: (trx: Transaction<DB>, t: number) => Promise<void>): Promise<OrderRow> {
       const state = input.state ?? '0';
       if (!isOrderState(state)) throw new Error(`unknown order state ${String(state)}`);
       if (state === '-1' && input.coupon_id != null) throw new Error('a cancelled order holds no coupon');
       return db.transaction().execute(async (trx) => {
         const t = input.created_at ?? now();
+        if (first) await first(trx, t);
         const discount = input.coupon_id != null ? await holdCoupon(trx, input.user_id, input.coupon_id, state) : 0;
         const pay = input.pay_cents ?? Math.max(0, input.amount_cents - discount);
         const row = await trx
@@ -253,7 +257,7 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       return db.transaction().execute(async (trx) => {
         const order = await trx
           .selectFrom('orders')
-          .select(['state', 'coupon_id'])
+          .select(['state', 'coupon_id', 'activity_id'])
           .where('id', '=', id)
           .where('user_id', '=', userId)
           .executeTakeFirst();
@@ -261,8 +265,14 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         if (order.state === '-1') return 'alreadyCancelled';
         if (!canMove(order.state, '-1')) return 'notUnpaid';
         const t = now();
-        await trx.updateTable('orders').set({ state: '-1', closed_at: t, updated_at: t }).where('id', '=', id).where('state', '=', order.state).execute();
+        const closed = await trx.updateTable('orders').set({ state: '-1', closed_at: t, updated_at: t }).where('id', '=', id).where('state', '=', order.state).executeTakeFirst();
+        // Another request (an expiry or a payment, on another server too) moved it first; a close gave back what the order held.
+        if (Number(closed.numUpdatedRows) !== 1) {
+          const after = await trx.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirst();
+          return after?.state === '-1' ? 'alreadyCancelled' : 'notUnpaid';
+        }
         await releaseCoupons(trx, [order.coupon_id]);
+        await releasePacks(trx, [order.activity_id]);
         return 'cancelled';
       });
     },
@@ -338,14 +348,17 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         const due = canMove('0', '-1') ? await trx.selectFrom('orders').select(['id', 'coupon_id']).where('state', '=', '0').where('created_at', '<=', createdBy).execute() : [];
         if (due.length === 0) return 0;
         const t = now();
-        await trx
+        // Only the orders this statement closed give back what they held: one closed meanwhile elsewhere already did.
+        const closed = await trx
           .updateTable('orders')
           .set({ state: '-1', closed_at: t, updated_at: t })
           .where('id', 'in', due.map((o) => o.id))
           .where('state', '=', '0')
+          .returning(['coupon_id', 'activity_id'])
           .execute();
-        await releaseCoupons(trx, due.map((o) => o.coupon_id));
-        return due.length;
+        await releaseCoupons(trx, closed.map((o) => o.coupon_id));
+        await releasePacks(trx, closed.map((o) => o.activity_id));
+        return closed.length;
       });
     },
 
@@ -394,7 +407,10 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         // Kysely keeps the state check in the statement: a concurrent move cannot be overwritten.
         const row = await trx.updateTable('orders').set(set).where('id', '=', id).where('state', '=', from).returningAll().executeTakeFirstOrThrow();
         if (to === '1') await spendCoupon(trx, order.coupon_id, t);
-        if (to === '-1') await releaseCoupons(trx, [order.coupon_id]);
+        if (to === '-1') {
+          await releaseCoupons(trx, [order.coupon_id]);
+          await releasePacks(trx, [order.activity_id]);
+        }
         return row;
       });
     },

@@ -44,13 +44,14 @@ export function refundsRepo(db: Kysely<DB>, now: () => number) {
       return row !== undefined;
     },
 
-    /** Rights orders paid at or after `since` and not given back: the membership's rights in use. */
+    /** Rights orders paid at or after `since` and not given back: the membership's rights in use (a campaign's gift pack is none). */
     async rightsUsedSince(userId: number, since: number): Promise<number> {
       const row = await db
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('user_id', '=', userId)
         .where('kind', '=', 'rights')
+        .where('activity_id', 'is', null)
         .where('state', 'in', REFUNDABLE_STATES)
         .where('paid_at', '>=', since)
         .executeTakeFirstOrThrow();

@@ -77,6 +77,8 @@ export interface UserCouponsTable {
   expires_at: number;
   created_at: number;
   used_at: number | null;
+  /** The gift-pack order it came with, if any. */
+  order_id: number | null;
 }
 
 export interface AppVersionsTable {
@@ -202,6 +204,8 @@ export interface OrdersTable {
   right_type: string | null;
   /** Memberships: the plan. */
   plan_id: number | null;
+  /** Gift packs: the campaign whose pack the order buys. */
+  activity_id: number | null;
   channel: Generated<string>;
   /** "weixin", "alipay" or "applepay", once paid. */
   paytype: string | null;

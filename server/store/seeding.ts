@@ -32,7 +32,7 @@ function catalogue(db: Kysely<DB>, now: () => number) {
     vipPlans: vipPlansRepo(db, now),
     redPackets: redPacketsRepo(db),
     hotCities: hotCitiesRepo(db),
-    activities: activitiesRepo(db),
+    activities: activitiesRepo(db, now),
     serviceContent: serviceContentRepo(db, now),
     notices: noticesRepo(db, now),
     /** Whether a table holds no row at all: the demo fills a table only while it is empty. */
