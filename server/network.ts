@@ -34,3 +34,21 @@ export function exposureWarning(host: string, sandbox: boolean): string {
     bar,
   ].join('\n');
 }
+
+/**
+ * The network a client address stands for, for counting and keying per client: an IPv4
+ * address as it is, an IPv6 one by its /64, which one home line or phone is handed whole.
+ */
+export function clientNetwork(address: string | undefined): string {
+  if (!address) return '';
+  const a = address.toLowerCase().replace(/%.*$/, '').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (!a.includes(':')) return a;
+  const [head = '', tail] = a.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === undefined || tail === '' ? [] : tail.split(':');
+  const groups = tail === undefined ? left : [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right];
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
+}

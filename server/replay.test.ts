@@ -2,7 +2,7 @@
 import { gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { ok } from './envelope';
+import { fail, ok, type ResultCode } from './envelope';
 import { payKit, type Kit } from './test/payments';
 import { HANDED_OUT_SECRETS, READS } from './replay';
 import { tableNames } from './test/database';
@@ -249,5 +249,66 @@ describe('what every API answer says about caching', () => {
     await app.inject({ method: 'POST', url: '/api/user/cancelOrder', headers: { apiid: APIID }, payload });
     const res = await app.inject({ method: 'POST', url: '/api/user/cancelOrder', headers: { apiid: APIID }, payload });
     expect(res.headers['cache-control']).toBe('no-store');
+  });
+});
+
+describe('answers are kept per client', () => {
+  const OWNER = '198.51.100.7';
+  const STRANGER = '203.0.113.9';
+  const codeOf = (kit: { app: FastifyInstance }) => kit.app.signin.outbox!.list().find((m) => m.tel === TEL)!.code;
+  const signInWith = (kit: ReturnType<typeof testApp>, ticket: string, code: string, from: string) =>
+    kit.post('login/userLogin', { logintype: 'loginFromTel', tel: TEL, vlist: ticket, vcode: code, openid: '', unionid: '', uid: '' }, { remoteAddress: from });
+
+  it("a stranger who signs a number's code request for each coming second keeps none from its owner", async () => {
+    const kit = testApp();
+    const base = Math.round(kit.clock.ms / 1000);
+    // The request is fully predictable, and a ts up to the window ahead is accepted.
+    for (let s = 0; s <= 10; s++) await kit.post('public/sendSms', { type: 'login', tel: TEL }, { remoteAddress: STRANGER, ts: base + s });
+    kit.clock.ms += 5000;
+    const mine = await kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: TEL }, { remoteAddress: OWNER });
+    expect(mine.body.code).toBe('0');
+    expect((await signInWith(kit, mine.body.data.verify_list, codeOf(kit), OWNER)).body.code).toBe('0');
+  });
+
+  it('two phones asking a code for one number in the same second both get a ticket', async () => {
+    const kit = testApp();
+    const answers = await Promise.all([OWNER, STRANGER].map((from) => kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: TEL }, { remoteAddress: from })));
+    expect(answers.map((a) => a.body.code)).toEqual(['0', '0']);
+    const [a, b] = answers.map((x) => x.body.data.verify_list);
+    expect(a).not.toBe(b);
+  });
+
+  it('a repeat from the same client still gets the first answer', async () => {
+    const kit = testApp();
+    const fields = { type: 'login', tel: TEL };
+    const first = await kit.post('public/sendSms', fields, { remoteAddress: OWNER });
+    expect(first.body.code).toBe('0');
+    expect((await kit.post('public/sendSms', fields, { remoteAddress: OWNER })).body).toEqual({ code: '1020', msg: '请求已处理，请勿重复提交', data: {} });
+  });
+
+  // Each case: the first run refuses with this code, later runs succeed.
+  it.each([
+    ['1102', false],
+    ['1103', false],
+    ['1111', false],
+    ['1309', false],
+    ['1508', false],
+    ['1605', false],
+    ['1606', false],
+    ['1609', false],
+    ['1105', true],
+    ['1101', true],
+    ['1202', true],
+  ])('a first refusal %s is kept for its repeat: %s', async (code, kept) => {
+    let runs = 0;
+    const once = async (api: FastifyInstance) => {
+      api.post('/test/refusedOnce', async () => (++runs === 1 ? fail(code as ResultCode, '稍后再试') : ok({ run: runs })));
+    };
+    const { app } = testApp({ extraApiRoutes: [once] });
+    const fields = { ts: Math.round(START / 1000) };
+    const payload = { ...fields, sign: signBody(fields) };
+    const send = async () => (await app.inject({ method: 'POST', url: '/api/test/refusedOnce', headers: { apiid: APIID }, payload })).json() as Promise<{ code: string }>;
+    expect((await send()).code).toBe(code);
+    expect((await send()).code).toBe(kept ? code : '0');
   });
 });

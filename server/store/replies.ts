@@ -1,6 +1,6 @@
-// The first answer to each accepted state-changing request, kept by its signature so that a
-// repeat inside the time window gets that answer instead of a second effect. Rows are keyed
-// by a hash of the signature and hold the answer encrypted with a key derived from it, so
+// The first answer to each accepted state-changing request, kept by its client and signature
+// so that a repeat inside the time window gets that answer instead of a second effect. Rows
+// are keyed by a hash of both and hold the answer encrypted with a key derived from them, so
 // the database alone gives away neither.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
@@ -34,9 +34,17 @@ CREATE INDEX request_replies_created ON request_replies(created_at);
 `,
 };
 
+/** Whose request: the endpoint, the client that sent it (see replay.ts) and its signature. */
+export interface ReplyKey {
+  endpoint: string;
+  client: string;
+  sign: string;
+}
+
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest();
-const rowKey = (endpoint: string, sign: string) => sha256(`reply-row:${endpoint}:${sign}`).toString('hex');
-const answerKey = (endpoint: string, sign: string) => sha256(`reply-key:${endpoint}:${sign}`);
+// JSON keeps the parts apart: a client text may hold any character.
+const rowKey = (k: ReplyKey) => sha256(`reply-row:${JSON.stringify([k.endpoint, k.client, k.sign])}`).toString('hex');
+const answerKey = (k: ReplyKey) => sha256(`reply-key:${JSON.stringify([k.endpoint, k.client, k.sign])}`);
 
 function seal(text: string, key: Buffer): string {
   const iv = randomBytes(12);
@@ -60,45 +68,37 @@ function open(sealed: string, key: Buffer): string | undefined {
 export type Claim = { first: true } | { first: false; answer: string | undefined };
 
 export function repliesRepo(db: Kysely<DB>, now: () => number) {
-  /** The kept answer of a claimed request; undefined while it is being handled. */
-  async function kept(endpoint: string, sign: string): Promise<string | undefined> {
-    const row = await db.selectFrom('request_replies').select('answer').where('key', '=', rowKey(endpoint, sign)).executeTakeFirst();
-    if (!row || row.answer === '') return undefined;
-    return open(row.answer, answerKey(endpoint, sign));
-  }
-
   return {
     /**
-     * Claims a request for handling. The first claim of a signature wins (in every server
-     * instance sharing the database); later ones get the kept answer, or undefined while
-     * the first is still being handled.
+     * Claims a request for handling. The first claim of a client's signature wins (in every
+     * server instance sharing the database); later ones get the kept answer, or undefined
+     * while the first is still being handled.
      */
-    async claim(endpoint: string, sign: string, keepMs: number): Promise<Claim> {
+    async claim(k: ReplyKey, keepMs: number): Promise<Claim> {
       const t = now();
       await db.deleteFrom('request_replies').where('created_at', '<', t - keepMs).execute();
-      const key = rowKey(endpoint, sign);
+      const key = rowKey(k);
       const inserted = await db
         .insertInto('request_replies')
-        .values({ key, endpoint, created_at: t, answer: '' })
+        .values({ key, endpoint: k.endpoint, created_at: t, answer: '' })
         .onConflict((oc) => oc.column('key').doNothing())
         .executeTakeFirst();
       if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return { first: true };
-      return { first: false, answer: await kept(endpoint, sign) };
+      const row = await db.selectFrom('request_replies').select('answer').where('key', '=', key).executeTakeFirst();
+      return { first: false, answer: row && row.answer !== '' ? open(row.answer, answerKey(k)) : undefined };
     },
 
-    kept,
-
-    async keep(endpoint: string, sign: string, answer: string): Promise<void> {
+    async keep(k: ReplyKey, answer: string): Promise<void> {
       await db
         .updateTable('request_replies')
-        .set({ answer: seal(answer, answerKey(endpoint, sign)) })
-        .where('key', '=', rowKey(endpoint, sign))
+        .set({ answer: seal(answer, answerKey(k)) })
+        .where('key', '=', rowKey(k))
         .execute();
     },
 
-    /** Gives a claim up (the handling failed inside), so that the same request may run again. */
-    async release(endpoint: string, sign: string): Promise<void> {
-      await db.deleteFrom('request_replies').where('key', '=', rowKey(endpoint, sign)).execute();
+    /** Gives a claim up (nothing lasting was decided), so that the same request may run again. */
+    async release(k: ReplyKey): Promise<void> {
+      await db.deleteFrom('request_replies').where('key', '=', rowKey(k)).execute();
     },
   };
 }
