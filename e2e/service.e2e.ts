@@ -111,6 +111,21 @@ describe('customer service in the browser', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a complaint sent offline before the toast code has come still says the request failed, and keeps what was typed', async () => {
+    const { page, context } = await signedInPhone(live.browser, live.server, '13812349003');
+    await openApp(page, live.server, 'pages/index/complaint?type=service');
+    const complaint = screen(page);
+    await complaint.locator('.type-selector').waitFor();
+    await complaint.locator('.complaint-text textarea').fill('离线时提交');
+    // Within the first seconds the toasts' code has not been fetched yet.
+    await context.setOffline(true);
+    await complaint.getByText('提交投诉').click();
+    await expect.poll(() => page.locator('.host-plain-toast, .van-toast--text').allTextContents(), { timeout: 5000 }).toContain('接口请求失败');
+    await expect.poll(() => page.locator('.host-loading:visible').count()).toBe(0);
+    expect(await complaint.locator('.complaint-text textarea').inputValue()).toBe('离线时提交');
+    await context.setOffline(false);
+  });
+
   it('sends feedback, shows the contact screen, and leads from the home menu through the service centre to the refund counter', async () => {
     const { page, errors, user } = await signedInPhone(live.browser, live.server, '13812349002');
     await openApp(page, live.server, 'pages/userCenter/feedback');

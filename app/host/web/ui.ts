@@ -18,8 +18,11 @@ export function createWebUi(win: Window): WebUi {
   let pendingMessage: ToastOptions | undefined;
   let pendingLoading: { title: string; mask: boolean } | undefined;
 
+  // The handlers go on the promise, not on import() itself: the build moves an import's own
+  // .then into its preload step, where a stylesheet that cannot be fetched rejects past them.
+  const fetchCode = (): Promise<Toasts> => import('./toasts');
   const code = (): Promise<Toasts | undefined> =>
-    (loadingCode ??= import('./toasts').then(
+    (loadingCode ??= fetchCode().then(
       (m) => {
         toasts = m;
         if (pendingLoading) m.showLoading(pendingLoading);
