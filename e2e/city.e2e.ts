@@ -70,13 +70,13 @@ describe('city choice in the browser', () => {
 });
 
 describe('campaign page in the browser', () => {
-  it('shows the gift pack, opens the rules, pulses the button and sends a good number to the recharge centre', async () => {
+  it('shows the gift pack, opens the rules, pulses the button and asks a visitor to sign in to buy', async () => {
     const { page, errors } = await newPhone(live.browser);
     await openApp(page, live.server);
     await openFromMenu(page, '话费特惠');
     const activity = screen(page);
     await activity.locator('.tag-end').waitFor();
-    expect(await activity.locator('.tag').allTextContents()).toEqual(['100元话费券', '视频会员周卡', '外卖红包3元', '出行立减券', '更多好礼']);
+    expect(await activity.locator('.tag').allTextContents()).toEqual(['20元话费券×2', '10元话费券×4', '5元话费券×4', '共10张 价值100元']);
     expect(await activity.locator('.footer-line').last().textContent()).toBe('客服热线：' + DEMO_CONTACT.linktel);
     await shot(page, 'activity');
 
@@ -91,19 +91,16 @@ describe('campaign page in the browser', () => {
     await activity.locator('.rules-pic').click();
     const rules = page.locator('.rule-box');
     await rules.locator('.rule-title', { hasText: '活动规则' }).waitFor();
-    expect(await rules.locator('.rule-line').count()).toBe(5);
+    // The sale's time and stock, then the campaign's own four.
+    expect(await rules.locator('.rule-line').count()).toBe(6);
     await shot(page, 'activity-rules');
     await rules.locator('.rule-ok').click();
     await rules.waitFor({ state: 'hidden' });
 
     await activity.locator('.tel-field input').fill('13800000000');
-    // The button never stands still; a finger taps it all the same.
+    // The button never stands still; a finger taps it all the same. Buying needs a session.
     await activity.locator('.buy').click({ force: true });
-    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请阅读并勾选同意协议后继续');
-    await activity.locator('.tick .van-checkbox__icon').click();
-    await activity.locator('.buy').click({ force: true });
-    // The recharge centre asks a visitor to sign in first.
-    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/(index\/recharge\?tel=13800000000|login\/loginTelReg)/);
+    await expect.poll(() => hash(page)).toBe('#/pages/login/loginTelReg');
     expect(errors).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
@@ -14,19 +15,40 @@ const base = {
   'index/getRightsList': ok({ data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
+const sale = (state = 'on', statecn = '抢购中', msg = '') => ({ state, statecn, msg, price: '19.9', left: 12 });
 const campaign = (over: Record<string, unknown> = {}) =>
   ok({
+    id: 3,
     bgimage: 'https://img.example.com/poster.png',
     activity_list: ['100元话费券', '视频周卡', '外卖红包'],
     activity_end: '更多好礼',
     alarm: ['券规则一', '券规则二'],
     rule: ['规则一', '规则二', '规则三'],
     company: { name: '示例公司', ICP: '示ICP备1号', tel: '400-000-0000' },
+    sale: sale(),
+    paymethod: [
+      { icon: '/img/web.svg', name: '网页支付', num: 'web', checked: '1' },
+      { icon: '/img/wx.svg', name: '微信支付', num: 'weixin', checked: '0' },
+    ],
     ...over,
   });
+const signedIn = { [KEY.token]: 'tok', [KEY.tel]: '13800000000' };
 
 const footer = () => app.$$('.footer-line').map((l) => l.textContent!.trim());
 const tags = () => app.$$('.tag').map((t) => t.textContent!.trim());
+const hotBadge = () => app.$('.tile.hot .state')!.textContent;
+const popupOpen = () => {
+  const el = document.querySelector<HTMLElement>('.confirm-popup');
+  return !!el && el.style.display !== 'none';
+};
+
+/** The screen of a signed-in person, the box ticked, ready to buy. */
+async function ready(answers: Record<string, unknown> = {}) {
+  // The home below answers the session's record, so that it stays signed in.
+  const home = ok({ user_info: { uid: 'tok', userid: 7, usertel: '13800000000' }, menulist: [], coupon_list: [], banner: '' });
+  app = await startApp({ path: 'pages/index/activity', storage: signedIn, answers: { ...base, 'index/index': home, 'index/activityIndex': campaign(), ...answers } });
+  await app.tap('.tick .van-checkbox__icon');
+}
 
 describe('activity screen', () => {
   it('shows the fixed page before the answer, then the server parts', async () => {
@@ -50,6 +72,11 @@ describe('activity screen', () => {
     expect(app.$$('.alarm').map((p) => p.textContent)).toEqual(['券规则一', '券规则二']);
     expect(footer()).toEqual(['示例公司', '示ICP备1号', '客服热线：400-000-0000']);
     expect(app.$('.poster')!.getAttribute('style')).toContain('https://img.example.com/poster.png');
+  });
+
+  it('keeps the hotline label when the campaign names no number', async () => {
+    app = await startApp({ path: 'pages/index/activity', answers: { ...base, 'index/activityIndex': campaign({ company: { name: '示例公司', ICP: '示ICP备1号', tel: '' } }) } });
+    expect(footer()).toEqual(['示例公司', '示ICP备1号', '客服热线：']);
   });
 
   it('a refusal leaves the server parts empty and shows the message', async () => {
@@ -95,22 +122,86 @@ describe('activity screen', () => {
     ['1380000000', true, '请输入正确的手机号码！'],
     ['138000000001', true, '请输入正确的手机号码！'],
   ])('立即抢购 with number %j and tick %s only says %s', async (tel, tick, message) => {
-    app = await startApp({ path: 'pages/index/activity', answers: { ...base, 'index/activityIndex': campaign() } });
+    app = await startApp({ path: 'pages/index/activity', storage: { [KEY.token]: 'tok' }, answers: { ...base, 'index/activityIndex': campaign() } });
     await app.type('input', tel);
     if (tick) await app.tap('.tick .van-checkbox__icon');
     await app.tap('立即抢购');
     expect(app.toastTexts()).toEqual([message]);
+    expect(popupOpen()).toBe(false);
+    expect(app.host.server.sent('pay/createActivityPayOrder')).toEqual([]);
+  });
+
+  it('立即抢购 for a visitor opens the sign-in and buys nothing', async () => {
+    app = await startApp({ path: 'pages/index/activity', answers: { ...base, 'index/activityIndex': campaign() } });
+    await app.type('input', '13800000000');
+    await app.tap('.tick .van-checkbox__icon');
+    await app.tap('立即抢购');
+    expect(app.route()).toBe('pages/login/loginTelReg');
+    expect(app.host.server.sent('pay/createActivityPayOrder')).toEqual([]);
+  });
+
+  it('buys the raised tile\'s pack for the account\'s number through the payment page, and the tile then shows it bought', async () => {
+    await ready({ 'pay/createActivityPayOrder': ok({ orderid: 9, num: 'QY1', payurl: 'http://127.0.0.1:9/sandbox/pay/QY1.x' }), 'user/getUserCoupon': ok({ coupon_list: [], lastepage: '1' }) });
+    expect((app.$('input') as HTMLInputElement).value).toBe('138 0000 0000');
+    await app.tap('立即抢购');
+    expect(popupOpen()).toBe(true);
+    const popup = document.querySelector('.confirm-popup')!;
+    expect(popup.textContent).toContain('话费礼包价值100元');
+    expect(popup.textContent).toContain('充值手机号：13800000000');
+    expect(popup.querySelector('.popup-pay')!.textContent).toBe('立即支付（19.9元）');
+    expect(document.querySelector('.pay-method[data-num="web"] .van-radio__icon--checked')).not.toBeNull();
+
+    app.host.server.on('index/activityIndex', campaign({ sale: sale('bought', '已抢购', '您已抢购过该礼包') }));
+    await app.tap('.popup-pay');
+    expect(app.host.server.last('pay/createActivityPayOrder')!.data).toEqual({
+      uid: 'tok', aid: 3, tel: '13800000000', price: '19.9', channel: 'default', paynum: 'web', backurl: 'https://app.test/#/pages/userCenter/myCoupon', ts: expect.anything(), sign: expect.anything(),
+    });
+    expect(app.host.navigator.top()!.path).toBe('pages/webview/webview?url=http://127.0.0.1:9/sandbox/pay/QY1.x');
+
+    await app.host.navigator.navigateBack(1);
+    await app.flush();
+    expect(app.host.server.sent('index/activityIndex')).toHaveLength(2);
+    expect(hotBadge()).toBe('已抢购');
+    await app.tap('已抢购 · 查看我的劵包');
+    expect(app.route()).toBe('pages/userCenter/myCoupon');
+  });
+
+  it('a method touched in the popup pays through the phone channel, which says how it went', async () => {
+    await ready({ 'pay/createActivityPayOrder': ok({ orderid: 9, num: 'QY1', paymethod: 'wxpay', paydata: { subject: '话费礼包' } }) });
+    await app.tap('立即抢购');
+    await app.tap(document.querySelector<HTMLElement>('.pay-method[data-num="weixin"]')!);
+    await app.tap('.popup-pay');
+    expect(app.host.server.last('pay/createActivityPayOrder')!.data.paynum).toBe('weixin');
+    expect(app.host.payments.calls).toEqual([['requestOrderPayment', 'wxpay', { subject: '话费礼包' }]]);
+    expect(app.toastTexts()).toEqual(['支付成功']);
     expect(app.route()).toBe('pages/index/activity');
   });
 
-  it('立即抢购 with the box ticked and a valid number opens the recharge centre for it', async () => {
-    app = await startApp({ path: 'pages/index/activity', storage: { [KEY.token]: 'tok' }, answers: { ...base, 'index/index': ok({ user_info: { uid: 'tok', userid: 7, usertel: '13800000000' }, menulist: [], coupon_list: [] }), 'index/activityIndex': campaign(), 'pay/getRechargeInfo': ok({}) } });
-    await app.type('input', '138 0000 0000');
-    expect((app.$('input') as HTMLInputElement).value).toBe('138 0000 0000');
-    await app.tap('请阅读并同意');
+  it.each([
+    ['soldout', '已抢光', '礼包已抢光，敬请期待下一期', '已抢光'],
+    ['ended', '已结束', '活动已结束，敬请期待下一期', '活动已结束'],
+    ['notStarted', '未开始', '活动尚未开始，敬请期待', '活动未开始'],
+    ['off', '未开放', '本期礼包暂未开放购买', '暂未开放'],
+  ])('a sale %s shows on the tile and the button, and a tap only says why', async (state, statecn, msg, button) => {
+    await ready({ 'index/activityIndex': campaign({ sale: sale(state, statecn, msg) }) });
+    expect(hotBadge()).toBe(statecn);
+    expect(app.$('.buy')!.textContent).toBe(button);
+    // It does not beat.
+    expect(app.$('.buy')!.getAttribute('style') ?? '').not.toContain('scale');
+    await app.tap('.buy');
+    expect(app.toastTexts()).toEqual([msg]);
+    expect(popupOpen()).toBe(false);
+    expect(app.host.server.sent('pay/createActivityPayOrder')).toEqual([]);
+  });
+
+  it('a pack sold out meanwhile: the server\'s word, and the tile asked again', async () => {
+    await ready({ 'pay/createActivityPayOrder': refuse(1312, '礼包已抢光，敬请期待下一期') });
+    app.host.server.on('index/activityIndex', campaign({ sale: sale('soldout', '已抢光', '礼包已抢光，敬请期待下一期') }));
     await app.tap('立即抢购');
-    expect(app.route()).toBe('pages/index/recharge');
-    expect(app.host.navigator.top()!.query).toEqual({ tel: '13800000000' });
+    await app.tap('.popup-pay');
+    expect(app.toastTexts()).toEqual(['礼包已抢光，敬请期待下一期']);
+    expect(hotBadge()).toBe('已抢光');
+    expect(app.host.navigator.top()!.path).toBe('pages/index/activity');
   });
 
   it('pulses the button at once and every second, and stops when hidden or closed', async () => {
