@@ -29,9 +29,10 @@ export interface ServiceContact {
   /** Picture addresses. */
   client_qrcode: string;
   mp_qrcode: string;
-  /** With `company`, the settings screen's copyright line. */
+  /** With `company`, the settings screen's copyright line (the current year in it). */
   copyright: string;
-  head: { icon: string };
+  /** The service centre's head: its picture and first line. */
+  head: { icon: string; title: string };
   datalist: ServiceEntry[];
 }
 

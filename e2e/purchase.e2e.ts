@@ -106,10 +106,10 @@ describe('buying in the browser', () => {
     const chooser = page.locator('.coupon-chooser');
     await expect.poll(() => chooser.locator('.chooser-coupon').count()).toBe(2);
     await shot(page, 'recharge-coupons');
-    await chooser.locator('.chooser-coupon', { hasText: '一角体验券' }).click();
+    await chooser.locator('.chooser-coupon', { hasText: '0.1元话费卷' }).click();
     await expect.poll(() => centre.locator('.pay-button').textContent()).toBe('立即充值(99.9元)');
     await centre.locator('.coupon-row').click();
-    await chooser.locator('.chooser-coupon', { hasText: '新人专享券' }).click();
+    await chooser.locator('.chooser-coupon', { hasText: '5元话费卷' }).click();
     await expect.poll(() => chooser.isVisible()).toBe(false);
     expect(await centre.locator('.pay-button').textContent()).toBe('立即充值(95元)');
 
@@ -124,8 +124,8 @@ describe('buying in the browser', () => {
 
     const coupons = await live.server.app.store.db.selectFrom('user_coupons').select(['title', 'state']).where('user_id', '=', user.id).orderBy('id').execute();
     expect(coupons).toEqual([
-      { title: '新人专享券', state: 'used' },
-      { title: '一角体验券', state: 'usable' },
+      { title: '5元话费卷', state: 'used' },
+      { title: '0.1元话费卷', state: 'usable' },
     ]);
     await letOrdersArrive();
     await visit(page, '/pages/userCenter/myHuafeiOrder');

@@ -7,6 +7,11 @@ export function chinaDate(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
+/** A text with "{year}" standing for the current China year, as a copyright line keeps it. */
+export function withYear(text: string, ms: number): string {
+  return text.replaceAll('{year}', chinaDate(ms).slice(0, 4));
+}
+
 /** Whole days from one YYYY-MM-DD to another (negative when `to` is earlier). */
 export function daysBetween(from: string, to: string): number {
   return Math.round((Date.parse(`${to}T00:00:00Z`) - Date.parse(`${from}T00:00:00Z`)) / DAY_MS);

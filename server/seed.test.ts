@@ -45,4 +45,12 @@ describe('the demo catalogue', () => {
     await seed(s!);
     expect(await counts(s!)).toMatchObject({ banners: 1, rights: 12, vip_plans: 4 });
   });
+
+  it('titles every coupon as the coupon screens name it, its value and 元话费卷', async () => {
+    const [s] = await stores(1);
+    await seed(s!);
+    const templates = await s!.db.selectFrom('coupon_templates').select(['title', 'price_cents']).execute();
+    expect(templates.length).toBeGreaterThan(0);
+    for (const t of templates) expect(t.title).toBe(`${t.price_cents / 100}元话费卷`);
+  });
 });

@@ -39,9 +39,10 @@ export const DEMO_MENU = [
   { icon: '/img/menu/service.svg', title: '客服中心', linktype: '1', link: '/pages/public/clientService', in_review: 1 },
 ] as const;
 
+// Titled as the coupon screens name a coupon (its value and 元话费卷), so it reads the same everywhere.
 export const DEMO_COUPONS = [
-  { code: 'welcome', title: '新人专享券', price_cents: 500, valid_days: 30 },
-  { code: 'dime', title: '一角体验券', price_cents: 10, valid_days: 7 },
+  { code: 'welcome', title: '5元话费卷', price_cents: 500, valid_days: 30 },
+  { code: 'dime', title: '0.1元话费卷', price_cents: 10, valid_days: 7 },
 ] as const;
 
 export const DEMO_VERSION = {

@@ -8,10 +8,12 @@ export const DEMO_CONTACT = {
   linktel: '400-123-4567',
   website: 'https://tobrimo.example.com',
   email: 'kefu@tobrimo.example.com',
-  copyright: '2025 Tobrimo',
+  // The year is filled in when answered, so the line never reads a past year.
+  copyright: '{year} Tobrimo',
   client_qrcode: '/img/service/client-qrcode.svg',
   mp_qrcode: '/img/service/mp-qrcode.svg',
   head_icon: '/img/service/head.svg',
+  head_title: '售后服务',
 } as const;
 
 export const DEMO_SERVICE_ENTRIES = [

@@ -11,6 +11,21 @@ export type ContactData = Received<ServiceContact>;
 export const shownText = (v: unknown): string => (v === undefined || v === null || typeof v === 'object' ? '' : String(v));
 
 /**
+ * A number as a tap-to-call address: digits and a leading "+" only, so separators such as
+ * "400-123-4567" dial as typed and nothing else can ride in the address; "" when no digits.
+ */
+export function telHref(text: string): string {
+  const digits = text.replace(/[^\d+]/g, '').replace(/(?!^)\+/g, '');
+  return /\d/.test(digits) ? `tel:${digits}` : '';
+}
+
+/** The first line of the service centre's head: the server's, else the screen's own. */
+export function headTitleOf(data: ContactData): string {
+  const title = typeof data.head?.title === 'string' ? data.head.title.trim() : '';
+  return title || '会员特权';
+}
+
+/**
  * The company lines of the service centre. Our server sends `company` as text with
  * `ICP` and `linktel` beside it; a record `{ name, ICP, tel }` in `company` is read too.
  */

@@ -71,8 +71,8 @@ describe('index/index and index/gindex', () => {
       unionid: '',
     });
     expect(data.coupon_list).toEqual([
-      { id: welcome.id, price: 5, title: '新人专享券', expire: '2025-07-01' },
-      { id: dime.id, price: 0.1, title: '一角体验券', expire: '2025-06-08' },
+      { id: welcome.id, price: 5, title: '5元话费卷', expire: '2025-07-01' },
+      { id: dime.id, price: 0.1, title: '0.1元话费卷', expire: '2025-06-08' },
     ]);
   });
 

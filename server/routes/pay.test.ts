@@ -300,7 +300,7 @@ describe('pay/getRechargeInfo', () => {
     expect(res.body.code).toBe('0');
     expect(res.body.data).toMatchObject({
       alarm: expect.stringMatching(/^<p>/),
-      coupon: { id: kit.welcome.id, price: 5, title: '新人专享券', expire: '2025-07-01' },
+      coupon: { id: kit.welcome.id, price: 5, title: '5元话费卷', expire: '2025-07-01' },
       showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '0', default_paytype: 'weixin', apple_auditing: '0' },
       list: [],
     });

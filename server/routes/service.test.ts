@@ -47,7 +47,7 @@ describe('public/getServiceContact', () => {
       copyright: '2025 Tobrimo',
       client_qrcode: 'http://localhost:80/img/service/client-qrcode.svg',
       mp_qrcode: 'http://localhost:80/img/service/mp-qrcode.svg',
-      head: { icon: 'http://localhost:80/img/service/head.svg' },
+      head: { icon: 'http://localhost:80/img/service/head.svg', title: '售后服务' },
     });
     expect(d.datalist.map((e) => [e.name, e.linktype, e.link])).toEqual([
       ['会员退款', '0', '/pages/userCenter/refundApply'],
@@ -57,6 +57,18 @@ describe('public/getServiceContact', () => {
       ['帮助中心', '1', 'http://localhost:80/help'],
     ]);
     expect(d.datalist.every((e) => e.icon.startsWith('http://localhost:80/img/service/') && e.intro !== '')).toBe(true);
+  });
+
+  // China's new year starts eight hours before UTC's.
+  it.each([
+    { at: Date.UTC(2025, 5, 1, 4), year: '2025' },
+    { at: Date.UTC(2026, 11, 31, 15, 59), year: '2026' },
+    { at: Date.UTC(2026, 11, 31, 16, 0), year: '2027' },
+    { at: Date.UTC(2031, 2, 1), year: '2031' },
+  ])('puts the current China year in the copyright line at $at', async ({ at, year }) => {
+    const { clock, post } = fresh();
+    clock.ms = at;
+    expect((await post<ServiceContact>('public/getServiceContact', { uid: '' })).body.data.copyright).toBe(`${year} Tobrimo`);
   });
 
   it('ships the pictures it names', async () => {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code, requireSession } from '../envelope';
 import { route, routeWith, said } from '../route';
+import { withYear } from '../dates';
 import { COMPLAINT_BODY_LIMIT, MAX_PICTURES, PICTURE_MAX_BYTES, readPictures, type PictureProblem } from '../pictures';
 import { showsNothing, type ServiceContact } from '../../contract/service';
 
@@ -78,8 +79,8 @@ export default async function serviceRoutes(app: FastifyInstance) {
       email: contact.email,
       client_qrcode: absolute(base, contact.client_qrcode),
       mp_qrcode: absolute(base, contact.mp_qrcode),
-      copyright: contact.copyright,
-      head: { icon: absolute(base, contact.head_icon) },
+      copyright: withYear(contact.copyright, store.now()),
+      head: { icon: absolute(base, contact.head_icon), title: contact.head_title },
       datalist: entries.map((e) => ({
         icon: absolute(base, e.icon),
         name: e.name,

@@ -67,6 +67,13 @@ describe('user/userCenter', () => {
       contact: { copyright: '2025 Tobrimo', company: '保留所有权利' },
     });
   });
+
+  it('puts the current year in the copyright line', async () => {
+    const { clock, post, signIn } = testApp();
+    clock.ms = Date.UTC(2027, 0, 1, 1);
+    const { token } = await signIn();
+    expect((await post('user/userCenter', { uid: token })).body.data.contact).toEqual({ copyright: '2027 Tobrimo', company: '保留所有权利' });
+  });
 });
 
 describe('order lists', () => {
@@ -332,7 +339,7 @@ describe('user/getUserCoupon', () => {
     const res = await post('user/getUserCoupon', { uid: token, page: '' });
     expect(res.body).toMatchObject({
       code: '0',
-      data: { page: 1, nextpage: 1, lastepage: '1', coupon_list: [{ title: '新人专享券', price: '5', limit: '100', invalid_time: '2025-07-01' }] },
+      data: { page: 1, nextpage: 1, lastepage: '1', coupon_list: [{ title: '5元话费卷', price: '5', limit: '100', invalid_time: '2025-07-01' }] },
     });
   });
 

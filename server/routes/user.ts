@@ -4,7 +4,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code, requireSession } from '../envelope';
 import { route, said } from '../route';
-import { chinaDate } from '../dates';
+import { chinaDate, withYear } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow } from '../store/schema';
@@ -17,7 +17,8 @@ export const ORDER_PAGE_SIZE = 10;
 /** Every top-up is 100 yuan, so that is the least a coupon needs. */
 export const COUPON_MIN_TOPUP_YUAN = 100;
 
-export const CONTACT = { copyright: '2025 Tobrimo', company: '保留所有权利' } as const;
+/** The user centre's copyright line; "{year}" is the current year. */
+export const CONTACT = { copyright: '{year} Tobrimo', company: '保留所有权利' } as const;
 
 export const Msg = {
   cancelled: '订单已取消',
@@ -125,7 +126,7 @@ export default async function userRoutes(app: FastifyInstance) {
         rightsorderAmount: String(rights),
         rechargeAmount: String(records),
       },
-      contact: { ...CONTACT },
+      contact: { ...CONTACT, copyright: withYear(CONTACT.copyright, store.now()) },
     };
   });
 

@@ -436,6 +436,13 @@ CREATE TABLE retired_marks (
   repliesMigration,
   sandboxWechatMigration,
   campaignSaleMigration,
+  {
+    id: 90,
+    name: 'the service centre head line',
+    sql: `
+ALTER TABLE service_contact ADD COLUMN head_title TEXT NOT NULL DEFAULT '';
+`,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

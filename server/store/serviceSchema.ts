@@ -14,6 +14,8 @@ export interface ServiceContactTable {
   client_qrcode: Generated<string>;
   mp_qrcode: Generated<string>;
   head_icon: Generated<string>;
+  /** The service centre head's first line. */
+  head_title: Generated<string>;
   updated_at: number;
 }
 

@@ -205,6 +205,8 @@ describe('recharge centre: the coupon and the amount', () => {
       ['4', false, false],
       ['5', false, true],
     ]);
+    // Named as my coupons name them, whatever the title: one coupon reads the same everywhere.
+    expect(rows.map((r) => r.querySelector('.name')!.textContent)).toEqual(['5元话费卷', '10元话费卷', '20元话费卷']);
     await app.tap(rows[2]); // needs 200 yuan: not taken
     expect(payButton()).toBe('立即充值(95元)');
     await app.tap(rows[1]);

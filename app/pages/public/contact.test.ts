@@ -53,6 +53,20 @@ describe('contact screen', () => {
     expect(app.$$('.code img').map((i) => i.getAttribute('src'))).toEqual(['https://img.example/kefu.svg', 'https://img.example/mp.svg']);
   });
 
+  // The number dials with its separators gone; anything else in it never reaches the address.
+  it.each([
+    ['400-123-4567', 'tel:4001234567'],
+    ['+86 (571) 8888 6666', 'tel:+8657188886666'],
+    ['0571-8888 javascript:alert(1)', 'tel:057188881'],
+    ['暂无', ''],
+  ])('the telephone %s is a tap-to-call link to %s', async (linktel, href) => {
+    await open('pages/public/contact', contact({ linktel }));
+    expect(rows()[0]).toBe(`联系电话：${linktel}`);
+    const link = app.$('.row a');
+    if (href === '') expect(link).toBeNull();
+    else expect(link!.getAttribute('href')).toBe(href);
+  });
+
   it('a pull asks again, shows the new answer, and ends the spinner once it is in', async () => {
     let answer: (v: unknown) => void = () => undefined;
     let calls = 0;
@@ -86,12 +100,21 @@ describe('customer service centre', () => {
     await open('pages/public/clientService', contact());
     expect(app.$('.head-icon img')!.getAttribute('src')).toBe('https://img.example/head.svg');
     expect(app.$('.head-text')!.textContent).toBe('会员特权官方客服中心');
+    expect(app.$('.company a')!.getAttribute('href')).toBe('tel:4001234567');
     expect(app.$$('.entry').map((e) => [e.querySelector('.entry-name')!.textContent, e.querySelector('.entry-intro')!.textContent])).toEqual([
       ['会员退款', '7天内极速退款'],
       ['帮助中心', '常见问题'],
       ['投诉', '在线投诉'],
     ]);
     expect([...app.$('.company')!.children].map((c) => c.textContent)).toEqual(['杭州拓柏信息科技有限公司', '浙ICP备20250000号-1', '客服热线：400-123-4567']);
+  });
+
+  it.each([
+    ['the server\'s head line', { icon: 'https://img.example/head.svg', title: '售后服务' }, '售后服务官方客服中心'],
+    ['its own words without one', { icon: 'https://img.example/head.svg', title: ' ' }, '会员特权官方客服中心'],
+  ])('heads the centre with %s', async (_name, head, text) => {
+    await open('pages/public/clientService', contact({ head }));
+    expect(app.$('.head-text')!.textContent).toBe(text);
   });
 
   it('reads a company record as well', async () => {
