@@ -14,6 +14,8 @@ export interface OutlineEntry {
   mainland: boolean;
   /** Polygons, each an outer ring followed by its holes. */
   polygons: EncodedRing[][];
+  /** Surveyed with its waters (Hong Kong, Macao): a position off it is not in it, however near. */
+  exact?: true;
 }
 
 export interface OutlineFile {
@@ -54,6 +56,7 @@ export function decodeRing(ring: EncodedRing): Float64Array {
 interface Shape {
   name: string;
   mainland: boolean;
+  exact: boolean;
   /** Every ring of every polygon: the even-odd rule over all of them gives inside or out. */
   rings: Float64Array[];
   box: [minLng: number, minLat: number, maxLng: number, maxLat: number];
@@ -76,7 +79,7 @@ function shapeOf(entry: OutlineEntry): Shape {
     }
     area += Math.abs(twice) / 2;
   }
-  return { name: entry.name, mainland: entry.mainland, rings, box, area };
+  return { name: entry.name, mainland: entry.mainland, exact: entry.exact === true, rings, box, area };
 }
 
 function inside(shape: Shape, lng: number, lat: number): boolean {
@@ -149,6 +152,8 @@ export function createLocator(file: OutlineFile): CityLocator {
         const marginLat = NEAR_KM / (EARTH_KM * rad(1));
         const marginLng = marginLat / Math.max(0.1, Math.cos(rad(lat)));
         for (const s of shapes) {
+          // Hong Kong's waters end where its outline does: a boat or a new shore just off it is the mainland's.
+          if (s.exact) continue;
           const [x0, y0, x1, y1] = s.box;
           if (lng < x0 - marginLng || lng > x1 + marginLng || lat < y0 - marginLat || lat > y1 + marginLat) continue;
           const d = kmToEdge(s, lng, lat);

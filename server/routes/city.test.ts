@@ -3,7 +3,8 @@ import { testApp } from '../test/helper';
 import { DEMO_HOT_CITIES } from '../cityActivity-seed';
 
 describe('public/getMapAddress', () => {
-  // WGS84 positions, as a phone reports them; the border ones lie 1 to 6 km from the line.
+  // WGS84 positions, as a phone reports them (a Chinese web map shows GCJ-02, 300 to 600 m off here);
+  // the Shanghai and Suzhou border ones lie 1 to 6 km from the line.
   it.each([
     ['北京市', '39.9075', '116.3972', 'Tiananmen'],
     ['上海市', '31.2304', '121.4737', "People's Square"],
@@ -15,6 +16,13 @@ describe('public/getMapAddress', () => {
     ['苏州市', '31.3080', '121.0870', 'Huaqiao, east edge of Suzhou'],
     ['珠海市', '22.2190', '113.5500', 'Gongbei, just north of Macao'],
     ['深圳市', '22.5455', '114.1180', 'Dongmen, near the Hong Kong line'],
+    // Along Hong Kong and Macao, 30 to 450 m from the line.
+    ['深圳市', '22.5344', '114.1121', 'Shenzhen railway station'],
+    ['深圳市', '22.5202', '114.0624', 'Futian port'],
+    ['深圳市', '22.5447', '114.1259', 'Wenjindu port'],
+    ['深圳市', '22.5175', '114.0675', 'the river bank by Futian port, 30 m from the line'],
+    ['深圳市', '22.5045', '114.0185', "the Shenzhen Bay shore in Futian, off every outline and 240 m from Hong Kong's waters"],
+    ['珠海市', '22.1740', '113.5300', 'Wanzai, across the Inner Harbour from Macao'],
     ['济南市', '36.2137', '117.6765', 'the former Laiwu, merged into Jinan'],
     ['仙桃市', '30.3627', '113.4540', 'a county-level city its province runs'],
     ['三沙市', '16.834', '112.339', 'Woody Island'],
@@ -48,6 +56,12 @@ describe('public/getMapAddress', () => {
     ['1401', '当前位置不在中国境内，无法定位城市', '48.8566', '2.3522', 'Paris'],
     ['1401', '暂不支持港澳台地区的城市定位', '22.3193', '114.1694', 'Hong Kong'],
     ['1401', '暂不支持港澳台地区的城市定位', '22.1987', '113.5439', 'Macao'],
+    ['1401', '暂不支持港澳台地区的城市定位', '22.5283', '114.1134', 'Lo Wu control point, across the river from Shenzhen station'],
+    ['1401', '暂不支持港澳台地区的城市定位', '22.5320', '114.1170', "Shenzhen station's place on a GCJ-02 map, read as WGS84: 100 m across the river"],
+    ['1401', '暂不支持港澳台地区的城市定位', '22.5011', '114.1280', 'Sheung Shui'],
+    ['1401', '暂不支持港澳台地区的城市定位', '22.5190', '114.0775', 'the Lok Ma Chau Loop, south of the straightened river'],
+    ['1401', '暂不支持港澳台地区的城市定位', '22.2155', '113.5495', 'Portas do Cerco, facing Gongbei'],
+    ['1401', '暂不支持港澳台地区的城市定位', '22.1295', '113.5435', "the University of Macau's campus on Hengqin"],
     ['1401', '暂不支持港澳台地区的城市定位', '25.0330', '121.5654', 'Taipei'],
   ])('refuses with %s "%s" at %s,%s (%s)', async (code, msg, lat, lng) => {
     const { post } = testApp();
