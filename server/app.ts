@@ -154,6 +154,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   attachPayments(app, options, { gateway: providers.gateway, appStore: providers.appStore, keys, sandboxAppStore: providers.sandbox?.appStore }, now);
   if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options), addresses: config }));
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
+  store.smsCodes.useKey((text) => app.payments.keys.mac('sms-code', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
   app.addHook('onClose', async () => store.close());
   // Nothing is served before the schema is up to date (PostgreSQL migrates in the background).

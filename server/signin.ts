@@ -1,30 +1,34 @@
 // Sign-in services: where SMS codes go, who answers for WeChat, and the rules that
 // make one-time codes safe. Routes call issueCode and spendCode; nothing else sees a code.
-import { randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Code } from './envelope';
 import { chinaDate } from './dates';
+import { clientNetwork } from './network';
 import type { Providers } from './providers';
 import type { SmsOutbox, SmsSender } from './sandbox/sms';
 import type { SandboxWechat } from './sandbox/wechat';
-import { codeHash } from './store/smsCodes';
 import { SMS_CODE_LIFETIME_MS } from '../contract/public';
 import type { Store } from './store';
 import type { WechatProvider } from './wechat';
 
-/** Between two codes that one client address asks for one number. */
+// Codes are paced per number, whoever asks, so that no one can bomb a number or use up its
+// day quickly; whoever asks while a code is on its way gets a ticket of their own for it.
+/** Between two codes to one number. */
 export const RESEND_AFTER_MS = 60 * 1000;
-/** The code sign-in screen offers a resend after 20 s; its own sender allows what it offers. */
-export const CODE_SCREEN_RESEND_MS = 20 * 1000;
-/** Codes one client address may ask for one number in a China day: more than a person ever needs. */
-export const CODES_PER_DAY = 10;
-/**
- * Codes a number may receive in a China day from all addresses together: bounds how hard a
- * number can be bombed, and takes three addresses' full caps to reach.
- */
-export const CODES_PER_TEL_DAY = 30;
+/** Codes one number may receive in any hour. */
+export const CODES_PER_TEL_HOUR = 3;
+/** Codes one number may receive in a China day: a stranger needs three hours to use them up. */
+export const CODES_PER_TEL_DAY = 10;
+/** Codes one client network may have sent in an hour, to any numbers. */
 export const CODES_PER_CLIENT_HOUR = 30;
+/** Wrong or right, the tries one ticket has. */
 export const MAX_TRIES = 5;
+/**
+ * Clients that may hold a ticket for one code (the one whose request sent it included): the
+ * guesses at one code are at most this times MAX_TRIES. A four-digit code is shared with no one.
+ */
+export const TICKETS_PER_CODE = { login: 3, register: 1 } as const;
 /** How many digits each kind of code has. */
 export const CODE_DIGITS = { login: 6, register: 4 } as const;
 export type CodePurpose = keyof typeof CODE_DIGITS;
@@ -79,6 +83,7 @@ export const LoginMsg = {
 export const SignInMsg = {
   badTel: '请输入正确的手机号码',
   tooSoon: (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`,
+  hourCap: (minutes: number) => `验证码发送次数过多，请${minutes}分钟后再试`,
   dailyCap: '今日验证码发送次数已达上限，请明天再试',
   clientCap: '请求过于频繁，请稍后再试',
   sendFailed: '短信发送失败，请稍后再试',
@@ -106,37 +111,47 @@ function chinaDayStart(ms: number): number {
   return Date.parse(`${chinaDate(ms)}T00:00:00+08:00`);
 }
 
-/** Sends a new code to a number and returns its ticket. Refusals are ApiErrors with a clear message. */
-export async function issueCode(request: FastifyRequest, tel: string, purpose: CodePurpose, resendAfterMs = RESEND_AFTER_MS): Promise<string> {
+/**
+ * Sends a new code to a number, or hands out a ticket for the one already on its way, and
+ * returns the ticket. Refusals are ApiErrors with a clear message.
+ */
+export async function issueCode(request: FastifyRequest, tel: string, purpose: CodePurpose): Promise<string> {
   const { store, signin } = request.server;
   if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
   const t = store.now();
-
-  // Counted per number and client address, so that a stranger's sends neither delay nor use up the owner's.
-  const client = request.ip ?? '';
-  const ticket = randomBytes(16).toString('hex');
   const code = randomCode(CODE_DIGITS[purpose]);
-  const refusal = await store.smsCodes.add(
-    { tel, purpose, ticket, code, client, lifetimeMs: SMS_CODE_LIFETIME_MS },
-    { resendAfterMs, dayStart: chinaDayStart(t), perTelFromDay: CODES_PER_DAY, perTelDay: CODES_PER_TEL_DAY, perClientHour: CODES_PER_CLIENT_HOUR },
+  const issued = await store.smsCodes.issue(
+    { tel, purpose, code, client: clientNetwork(request.ip), lifetimeMs: SMS_CODE_LIFETIME_MS },
+    {
+      resendAfterMs: RESEND_AFTER_MS,
+      perTelHour: CODES_PER_TEL_HOUR,
+      dayStart: chinaDayStart(t),
+      perTelDay: CODES_PER_TEL_DAY,
+      perClientHour: CODES_PER_CLIENT_HOUR,
+      ticketsPerCode: TICKETS_PER_CODE[purpose],
+    },
   );
-  if (refusal?.refused === 'soon') throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil(refusal.waitMs / 1000)));
-  if (refusal?.refused === 'day') throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
-  if (refusal?.refused === 'client') throw new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
+  if ('refused' in issued) {
+    if (issued.refused === 'soon') throw new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(Math.ceil(issued.waitMs / 1000)));
+    if (issued.refused === 'hour') throw new ApiError(Code.smsTooSoon, SignInMsg.hourCap(Math.ceil(issued.waitMs / 60_000)));
+    if (issued.refused === 'day') throw new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
+    throw new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
+  }
+  if (issued.codeId === undefined) return issued.ticket;
   try {
     await signin.sms.send({ tel, code, type: purpose });
   } catch (error) {
-    const row = await store.smsCodes.byTicket(ticket);
-    if (row) await store.smsCodes.revoke(row.id);
+    await store.smsCodes.revoke(issued.codeId);
     request.log.error({ err: { message: (error as Error)?.message } }, 'SMS not sent');
     throw new ApiError(Code.smsUnavailable, SignInMsg.sendFailed);
   }
-  return ticket;
+  return issued.ticket;
 }
 
 /**
- * Spends a code: it must belong to this number and ticket, be of this purpose, be live and
- * unspent, and match; a wrong try counts, and the fifth wrong try kills the code.
+ * Spends a code: the ticket must be of this number and purpose, its code live and unspent,
+ * the ticket's own tries not used up, and the code right. Every try counts against the
+ * ticket it came with, never against the code's other tickets.
  */
 export async function spendCode(store: Store, input: { tel: string; ticket: string; code: string; purpose: CodePurpose }): Promise<void> {
   const { tel, ticket, purpose } = input;
@@ -151,9 +166,10 @@ export async function spendCode(store: Store, input: { tel: string; ticket: stri
   if (row.spent_at !== null || row.revoked === 1) throw new ApiError(Code.codeSpent, SignInMsg.spent);
   if (row.tries >= MAX_TRIES) throw new ApiError(Code.tooManyTries, SignInMsg.tooManyTries);
   if (row.expires_at <= store.now()) throw new ApiError(Code.codeExpired, SignInMsg.expired);
-  if (!sameText(codeHash(ticket, code), row.code_hash)) {
-    const tries = await store.smsCodes.addTry(row.id);
+  const tries = await store.smsCodes.takeTry(row, MAX_TRIES);
+  if (tries === undefined) throw new ApiError(Code.tooManyTries, SignInMsg.tooManyTries);
+  if (!store.smsCodes.matches(row, code)) {
     throw new ApiError(tries >= MAX_TRIES ? Code.tooManyTries : Code.wrongCode, SignInMsg.wrongCode(MAX_TRIES - tries));
   }
-  if (!(await store.smsCodes.spend(row.id))) throw new ApiError(Code.codeSpent, SignInMsg.spent);
+  if (!(await store.smsCodes.spend(row.code_id))) throw new ApiError(Code.codeSpent, SignInMsg.spent);
 }

@@ -45,13 +45,27 @@ describe('index/sendSms and index/UserLogin', () => {
   });
 
   it.each([
-    [19_000, '1102', '验证码发送太频繁，请1秒后再试'],
-    [20_000, '0', '验证码已发送，请注意查收'],
-  ])('a resend %i ms after the last code, when the screen offers one after 20 s, answers %s', async (after, code, msg) => {
+    [19_000, 1],
+    [20_000, 1],
+    [60_000, 2],
+  ])('a resend %i ms after the last code is answered with a ticket (%i codes sent): a new code goes out once a minute', async (after, sent) => {
+    const kit = testApp();
+    const first = await sendCode(kit);
+    kit.clock.ms += after;
+    const res = await kit.post<{ verify_list: string }>('index/sendSms', { tel: TEL, type: 'register' });
+    expect(res.body).toMatchObject({ code: '0', msg: '验证码已发送，请注意查收' });
+    expect(kit.app.signin.outbox!.list()).toHaveLength(sent);
+    if (sent === 1) expect(res.body.data.verify_list).toBe(first.ticket);
+  });
+
+  it('a four-digit code is handed to no other address: the other waits for a code of its own', async () => {
     const kit = testApp();
     await sendCode(kit);
-    kit.clock.ms += after;
-    expect((await kit.post('index/sendSms', { tel: TEL, type: 'register' })).body).toMatchObject({ code, msg });
+    kit.clock.ms += 20_000;
+    const other = { remoteAddress: '203.0.113.9' };
+    expect((await kit.post('index/sendSms', { tel: TEL, type: 'register' }, other)).body).toMatchObject({ code: '1102', msg: '验证码发送太频繁，请40秒后再试' });
+    kit.clock.ms += 40_000;
+    expect((await kit.post('index/sendSms', { tel: TEL, type: 'register' }, other)).body.code).toBe('0');
   });
 
   it.each([

@@ -3,13 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import { accountForTel, openSession } from '../accounts';
 import { ApiError, Code } from '../envelope';
 import { route, said } from '../route';
-import { CODE_SCREEN_RESEND_MS, issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../signin';
+import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../signin';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
   route(app, 'index/sendSms', async (request) => {
     const { tel = '', type = '' } = request.fields;
     if (type !== 'register') throw new ApiError(Code.badParam, '短信类型不正确');
-    const ticket = await issueCode(request, tel, 'register', CODE_SCREEN_RESEND_MS);
+    const ticket = await issueCode(request, tel, 'register');
     return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 

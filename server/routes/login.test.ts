@@ -46,23 +46,43 @@ describe('public/sendSms', () => {
     expect(res.body).toMatchObject({ code: '1007', msg: '短信类型不正确' });
   });
 
-  it('sends at most one code per number per 60 s, saying how long to wait', async () => {
+  it('sends one code per number a minute: an ask within it gets a ticket for that code, or the wait when the code has no room', async () => {
     const kit = testApp();
-    await sendCode(kit);
+    const first = await sendCode(kit);
     kit.clock.ms += 45_000;
-    expect((await kit.post('public/sendSms', { type: 'login', tel: TEL })).body).toMatchObject({ code: '1102', msg: '验证码发送太频繁，请15秒后再试' });
+    const send = (from?: string) => kit.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel: TEL }, from ? { remoteAddress: from } : {});
+    expect((await send()).body).toMatchObject({ code: '0', data: { verify_list: first.ticket } });
+    expect((await send('203.0.113.1')).body.code).toBe('0');
+    expect((await send('203.0.113.2')).body.code).toBe('0');
+    expect((await send('203.0.113.3')).body).toMatchObject({ code: '1102', msg: '验证码发送太频繁，请15秒后再试' });
+    expect(kit.app.signin.outbox!.list()).toHaveLength(1);
     expect((await kit.post('public/sendSms', { type: 'login', tel: '13900002222' })).body.code).toBe('0');
     kit.clock.ms += 15_000;
-    expect((await kit.post('public/sendSms', { type: 'login', tel: TEL })).body.code).toBe('0');
+    expect((await send('203.0.113.3')).body.code).toBe('0');
+    expect(kit.app.signin.outbox!.list()).toHaveLength(3);
+  });
+
+  it('sends a number 3 codes in any hour, then says how long to wait once none is on its way', async () => {
+    const kit = testApp();
+    for (let i = 0; i < 3; i++) {
+      await sendCode(kit);
+      kit.clock.ms += 61_000;
+    }
+    kit.clock.ms = START + 430_000;
+    expect((await kit.post('public/sendSms', { type: 'login', tel: TEL })).body).toMatchObject({ code: '1102', msg: '验证码发送次数过多，请53分钟后再试' });
+    kit.clock.ms = START + 3600_000;
+    await sendCode(kit);
+    expect(kit.app.signin.outbox!.list()).toHaveLength(4);
   });
 
   it('caps the codes per number per China day', async () => {
     const kit = testApp();
     for (let i = 0; i < 10; i++) {
       expect((await kit.post('public/sendSms', { type: 'login', tel: TEL })).body.code).toBe('0');
-      kit.clock.ms += 61_000;
+      kit.clock.ms += 21 * 60_000;
     }
     expect((await kit.post('public/sendSms', { type: 'login', tel: TEL })).body).toMatchObject({ code: '1103', msg: '今日验证码发送次数已达上限，请明天再试' });
+    expect(kit.app.signin.outbox!.list()).toHaveLength(10);
     kit.clock.ms = Date.parse('2025-06-02T00:00:05+08:00');
     expect((await kit.post('public/sendSms', { type: 'login', tel: TEL })).body.code).toBe('0');
   });

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import type { Pool as PgPool } from 'pg';
 import { repliesMigration } from './replies';
 import { sandboxWechatMigration } from './sandboxWechat';
+import { smsTicketsMigration } from './smsCodes';
 import { campaignSaleMigration } from './cityActivity';
 
 export interface Migration {
@@ -443,6 +444,7 @@ CREATE TABLE retired_marks (
 ALTER TABLE service_contact ADD COLUMN head_title TEXT NOT NULL DEFAULT '';
 `,
   },
+  smsTicketsMigration,
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

@@ -148,6 +148,34 @@ describe.skipIf(!testingPostgres)('two instances over one PostgreSQL', { timeout
     expect(answers.map((r) => r.body.code).filter((c) => c === '0')).toHaveLength(1);
   });
 
+  it("code requests from 20 addresses to both send one code, and the owner asking the other signs in with it", async () => {
+    const { a, b, both } = await pair();
+    const tel = '13800003333';
+    const base = Math.round(START / 1000);
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => both[i % 2]!.post('public/sendSms', { type: 'login', tel }, { remoteAddress: `203.0.113.${i}`, ts: base - 20 + i })),
+    );
+    expect(answers.filter((r) => r.body.code === '0')).toHaveLength(3);
+    expect(await a.app.store.db.selectFrom('sms_codes').select('id').where('tel', '=', tel).execute()).toHaveLength(1);
+    // The owner, on whichever instance, is told to wait for the next code, which is his.
+    a.clock.ms += 60_000;
+    b.clock.ms += 60_000;
+    const mine = await b.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel }, { remoteAddress: '198.51.100.7' });
+    const theirs = await a.post<{ verify_list: string }>('public/sendSms', { type: 'login', tel }, { remoteAddress: '203.0.113.99' });
+    expect([mine.body.code, theirs.body.code]).toEqual(['0', '0']);
+    const code = b.app.signin.outbox!.list()[0]!.code;
+    const login = (k: typeof a, ticket: string, vcode: string, from: string) =>
+      k.post('login/userLogin', { logintype: 'loginFromTel', tel, vlist: ticket, vcode, openid: '', unionid: '', uid: '' }, { remoteAddress: from });
+    const wrong = code === '000000' ? '111111' : '000000';
+    const spent = [];
+    for (let i = 0; i < 5; i++) {
+      a.clock.ms += 1000;
+      spent.push((await login(a, theirs.body.data.verify_list, wrong, '203.0.113.99')).body.code);
+    }
+    expect(spent.at(-1)).toBe('1108');
+    expect((await login(a, mine.body.data.verify_list, code, '198.51.100.7')).body.code).toBe('0');
+  });
+
   it('a WeChat stand-in grant made on one is honoured, once, by the other', async () => {
     const { a, b } = await pair();
     const code = await a.app.signin.sandboxWechat!.authorize('pair-user-0123456789', { nickname: '小微' });

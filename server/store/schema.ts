@@ -127,16 +127,20 @@ export interface SmsCodesTable {
   tel: string;
   /** "login" (public/sendSms) or "register" (index/sendSms); a code serves only its own purpose. */
   purpose: string;
+  /** The hash of the ticket of the request that sent it. */
   ticket_hash: string;
-  /** SHA-256 of ticket and code together. */
+  /** The code's MAC under the server's key, salted with `salt` (rows from before the salt: SHA-256 of ticket and code, no longer checked). */
   code_hash: string;
-  /** The asking client's address, for the hourly cap. */
+  /** Random, per code: salts its MAC and the tickets handed out for it. */
+  salt: Generated<string>;
+  /** The network of the client whose request sent it, for the hourly cap. */
   client: Generated<string>;
+  /** No longer counted here: tries belong to tickets (sms_tickets). */
   tries: Generated<number>;
   created_at: number;
   expires_at: number;
   spent_at: number | null;
-  /** 1 once a newer code for the same number and purpose replaced it. */
+  /** 1 once its sending failed. */
   revoked: Generated<number>;
 }
 
@@ -171,7 +175,6 @@ export interface WechatMiniSessionsTable {
   expires_at: number;
 }
 
-export type SmsCodeRow = Selectable<SmsCodesTable>;
 export type AgreementRow = Selectable<AgreementsTable>;
 export type WechatIdentityRow = Selectable<WechatIdentitiesTable>;
 export type WechatMiniSessionRow = Selectable<WechatMiniSessionsTable>;
