@@ -61,6 +61,7 @@ const screens: ScreenCase[] = [
   { name: 'rights detail', path: '/pages/discount/discount?id=1', signedIn: true, ready: '.type-button.active' },
   { name: 'city', path: '/pages/public/city', signedIn: false, ready: '.tile' },
   { name: 'choose-city', path: '/pages/public/choseCity', signedIn: false, ready: '.city-row' },
+  { name: 'complaint', path: '/pages/index/complaint?type=service', signedIn: true, ready: '.intro-line' },
 ];
 
 describe('accessibility', () => {

@@ -49,11 +49,9 @@ function jpegSize(bytes: Buffer): [number, number] {
 
 async function pick(page: Page, selector: string, option: string, shotName?: string): Promise<void> {
   await screen(page).locator(selector).click();
-  const popup = page.locator('.van-popup:visible');
+  const sheet = page.locator('.van-action-sheet:visible');
   if (shotName) await shot(page, shotName);
-  await popup.locator('.van-picker-column__item', { hasText: option }).click();
-  await popup.locator('.van-picker-column__item--selected', { hasText: option }).waitFor();
-  await popup.getByText('确认').click();
+  await sheet.getByRole('button', { name: option, exact: true }).click();
   await expect.poll(() => screen(page).locator(selector).textContent()).toBe(option);
 }
 
@@ -109,6 +107,78 @@ describe('customer service in the browser', () => {
     expect(shrunk.length).toBeLessThan(photo.length / 4);
     expect(kept.some((k) => k.bytes.equals(png) || k.bytes.equals(small))).toBe(false);
     expect(errors).toEqual([]);
+  });
+
+  it('files that are no picture this browser opens are refused when chosen; a small GIF is taken and kept as a PNG', async () => {
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, '13812349004');
+    await openApp(page, live.server, 'pages/index/complaint?type=service');
+    const complaint = screen(page);
+    await expect.poll(() => complaint.locator('.intro-line').count()).toBe(4);
+    await pick(page, '.type-selector', '其他问题');
+    await complaint.locator('.complaint-text textarea').fill('动图和照片');
+    const gif = await sharp({ create: { width: 48, height: 32, channels: 3, background: '#3d8bfd' } }).gif().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await complaint.locator('.van-uploader__upload').click();
+    await (
+      await chooser
+    ).setFiles([
+      { name: 'notes.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('这不是图片，只是改了名字的文本') },
+      { name: 'wave.gif', mimeType: 'image/gif', buffer: gif },
+      // A HEIC this browser cannot decode: its box header and nothing it can draw.
+      { name: 'IMG_0001.heic', mimeType: 'image/heic', buffer: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1heic'), Buffer.alloc(64)]) },
+    ]);
+    await expect.poll(() => page.locator('.van-toast--text, .host-plain-toast').allTextContents(), { timeout: 10_000 }).toContain('有2个文件无法识别为图片，未添加');
+    expect(await complaint.locator('.van-uploader__preview').count()).toBe(1);
+    await shot(page, 'complaint-refused-files');
+
+    await complaint.getByText('提交投诉').click();
+    await expect.poll(() => hash(page), { timeout: 5000 }).toBe('#/pages/userCenter/userCenter');
+    const [row] = await live.server.app.store.submissions.complaintsOf(user.id);
+    const [kept] = await live.server.app.store.submissions.imagesOf(row!.id);
+    const meta = await sharp(Buffer.from(kept!.bytes)).metadata();
+    expect([kept!.mime, meta.format, meta.width, meta.height]).toEqual(['image/png', 'png', 48, 32]);
+    expect(errors).toEqual([]);
+  });
+
+  it('the type and situation are chosen with the keyboard alone, and four pictures hide the plus tile', async () => {
+    const { page } = await signedInPhone(live.browser, live.server, '13812349005');
+    await openApp(page, live.server, 'pages/index/complaint?type=service');
+    const complaint = screen(page);
+    await expect.poll(() => complaint.locator('.intro-line').count()).toBe(4);
+    await complaint.locator('.type-selector').focus();
+    await page.keyboard.press('Enter');
+    const sheet = page.locator('.van-action-sheet:visible');
+    await expect.poll(() => sheet.getByRole('button').count()).toBeGreaterThan(2);
+    await shot(page, 'complaint-type-sheet');
+    // The keyboard is on the first option; Tab goes on to the next and back.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('权益未到账');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('话费充值问题');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => complaint.locator('.type-selector').textContent()).toBe('权益未到账');
+    // Back on the selector it was opened from.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('type-selector'))).toBe(true);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-haspopup'))).toBe('dialog');
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('付款后权益一直未到账');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => complaint.locator('.situation-selector').getAttribute('aria-label')).toBe('投诉情况：到账的权益与购买的不符');
+
+    const png = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#e42b3b' } }).png().toBuffer();
+    const chooser = page.waitForEvent('filechooser');
+    await complaint.getByRole('button', { name: '添加图片' }).focus();
+    await page.keyboard.press('Enter');
+    await (await chooser).setFiles([1, 2, 3, 4].map((i) => ({ name: `${i}.png`, mimeType: 'image/png', buffer: png })));
+    await expect.poll(() => complaint.locator('.van-uploader__preview').count()).toBe(4);
+    expect(await complaint.getByRole('button', { name: '添加图片' }).isVisible()).toBe(false);
+    await shot(page, 'complaint-four-pictures');
+    await complaint.getByRole('button', { name: '删除第2张图片' }).click();
+    await page.locator('.van-dialog').getByRole('button', { name: /确认|确定/ }).click();
+    await expect.poll(() => complaint.locator('.van-uploader__preview').count()).toBe(3);
+    expect(await complaint.getByRole('button', { name: '添加图片' }).isVisible()).toBe(true);
   });
 
   it('a complaint sent offline before the toast code has come still says the request failed, and keeps what was typed', async () => {

@@ -254,6 +254,14 @@ export interface ChosenImage {
   size: number;
 }
 
+/** What a chosen file holds, found by decoding it. */
+export interface ImageInfo {
+  /** The kind its bytes start as; "other" for any other kind the phone decodes (HEIC, AVIF, BMP). */
+  kind: 'jpeg' | 'png' | 'webp' | 'gif' | 'other';
+  width: number;
+  height: number;
+}
+
 export interface ImageCompression {
   /** Percent of the width and of the height the result keeps. */
   widthPercent: number;
@@ -271,6 +279,8 @@ export interface HostImages {
   choose(options: { count: number; sources: ImageSource[] }): Promise<ChosenImage[]>;
   /** Rejects with a HostError when the file is gone. */
   getSize(path: string): Promise<number>;
+  /** Decodes the file. Rejects with a HostError when it is gone or is no picture this phone can decode. */
+  inspect(path: string): Promise<ImageInfo>;
   /** Writes a smaller JPEG copy and resolves with its path. Rejects when the picture cannot be decoded. */
   compress(path: string, options: ImageCompression): Promise<string>;
   /** The file as a Base64 data URL. Rejects when it cannot be read. */

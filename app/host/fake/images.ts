@@ -1,8 +1,9 @@
 // The fake phone's pictures: fixture files with real bytes, a scripted chooser, and a
 // compression that scales the reported size and dimensions as the phone's would.
-import type { HostError, HostImages, ImageCompression, ImageSource } from '../types';
+import type { HostError, HostImages, ImageCompression, ImageInfo, ImageSource } from '../types';
 
-export type PictureKind = 'jpeg' | 'png' | 'webp';
+/** "heic" decodes on this phone but is none of the kinds a server takes; "text" is no picture at all. */
+export type PictureKind = 'jpeg' | 'png' | 'webp' | 'gif' | 'heic' | 'text';
 
 export interface FakePicture {
   bytes: Uint8Array;
@@ -18,7 +19,7 @@ export interface FakeAlbum {
   next: FakePicture[] | Error | (() => Promise<FakePicture[]>);
   /** The files the host holds, by path. */
   files: Map<string, FakePicture>;
-  /** Every call: ["choose", options], ["getSize", path], ["compress", path, options], ["readAsDataUrl", path]. */
+  /** Every call: ["choose", options], ["getSize", path], ["inspect", path], ["compress", path, options], ["readAsDataUrl", path]. */
   calls: unknown[][];
 }
 
@@ -26,8 +27,13 @@ const MAGIC: Record<PictureKind, number[]> = {
   jpeg: [0xff, 0xd8, 0xff, 0xe0],
   png: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a],
   webp: [0x52, 0x49, 0x46, 0x46, 0, 0, 0, 0, 0x57, 0x45, 0x42, 0x50],
+  gif: [0x47, 0x49, 0x46, 0x38, 0x39, 0x61],
+  heic: [0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x68, 0x65, 0x69, 0x63],
+  text: [0x68, 0x65, 0x6c, 0x6c, 0x6f],
 };
-const MIME: Record<PictureKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+// A text file renamed .jpg is labelled by its name.
+const MIME: Record<PictureKind, string> = { jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', heic: 'image/heic', text: 'image/jpeg' };
+const INFO_KIND: Record<PictureKind, ImageInfo['kind'] | null> = { jpeg: 'jpeg', png: 'png', webp: 'webp', gif: 'gif', heic: 'other', text: null };
 
 /** A picture of exactly `size` bytes that starts as its kind does. */
 export function fixturePicture(size: number, kind: PictureKind = 'jpeg', width = 3000, height = 2000): FakePicture {
@@ -67,9 +73,17 @@ export function createFakeImages(album: FakeAlbum): HostImages {
       album.calls.push(['getSize', path]);
       return file(path, 'getFileInfo').bytes.length;
     },
+    async inspect(path) {
+      album.calls.push(['inspect', path]);
+      const p = file(path, 'getImageInfo');
+      const kind = INFO_KIND[p.kind];
+      if (!kind) throw { errMsg: 'getImageInfo:fail not a picture' } satisfies HostError;
+      return { kind, width: p.width, height: p.height };
+    },
     async compress(path, options: ImageCompression) {
       album.calls.push(['compress', path, options]);
       const p = file(path, 'compressImage');
+      if (!INFO_KIND[p.kind]) throw { errMsg: 'compressImage:fail not a picture' } satisfies HostError;
       const width = Math.round((p.width * options.widthPercent) / 100);
       const height = Math.round((p.height * options.heightPercent) / 100);
       // About as much smaller as a phone's JPEG encoder makes it.

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createWebImages } from './images';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createWebImages, pictureKind } from './images';
 
 const inputs = () => [...document.querySelectorAll<HTMLInputElement>('input.host-image-input')];
 
@@ -48,6 +48,35 @@ describe('browser pictures', () => {
     expect(inputs()).toHaveLength(1);
     pickFiles(inputs()[0]!, [file('d.jpg', 'dd', 'image/jpeg')]);
     expect((await second).map((f) => f.size)).toEqual([2]);
+  });
+
+  it('knows a chosen file by decoding it, and its kind by its first bytes, not by its name or type', async () => {
+    // The browser's decoder: pictures of 64 × 48, and anything else refused.
+    const decode = vi.fn(async (blob: Blob) => {
+      const text = await blob.text();
+      if (text.startsWith('hello')) throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+      return { width: 64, height: 48, close: vi.fn() };
+    });
+    const images = createWebImages(Object.assign(Object.create(window) as Window, { document, createImageBitmap: decode }));
+    const chosen = images.choose({ count: 3, sources: ['album'] });
+    const gif = new File([new Uint8Array([0x47, 0x49, 0x46, 0x38, 0x39, 0x61, 1, 0])], 'a.jpg', { type: 'image/jpeg' });
+    pickFiles(inputs()[0]!, [gif, file('notes.jpg', 'hello, this is text', 'image/jpeg'), file('b.heic', '\0\0\0\x18ftypheic', 'image/heic')]);
+    const [a, b, c] = await chosen;
+    expect(await images.inspect(a!.path)).toEqual({ kind: 'gif', width: 64, height: 48 });
+    await expect(images.inspect(b!.path)).rejects.toEqual({ errMsg: 'getImageInfo:fail not a picture this browser can read' });
+    expect((await images.inspect(c!.path)).kind).toBe('other');
+    await expect(images.inspect('_doc/images/nope')).rejects.toEqual({ errMsg: 'getImageInfo:fail no such file' });
+  });
+
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe1], 'jpeg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    [[...'RIFF'].map((c) => c.charCodeAt(0)).concat([0, 0, 0, 0], [...'WEBP'].map((c) => c.charCodeAt(0))), 'webp'],
+    [[...'GIF87a'].map((c) => c.charCodeAt(0)), 'gif'],
+    [[0x42, 0x4d, 0, 0], 'other'],
+    [[0x89, 0x50, 0x4e, 0x47], 'other'],
+  ])('bytes %j are %s', (bytes, kind) => {
+    expect(pictureKind(new Uint8Array(bytes))).toBe(kind);
   });
 
   it('a path it never handed out fails as the phone fails', async () => {

@@ -1,11 +1,21 @@
-// Pictures in a browser: chosen through a file input, compressed on a canvas, read
-// with a FileReader. The host keeps the files it handed out, by a path of its own.
-import type { HostError, HostImages } from '../types';
+// Pictures in a browser: chosen through a file input, decoded to be known, compressed on a
+// canvas, read with a FileReader. The host keeps the files it handed out, by a path of its own.
+import type { HostError, HostImages, ImageInfo } from '../types';
 
 /** Enough for a few rounds of four pictures; older files are let go. */
 const KEPT = 32;
 
 const fail = (op: string, why: string): HostError => ({ errMsg: `${op}:fail ${why}` });
+
+/** The kind the first bytes announce; the name and the type the browser guessed from it are not asked. */
+export function pictureKind(head: Uint8Array): ImageInfo['kind'] {
+  const text = String.fromCharCode(...head.subarray(0, 12));
+  if (head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'jpeg';
+  if (text.startsWith('\x89PNG\r\n\x1a\n')) return 'png';
+  if (text.startsWith('RIFF') && text.slice(8, 12) === 'WEBP') return 'webp';
+  if (/^GIF8[79]a/.test(text)) return 'gif';
+  return 'other';
+}
 
 export function createWebImages(win: Window): HostImages {
   const files = new Map<string, Blob>();
@@ -60,6 +70,20 @@ export function createWebImages(win: Window): HostImages {
 
     async getSize(path) {
       return file(path, 'getFileInfo').size;
+    },
+
+    async inspect(path) {
+      const blob = file(path, 'getImageInfo');
+      let bitmap: ImageBitmap;
+      try {
+        // Decoding it is the only test: a text file named .jpg has the type image/jpeg too.
+        bitmap = await win.createImageBitmap(blob);
+      } catch {
+        throw fail('getImageInfo', 'not a picture this browser can read');
+      }
+      const info = { kind: pictureKind(new Uint8Array(await blob.slice(0, 12).arrayBuffer())), width: bitmap.width, height: bitmap.height };
+      bitmap.close();
+      return info;
     },
 
     async compress(path, { widthPercent, heightPercent, quality }) {

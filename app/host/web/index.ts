@@ -70,7 +70,7 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
     share: createWebShare(win),
     // Services the first screen never calls come with their own code, on first use.
     updater: lazyService<HostUpdater>(() => import('./updater').then((m) => m.createWebUpdater(win)), { download: true, install: true }),
-    images: lazyService<HostImages>(() => import('./images').then((m) => m.createWebImages(win)), { choose: true, getSize: true, compress: true, readAsDataUrl: true }),
+    images: lazyService<HostImages>(() => import('./images').then((m) => m.createWebImages(win)), { choose: true, getSize: true, inspect: true, compress: true, readAsDataUrl: true }),
     location: lazyService<HostLocation>(() => import('./location').then((m) => m.createWebLocation(win.navigator.geolocation)), { getLocation: true }),
     payment: lazyService<HostPayment>(
       () => import('./payment').then((m) => (hostSettings.demo ? m.createSandboxPayment(win, platform) : m.createNoPayment())),

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
 import { fixturePicture, type FakePicture } from '../../host/fake';
 import { KEY } from '../../common/storageKeys';
-import { COMPRESS_OVER } from '../../common/pictures';
+import { COMPRESS_OVER, CONVERT_QUALITY } from '../../common/pictures';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };
 const home = {
@@ -32,15 +32,17 @@ async function open(path = 'pages/index/complaint?id=42&type=%E6%9D%83%E7%9B%8A'
 }
 
 const tiles = () => app.$$('.van-uploader__preview');
+/** The plus tile is there and not hidden. */
+const plusShown = () => app.$$('.van-uploader__upload').some((e) => e.closest('[style*="display: none"]') === null);
 const selectorTexts = () => app.$$('.selector').map((s) => s.textContent!.trim());
+
+const sheetOptions = () => [...document.body.querySelectorAll<HTMLElement>('.van-popup .van-action-sheet__item')];
 
 /** Opens a selector and picks the option at `index`. */
 async function pick(selector: string, index: number) {
   await app.tap(selector);
-  const options = [...document.body.querySelectorAll<HTMLElement>('.van-popup .van-picker-column__item')];
-  options[index]!.click();
+  sheetOptions()[index]!.click();
   await app.flush();
-  await app.tap('确认');
 }
 
 /** Offers these pictures in the album and taps the plus tile; waits for `expected` tiles. */
@@ -80,7 +82,7 @@ describe('complaint screen: load', () => {
     if (route === 'pages/index/complaint') {
       expect(app.$$('.intro-line')).toHaveLength(0);
       await app.tap('.type-selector');
-      expect(document.body.querySelectorAll('.van-popup .van-picker-column__item')).toHaveLength(0);
+      expect(sheetOptions()).toHaveLength(0);
     }
   });
 });
@@ -113,6 +115,23 @@ describe('complaint screen: selectors', () => {
     await pick('.type-selector', 2);
     expect(selectorTexts()).toEqual(['其他问题']);
   });
+
+  it('are buttons that say they open a list and name what they hold, and the list marks the chosen one', async () => {
+    await open();
+    const type = app.$('.type-selector')!;
+    expect([type.tagName, type.getAttribute('type'), type.getAttribute('aria-haspopup'), type.hasAttribute('aria-label')]).toEqual(['BUTTON', 'button', 'dialog', false]);
+    await pick('.type-selector', 0);
+    expect(type.getAttribute('aria-label')).toBe('投诉类型：权益未到账');
+    expect(app.$('.situation-selector')!.tagName).toBe('BUTTON');
+    await pick('.situation-selector', 1);
+    expect(app.$('.situation-selector')!.getAttribute('aria-label')).toBe('投诉情况：到账的权益不对');
+    await app.tap('.type-selector');
+    expect(sheetOptions().map((o) => [o.tagName, o.textContent, o.classList.contains('chosen')])).toEqual([
+      ['BUTTON', '权益未到账', true],
+      ['BUTTON', '退款问题', false],
+      ['BUTTON', '其他问题', false],
+    ]);
+  });
 });
 
 describe('complaint screen: submitting', () => {
@@ -128,6 +147,15 @@ describe('complaint screen: submitting', () => {
     await app.advance(1);
     expect(app.route()).toBe('pages/userCenter/userCenter');
     expect(app.host.navigator.getCurrentPages().map((p) => p.route)).toEqual(['pages/userCenter/userCenter']);
+  });
+
+  it('a description of only zero-width or NUL characters is refused as an empty one, and nothing is sent', async () => {
+    await open();
+    await pick('.type-selector', 2);
+    await app.type('.complaint-text textarea', '\u200b\u0000\ufeff');
+    await app.tap('提交投诉');
+    expect(app.toastTexts()).toEqual(['请输入您投诉的情况描述']);
+    expect(app.host.server.sent('user/userComplaint')).toHaveLength(0);
   });
 
   it('opened without parameters sends an empty subject', async () => {
@@ -175,18 +203,31 @@ describe('complaint screen: pictures', () => {
     }
   });
 
-  it('asks for as many as still fit, holds at most four, and says so at the fifth without opening the chooser', async () => {
+  it('asks for as many as still fit, holds at most four, and then hides the plus tile until one is removed', async () => {
     await open();
     await addPictures([fixturePicture(100, 'png')], 1);
     expect(app.host.album.calls[0]).toEqual(['choose', { count: 4, sources: ['album', 'camera'] }]);
     await addPictures(Array.from({ length: 5 }, (_, i) => fixturePicture(200 + i)), 4);
     expect(app.host.album.calls.filter((c) => c[0] === 'choose').at(-1)).toEqual(['choose', { count: 3, sources: ['album', 'camera'] }]);
-
-    const chooses = app.host.album.calls.filter((c) => c[0] === 'choose').length;
-    await app.tap('.van-uploader__upload');
-    expect(app.toastTexts()).toEqual(['最多上传4张照片！']);
-    expect(app.host.album.calls.filter((c) => c[0] === 'choose')).toHaveLength(chooses);
     expect(tiles()).toHaveLength(4);
+    expect(plusShown()).toBe(false);
+
+    app.host.confirmAnswers = [true];
+    await app.tap(tiles()[0]!);
+    expect(plusShown()).toBe(true);
+  });
+
+  it('the plus tile and each picture are buttons with a name', async () => {
+    await open();
+    expect([app.$('.van-uploader__upload')!.tagName, app.$('.van-uploader__upload')!.getAttribute('aria-label')]).toEqual(['BUTTON', '添加图片']);
+    await addPictures([fixturePicture(101), fixturePicture(102)], 2);
+    expect(app.$$('.tile-cover').map((b) => [b.tagName, b.getAttribute('aria-label')])).toEqual([
+      ['BUTTON', '删除第1张图片'],
+      ['BUTTON', '删除第2张图片'],
+    ]);
+    app.host.confirmAnswers = [true];
+    await app.tap(app.$$('.tile-cover')[1]!);
+    expect(tiles()).toHaveLength(1);
   });
 
   it('removes the tapped picture by its position after the question; a cancel keeps it', async () => {
@@ -203,6 +244,31 @@ describe('complaint screen: pictures', () => {
     await app.tap(tiles()[1]!);
     await app.tap('提交投诉');
     expect(sentImages()).toEqual([before[0], before[2]]);
+  });
+
+  it.each([
+    ['one file that is no picture', [fixturePicture(400, 'text')], '无法识别所选图片，请换一张'],
+    ['two of three', [fixturePicture(401, 'text'), fixturePicture(402, 'png'), fixturePicture(403, 'text')], '有2个文件无法识别为图片，未添加'],
+  ])('%s: told when chosen, the pictures among them added', async (_name, chosen, toast) => {
+    await open();
+    app.host.album.next = chosen;
+    await app.tap('.van-uploader__upload');
+    await vi.waitFor(() => expect(app.toastTexts()).toEqual([toast]));
+    expect(tiles()).toHaveLength(chosen.filter((p) => p.kind !== 'text').length);
+    expect(app.host.album.calls.filter((c) => c[0] === 'readAsDataUrl')).toHaveLength(tiles().length);
+  });
+
+  it.each([
+    ['a small GIF goes as it is', fixturePicture(2000, 'gif', 300, 200), null, 'image/gif'],
+    ['a small HEIC goes as a JPEG of its size', fixturePicture(2000, 'heic', 2000, 1500), { widthPercent: 100, heightPercent: 100, quality: CONVERT_QUALITY }, 'image/jpeg'],
+    ['a small picture over 4096 across goes as a JPEG 2560 across', fixturePicture(3000, 'png', 10240, 100), { widthPercent: 25, heightPercent: 25, quality: CONVERT_QUALITY }, 'image/jpeg'],
+    ['a large picture over 10240 across is brought to 4096 across', fixturePicture(COMPRESS_OVER + 1, 'jpeg', 20480, 1000), { widthPercent: 20, heightPercent: 20, quality: 60 }, 'image/jpeg'],
+  ])('%s', async (_name, picture, compression, mime) => {
+    await open();
+    await addPictures([picture], 1);
+    expect(app.host.album.calls.filter((c) => c[0] === 'compress').map((c) => c[2])).toEqual(compression ? [compression] : []);
+    await app.tap('提交投诉');
+    expect(sentImages()[0]!.startsWith(`data:${mime};base64,`)).toBe(true);
   });
 
   it('a chooser cancelled adds nothing and says nothing; a file that cannot be read is left out without a word', async () => {

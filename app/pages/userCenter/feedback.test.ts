@@ -49,6 +49,14 @@ describe('feedback screen', () => {
     expect(app.route()).toBe('pages/index/index');
   });
 
+  it('a text of only zero-width or NUL characters is refused as an empty one, and nothing is sent', async () => {
+    await open();
+    await app.type('textarea', '\u200b\u200d\u0000\u3000');
+    await app.tap('立即提交');
+    expect(app.toastTexts()).toEqual(['请输入您的意见或问题']);
+    expect(app.host.server.sent('user/feedback')).toHaveLength(0);
+  });
+
   it('an empty box still sends, with an empty text', async () => {
     await open();
     await app.tap('立即提交');
