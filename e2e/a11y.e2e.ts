@@ -62,6 +62,9 @@ const screens: ScreenCase[] = [
   { name: 'city', path: '/pages/public/city', signedIn: false, ready: '.tile' },
   { name: 'choose-city', path: '/pages/public/choseCity', signedIn: false, ready: '.city-row' },
   { name: 'complaint', path: '/pages/index/complaint?type=service', signedIn: true, ready: '.intro-line' },
+  { name: 'refund counter with its sign-in', path: '/pages/userCenter/refundApply', signedIn: false, ready: '.think-again' },
+  { name: 'service centre', path: '/pages/public/clientService', signedIn: false, ready: '.company' },
+  { name: 'contact', path: '/pages/public/contact', signedIn: false, ready: '.row a' },
 ];
 
 describe('accessibility', () => {
