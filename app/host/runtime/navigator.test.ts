@@ -72,12 +72,15 @@ describe('navigator', () => {
     expect(calls).toEqual(['userCenter:hide', 'index:show']);
   });
 
-  it('a tab tap tells the tab screen, also when it is already shown', async () => {
+  it('a tab tap tells the tab screen once it exists, also when it is already shown; the tap that creates it only loads it', async () => {
     const { nav, run, calls } = setup();
     await run(nav.switchTab('pages/index/index'));
     await run(nav.tapTab(1));
+    expect(calls.filter((c) => c.startsWith('userCenter:'))).toEqual(['userCenter:load{}', 'userCenter:show', 'userCenter:ready']);
     await run(nav.tapTab(1));
-    expect(calls.filter((c) => c.endsWith('tabItemTap'))).toEqual(['userCenter:tabItemTap', 'userCenter:tabItemTap']);
+    await run(nav.tapTab(0));
+    await run(nav.tapTab(1));
+    expect(calls.filter((c) => c.endsWith('tabItemTap'))).toEqual(['userCenter:tabItemTap', 'index:tabItemTap', 'userCenter:tabItemTap']);
   });
 
   it('restores a snapshot: shared screens stay, others open or close', async () => {

@@ -114,11 +114,16 @@ export class Navigator implements HostNav {
     for (const page of this.getCurrentPages()) page.state.refreshing = false;
   }
 
-  /** A tap on the tab bar: switch, then tell the tab screen. */
+  /**
+   * A tap on the tab bar: switch, then tell the tab screen. The tap that creates the tab screen
+   * is not told: its load does that work, and a second load at once would ask the server twice.
+   */
   async tapTab(index: number): Promise<void> {
     const item = this.options.screens.tabBar.list[index];
     if (!item) return;
+    const existed = this.tabs.has(item.path);
     await this.switchTab(item.path);
+    if (!existed) return;
     const page = this.tabs.get(item.path)!;
     const event: TabItemTapEvent = { index, pagePath: item.path, text: item.text };
     if (page.state.loaded) page.run('tabItemTap', event);
