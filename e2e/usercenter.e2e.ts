@@ -178,7 +178,7 @@ describe('user centre and order lists in the browser', () => {
     expect(errors).toEqual([]);
   });
 
-  it('shows a member the badge and the days left; the developer test screens open', async () => {
+  it('shows a member the badge and the days left; the developer test screens stay shut to a member who is not staff', async () => {
     const { page, errors } = await newPhone(live.browser);
     const { user, token } = await account('13812340003', []);
     const inDays = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 24 * 3600_000).toISOString().slice(0, 10);
@@ -190,10 +190,11 @@ describe('user centre and order lists in the browser', () => {
     await shot(page, 'usercenter-vip');
 
     await openApp(page, live.server, '/pages/temp/test');
-    await screen(page).getByText('测试视频').click();
-    await expect.poll(() => hash(page)).toBe('#/pages/temp/testvideo');
-    expect(await screen(page).locator('.title-bar__title').textContent()).toBe('测试');
-    await shot(page, 'testvideo');
+    await screen(page).locator('.bad-link').waitFor();
+    expect(await screen(page).textContent()).not.toContain('测试视频');
+    await shot(page, 'temp-test-not-staff');
+    await screen(page).getByText('返回首页').click();
+    await expect.poll(() => hash(page)).toBe('#/pages/index/index');
     expect(errors).toEqual([]);
   });
 

@@ -1,8 +1,9 @@
 // The list of rights shown on the home and catalogue screens, and how an answer updates it.
 import { reactive, ref } from 'vue';
-import { isOk, type Received } from './api/api';
+import type { Received } from './api/api';
 import { sendOrTake } from './earlyRequests';
 import { records } from './records';
+import { useFirstLoad } from './firstLoad';
 import type { RightItem as ServerRightItem } from '../../contract/home';
 import type { Page } from '../../contract/user';
 
@@ -41,11 +42,22 @@ export function useRightsList() {
   const list = reactive<RightsListState>({ rightsList: [], page: 1, lastepage: '1', loadingtext: LOADING_TEXT });
   /** Whether any answer has come, good or bad: until then the screen shows the grid's skeleton. */
   const answered = ref(false);
+  /** No rights ever came: the grid's place offers another try instead of "加载中....". */
+  const first = useFirstLoad();
   async function getRightList(token: string, reload: boolean): Promise<void> {
+    // Another try after a failure shows the grid's skeleton again while it is on its way.
+    if (first.failed.value) answered.value = false;
+    first.again();
     // A call that gets no answer at all never settles; its failure ends the wait all the same.
-    const res = await sendOrTake({ ...rightsRequest(token), onError: () => (answered.value = true) });
+    const res = await sendOrTake({
+      ...rightsRequest(token),
+      onError: () => {
+        answered.value = true;
+        first.missed();
+      },
+    });
     answered.value = true;
-    if (isOk(res)) applyRightsPage(list, res.data, reload);
+    if (first.answered(res)) applyRightsPage(list, res.data, reload);
   }
-  return { list, answered, getRightList };
+  return { list, answered, first, getRightList };
 }

@@ -1,7 +1,8 @@
 // The operator's contact data, one answer for the contact screen, the service centre
 // and the settings screen.
 import { ref } from 'vue';
-import { isOk, myRequest, type Received } from './api/api';
+import { myRequest, type Received } from './api/api';
+import { useFirstLoad } from './firstLoad';
 import { checkErrRes } from '../helpers';
 import type { ServiceContact } from '../../contract/service';
 
@@ -41,17 +42,23 @@ export function operatorOf(data: ContactData): { name: string; ICP: string; tel:
 /** Loads the service contact: on "0" the answer's data replaces the held one; other codes go to checkErrRes. */
 export function useServiceContact() {
   const data = ref<ContactData>({});
+  const first = useFirstLoad();
 
   /** Resolves when the answer is in or the request failed. */
   function getServiceContact(uid: string): Promise<void> {
+    first.again();
     return new Promise((resolve) => {
-      myRequest({ url: 'public/getServiceContact', data: { uid }, onError: () => resolve() }).then((res) => {
-        if (isOk(res)) data.value = res.data ?? {};
+      const missed = () => {
+        first.missed();
+        resolve();
+      };
+      myRequest({ url: 'public/getServiceContact', data: { uid }, onError: missed }).then((res) => {
+        if (first.answered(res)) data.value = res.data ?? {};
         else checkErrRes(res);
         resolve();
       });
     });
   }
 
-  return { data, getServiceContact };
+  return { data, first, getServiceContact };
 }

@@ -3,7 +3,7 @@
 // prompt and the phone sign-in request. Screens differ only by the options they pass.
 import { reactive, ref } from 'vue';
 import { host, type StorageValue } from '../host';
-import { onLoad, onReady, onUnload } from '../host/runtime';
+import { onLoad, onReady, onUnload, usePage } from '../host/runtime';
 import { isOk, myRequest } from './api/api';
 import { isMobile } from './mobile';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../helpers';
@@ -127,6 +127,7 @@ export function useAgreementTick() {
 
 /** The first-run agreement prompt under its storage key: opens when ready unless "1" is stored. */
 export function useFirstRunPrompt(key: string) {
+  const page = usePage();
   const onceagree = ref<StorageValue>(0);
   const show = ref(false);
 
@@ -141,7 +142,13 @@ export function useFirstRunPrompt(key: string) {
 
   onReady(() => {
     const v = onceagree.value;
-    if (v === 0 || v === '' || String(v) === '0') openPopup();
+    if (!(v === 0 || v === '' || String(v) === '0')) return;
+    // A message that led here ("请先登录" of an ended session) is read first, not drawn with the question.
+    void host()
+      .ui.messageGone()
+      .then(() => {
+        if (page.isOpen()) openPopup();
+      });
   });
 
   function closePopup(choice: '0' | '1'): void {

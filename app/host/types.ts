@@ -60,6 +60,8 @@ export interface ConfirmOptions {
 
 export interface HostUi {
   toast(options: ToastOptions): void;
+  /** Resolves once no message is on screen (at once when none is), so a question opened then is not drawn with one. */
+  messageGone(): Promise<void>;
   /** Resolves true when the user confirms. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** One indicator for the whole app; its mask blocks every touch. */

@@ -139,6 +139,7 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
   const session = new Map<string, StorageValue>();
   const server = new FakeServer(options.apiBase ?? '/api/');
   const album: FakeAlbum = { next: new Error('cancel'), files: new Map(), calls: [] };
+  let messageUntil = 0;
   const fake: FakeHost = {
     navigator: new Navigator({ screens: appScreens, defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
     server,
@@ -249,7 +250,14 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
       },
     },
     ui: {
-      toast: (o) => void fake.toasts.push({ icon: 'default', ...o }),
+      toast: (o) => {
+        fake.toasts.push({ icon: 'default', ...o });
+        messageUntil = Date.now() + (o.duration ?? 1500);
+      },
+      messageGone: () => {
+        const left = messageUntil - Date.now();
+        return left > 0 ? new Promise((resolve) => setTimeout(resolve, left)) : Promise.resolve();
+      },
       confirm: async (o) => {
         fake.confirms.push(o);
         return fake.confirmAnswers.shift() ?? false;

@@ -39,11 +39,19 @@ export function createWebUi(win: Window): WebUi {
       },
     ));
 
+  // When the last message goes: Vant's toast and the plain one both stay for their duration.
+  let messageUntil = 0;
+
   return {
     toast(options) {
+      messageUntil = Date.now() + (options.duration ?? 1500);
       if (toasts) return toasts.showMessage(options);
       pendingMessage = options;
       void code();
+    },
+    messageGone() {
+      const left = messageUntil - Date.now();
+      return left > 0 ? new Promise((resolve) => win.setTimeout(resolve, left)) : Promise.resolve();
     },
     async confirm(options) {
       const { ask } = await import('./dialog');

@@ -27,11 +27,8 @@ describe('coupon centre', () => {
     expect(app.host.server.last('index/couponIndex')!.data).toEqual(expect.objectContaining({ ts: expect.any(Number) }));
   });
 
-  it.each([
-    ['two packets', bags(bag(1), bag(2))],
-    ['a refusal', refuse(1000, '服务器繁忙，请稍后再试')],
-  ])('with %s the cards stay empty and a tap does nothing', async (_name, answer) => {
-    await open(answer);
+  it('with two packets the cards stay empty and a tap does nothing', async () => {
+    await open(bags(bag(1), bag(2)));
     expect(app.$$('.bag-card')).toHaveLength(2);
     expect(app.$$('.bag-title').map((e) => e.textContent)).toEqual(['', '']);
     await app.tap(app.$$('.bag-card')[0]);

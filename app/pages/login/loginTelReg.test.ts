@@ -310,6 +310,20 @@ describe('the first-run prompt of the phone screens', () => {
     expect(popupOpen()).toBe(false);
   });
 
+  it('waits for the message that led to the sign-in ("请先登录") to go before it opens', async () => {
+    vi.useFakeTimers();
+    const signedIn = { [KEY.token]: 'tok', [KEY.tel]: TEL, [PROMPT_KEY.loginTel]: '' };
+    const home = { ...homeAnswers, 'index/index': ok({ menulist: [], coupon_list: [], user_info: user }) };
+    app = await startApp({ storage: signedIn, answers: { ...home, 'user/userCenter': refuse('888', '请先登录') } });
+    await app.host.navigator.tapTab(1);
+    await app.flush();
+    expect(app.route()).toBe('pages/login/loginTelReg');
+    expect(app.toastTexts()).toEqual(['请先登录']);
+    expect(popupOpen()).toBe(false);
+    await app.advance(1500);
+    expect(popupOpen()).toBe(true);
+  });
+
   it('is not answered by the WeChat or binding prompts', async () => {
     await open('pages/login/loginTelReg', { storage: { [PROMPT_KEY.loginTel]: '', [PROMPT_KEY.wechat]: '1', [PROMPT_KEY.bindTel]: '1' } });
     expect(popupOpen()).toBe(true);

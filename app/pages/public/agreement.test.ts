@@ -27,11 +27,11 @@ describe('agreement screen', () => {
     expect(app.host.server.last('public/getAgreement')!.data).toMatchObject({ uid: 'tok', type: '卡' });
   });
 
-  it('a refusal leaves the screen empty under "协议"', async () => {
-    app = await startApp({ path: 'pages/public/agreement', answers: { ...base, 'public/getAgreement': refuse(1113, '协议不存在') } });
-    expect(app.host.server.last('public/getAgreement')!.data.type).toBe('');
+  it('a refusal keeps the title "协议" and says why, with another try', async () => {
+    app = await startApp({ path: 'pages/public/agreement?type=nothing', answers: { ...base, 'public/getAgreement': refuse(1113, '协议不存在') } });
     expect(app.host.navigator.top()!.state.title).toBe('协议');
     expect(app.$('.agreement-title')).toBeNull();
     expect(app.toastTexts()).toContain('协议不存在');
+    expect(app.$('.load-failed')!.textContent).toContain('协议不存在');
   });
 });

@@ -83,13 +83,13 @@ describe('contact screen', () => {
   });
 
   it.each([
-    ['a refusal keeps the bare labels', refuse(1501, '暂无客服信息'), 'pages/public/contact'],
+    ['a refusal says why and offers another try', refuse(1501, '暂无客服信息'), 'pages/public/contact'],
     ['an ended session goes to sign-in', refuse(888, '登录已失效'), 'pages/login/loginTelReg'],
   ])('%s', async (_name, answer, route) => {
     await open('pages/public/contact', answer);
     expect(app.route()).toBe(route);
     if (route === 'pages/public/contact') {
-      expect(rows()).toEqual(['联系电话：', '官方网站：', '电子邮件：']);
+      expect(app.$('.load-failed')!.textContent).toContain('暂无客服信息');
       expect(app.toastTexts()).toEqual(['暂无客服信息']);
     }
   });

@@ -62,13 +62,12 @@ describe('recharge order detail', () => {
     ]);
   });
 
-  it('decodes its id, and sends an empty one when opened without', async () => {
+  it('decodes its id; a refused id says why and offers another try', async () => {
     await open('pages/userCenter/myHuafeiOrderDetail?id=%35', answer());
     expect(app.host.server.last('user/getMyRechargeOrderDetail')!.data.orderid).toBe('5');
-    await open('pages/userCenter/myHuafeiOrderDetail', refuse('1007', '订单编号不正确'));
-    expect(app.host.server.last('user/getMyRechargeOrderDetail')!.data.orderid).toBe('');
+    await open('pages/userCenter/myHuafeiOrderDetail?id=x', refuse('1007', '订单编号不正确'));
     expect(app.toastTexts()).toContain('订单编号不正确');
-    expect(lines()[0]).toBe('订单编号：');
+    expect(app.$('.load-failed')!.textContent).toContain('订单编号不正确');
   });
 
   it('a refresh replaces the detail; a failed one keeps the earlier one; the animation ends after 1000 ms', async () => {

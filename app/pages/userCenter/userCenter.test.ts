@@ -71,21 +71,17 @@ describe('user centre', () => {
   });
 
   it.each([
-    ['the server refuses', refuse('1000', '服务器繁忙，请稍后再试')],
-    ['no answer comes', new Error('offline')],
-  ])('when %s, the outline gives way to the first zeros and the rights counter stays empty', async (_why, failure) => {
+    ['the server refuses', refuse('1000', '服务器繁忙，请稍后再试'), '服务器繁忙，请稍后再试'],
+    ['no answer comes', new Error('offline'), '加载失败，请检查网络后重试'],
+  ])('when %s, the outline gives way to the failure and its retry, not to zeros', async (_why, failure, said) => {
     let answer!: (v: unknown) => void;
     await openCentre(() => new Promise((resolve, reject) => (answer = (v) => (v instanceof Error ? reject(v) : resolve(v)))));
     expect(app.$$('.tb-skeleton')).toHaveLength(5);
     answer(failure);
     await app.flush();
     expect(app.$$('.tb-skeleton')).toHaveLength(0);
-    expect(counters()).toEqual([
-      ['我的劵包', '0'],
-      ['话费订单', '0'],
-      ['优惠订单', ''],
-      ['充值记录', '0'],
-    ]);
+    expect(counters()).toEqual([]);
+    expect(app.$('.load-failed')!.textContent).toContain(said);
     expect(app.$('.copyright')).toBeNull();
   });
 
@@ -152,6 +148,18 @@ describe('user centre', () => {
     expect(top.state.refreshing).toBe(false);
   });
 
+  it('its first visit by a tap on its tab asks the server once; the next tap asks again', async () => {
+    app = await startApp({ storage: stored, answers: { ...homeAnswers(serverUser()), 'user/userCenter': centre() } });
+    await app.host.navigator.tapTab(1);
+    await app.flush();
+    expect(app.route()).toBe('pages/userCenter/userCenter');
+    expect(app.host.server.sent('user/userCenter')).toHaveLength(1);
+    await app.host.navigator.tapTab(0);
+    await app.host.navigator.tapTab(1);
+    await app.flush();
+    expect(app.host.server.sent('user/userCenter')).toHaveLength(2);
+  });
+
   it('signs out at once, then a second later lands on the home tab, reloaded as a visitor', async () => {
     vi.useFakeTimers();
     await openCentre(centre());
@@ -203,7 +211,7 @@ describe('user centre', () => {
     expect(app.route()).toBe('pages/login/loginTelReg');
   });
 
-  it('a 888 answer clears the session and opens the SMS sign-in; other codes keep the screen', async () => {
+  it('a 888 answer clears the session and opens the SMS sign-in; other codes keep the screen and offer another try', async () => {
     await openCentre(refuse(888, '登录已失效，请重新登录'));
     expect(app.route()).toBe('pages/login/loginTelReg');
     expect(app.host.store.has(KEY.token)).toBe(false);
@@ -213,7 +221,12 @@ describe('user centre', () => {
     await app.advance(2000);
     expect(app.route()).toBe('pages/userCenter/userCenter');
     expect(app.toastTexts()).toEqual(['服务器繁忙，请稍后再试']);
-    expect(counters()[0]).toEqual(['我的劵包', '0']);
+    expect(app.$('.load-failed')!.textContent).toContain('服务器繁忙，请稍后再试');
+    expect(app.text()).toContain('退出登录');
+    app.host.server.on('user/userCenter', centre());
+    await app.tap('重新加载');
+    expect(counters()[0]).toEqual(['我的劵包', '3']);
+    expect(app.$('.load-failed')).toBeNull();
   });
 
   it('after a sign-in elsewhere, a tap on its tab loads with the new session instead of ending it', async () => {
