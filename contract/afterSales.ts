@@ -18,6 +18,8 @@ export interface RefundInfo {
   recharge?: number;
   /** The server's own words for a state the app has no text of (the App Store case). */
   refund_msg?: string;
+  /** Yuan just paid back, in the answer of an application that refunded. */
+  refunded_price?: string;
 }
 
 export interface AfterSalesEndpoints {

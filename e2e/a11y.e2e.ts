@@ -63,6 +63,7 @@ const screens: ScreenCase[] = [
   { name: 'choose-city', path: '/pages/public/choseCity', signedIn: false, ready: '.city-row' },
   { name: 'complaint', path: '/pages/index/complaint?type=service', signedIn: true, ready: '.intro-line' },
   { name: 'refund counter with its sign-in', path: '/pages/userCenter/refundApply', signedIn: false, ready: '.think-again' },
+  { name: 'refund counter signed in', path: '/pages/userCenter/refundApply', signedIn: true, ready: '.state-line' },
   { name: 'service centre', path: '/pages/public/clientService', signedIn: false, ready: '.company' },
   { name: 'contact', path: '/pages/public/contact', signedIn: false, ready: '.row a' },
 ];

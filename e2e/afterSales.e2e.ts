@@ -43,7 +43,17 @@ describe('the refund counter in the browser', () => {
     expect(await counter.locator('.state-line').allTextContents()).toEqual(['您可享受7天无条件退款', expect.stringMatching(/^您有1笔充值订单，共计可退\d+(\.\d+)?元$/)]);
     await shot(page, 'refundApply-eligible');
 
+    // A refund cannot be taken back: it is asked once more, and what happened is said.
     await counter.locator('.refund-action.apply').click();
+    const question = page.locator('.van-dialog');
+    await question.getByText('确认退款？').waitFor();
+    const offered = /共计可退(\d+(?:\.\d+)?)元/.exec((await counter.locator('.state-line').nth(1).textContent()) ?? '')![1];
+    expect(await question.locator('.van-dialog__message').textContent()).toContain(`${offered}元将原路退回`);
+    // The question's button is text on white, in the brand's text red.
+    expect(await question.locator('.van-dialog__confirm').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(208, 36, 51)');
+    await shot(page, 'refundApply-confirm');
+    await question.locator('.van-dialog__confirm').click();
+    await page.locator('.van-toast', { hasText: `已退款 ${offered}元，原路退回` }).waitFor();
     await counter.getByText('您没有可退款的会员费，或者是已经退款了').waitFor();
     expect(await counter.locator('.refund-text').getAttribute('placeholder')).toBe('请输入您的疑问,我们客服将在1个工作日内与您联系!');
     await shot(page, 'refundApply-refunded');

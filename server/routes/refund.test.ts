@@ -87,7 +87,7 @@ describe('user/userRefundApply', () => {
     const order = await buyMembership(kit);
     expect(await centre(kit)).toMatchObject({ isvip: '1', vipLimitDate: '31' });
     const res = await apply(kit);
-    expect(res.body).toMatchObject({ code: '0', data: { type: '1', refund_state: '-1' } });
+    expect(res.body).toMatchObject({ code: '0', data: { type: '1', refund_state: '-1', refunded_price: '15' } });
     expect(await kit.order(order.id)).toMatchObject({ state: '6', refund_cents: 1500, refunded_at: kit.clock.ms });
     expect(await centre(kit)).toMatchObject({ isvip: '0', vipLimitDate: '0', vipexp: '' });
     expect(await kit.app.store.refunds.ofOrder(order.id)).toEqual([

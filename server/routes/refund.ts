@@ -111,7 +111,9 @@ export default async function refundRoutes(app: FastifyInstance) {
     await store.refunds.fail(left.map((c) => c.id));
     for (const d of done) request.log.info({ order: d.claim.order_id, refund: d.ref, cents: d.claim.amount_cents }, 'membership refunded');
     if (left.length > 0) throw new ApiError(Code.refundFailed, RefundMsg.failed);
-    return infoOf(user.id);
+    // What went back, so the screen can say so: the state that follows no longer tells.
+    const refunded = done.reduce((sum, d) => sum + d.claim.amount_cents, 0);
+    return { ...(await infoOf(user.id)), refunded_price: yuan(refunded) };
   });
 
   route(app, 'public/getPublicAlarm', async (request) => {

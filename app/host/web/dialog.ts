@@ -12,7 +12,7 @@ export async function ask({ title = '提示', content, confirmText = '确定', c
       confirmButtonText: confirmText,
       cancelButtonText: cancelText,
       showCancelButton: showCancel,
-      confirmButtonColor: 'var(--tb-brand)',
+      // Its colour is the theme's (Vant's primary): the brand's text red, as text on white.
     });
     return true;
   } catch {

@@ -78,13 +78,29 @@ describe('pages/userCenter/refundApply', () => {
     expect(app.$('.refund-text') !== null).toBe(textBox);
   });
 
-  it('applies for the refund and shows the state the answer gives, without a message of its own', async () => {
+  it('asks "确认退款？" first, and a no sends nothing and keeps the offer', async () => {
     await openApply(ok({ type: '1', refund_state: '1', refund_order_count: 1, refund_price: '15' }));
+    app.host.confirmAnswers = [false];
+    await app.tap('立即申请');
+    expect(app.host.confirms).toEqual([expect.objectContaining({ title: '确认退款？', content: expect.stringContaining('15元将原路退回') })]);
+    expect(app.host.server.sent('user/userRefundApply')).toHaveLength(0);
+    expect(lines()).toEqual(['您可享受7天无条件退款', '您有1笔充值订单，共计可退15元']);
+    expect((app.$('.refund-action') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it.each([
+    ['the amount the server refunded', { refunded_price: '14.9' }, '已退款 14.9元，原路退回'],
+    ['the amount offered when the answer names none', {}, '已退款 15元，原路退回'],
+  ])('once confirmed, applies, shows the state the answer gives and says %s', async (_name, extra, toast) => {
+    await openApply(ok({ type: '1', refund_state: '1', refund_order_count: 1, refund_price: '15' }), {
+      answers: { 'user/userRefundApply': ok({ type: '1', refund_state: '-1', ...extra }) },
+    });
+    app.host.confirmAnswers = [true];
     await app.tap('立即申请');
     expect(app.host.server.last('user/userRefundApply')!.data).toMatchObject({ uid: 'tok-1' });
     expect(lines()).toEqual(['您没有可退款的会员费，或者是已经退款了']);
     expect(app.$('.refund-text')).not.toBeNull();
-    expect(app.toastTexts()).toEqual([]);
+    expect(app.toastTexts()).toEqual([toast]);
   });
 
   it.each([
@@ -92,6 +108,7 @@ describe('pages/userCenter/refundApply', () => {
     ['no answer at all', new Error('timeout'), '接口请求失败'],
   ])('an application that met %s can be made again on the next tap', async (_name, answer, toast) => {
     await openApply(ok({ type: '1', refund_state: '1' }), { answers: { 'user/userRefundApply': answer } });
+    app.host.confirmAnswers = [true, true];
     await app.tap('立即申请');
     expect(app.toastTexts()).toEqual([toast]);
     await app.tap('立即申请');
@@ -100,6 +117,7 @@ describe('pages/userCenter/refundApply', () => {
 
   it('a refused application keeps the screen as it was', async () => {
     await openApply(ok({ type: '1', refund_state: '1' }), { answers: { 'user/userRefundApply': refuse('1605', '您的退款正在处理中，请勿重复申请') } });
+    app.host.confirmAnswers = [true];
     await app.tap('立即申请');
     expect(app.toastTexts()).toEqual(['您的退款正在处理中，请勿重复申请']);
     expect(lines()).toEqual(['您可享受7天无条件退款']);
