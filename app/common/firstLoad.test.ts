@@ -81,6 +81,8 @@ const SCREENS: Case[] = [
     extra: { 'public/getPublicAlarm': ok({ alarm: '<p>须知</p>' }) },
   },
   { name: 'the coupon centre', path: 'pages/discount/coupon', endpoint: 'index/couponIndex', good: ok({ redbag: [{ id: 1, title: '红包1', img: '/b1.png', type: 'h5', url: '' }] }), shown: '.bag-card' },
+  { name: 'the campaign', path: 'pages/index/activity', endpoint: 'index/activityIndex', good: ok({ id: 3, activity_list: ['100元话费券'], alarm: ['券规则一'], rule: [], company: {} }), shown: '.tag' },
+  { name: 'the city screen', path: 'pages/public/city', endpoint: 'public/getCityList', good: ok({ city_list: [{ cityname: '苏州' }] }), shown: '.tile' },
   { name: 'the contact screen', path: 'pages/public/contact', endpoint: 'public/getServiceContact', good: contact, shown: '.card' },
   { name: 'the customer service centre', path: 'pages/public/clientService', endpoint: 'public/getServiceContact', good: contact, shown: '.entry' },
 ];
