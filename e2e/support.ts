@@ -22,7 +22,7 @@ export async function startServer(): Promise<TestServer> {
   const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-e2e-'));
-  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db') });
+  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db'), seed: true });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

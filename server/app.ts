@@ -1,8 +1,10 @@
 // Builds the server: the signed API under /api/, the built app at /, demo pictures and pages.
+import { hostname } from 'node:os';
 import { join } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import pino from 'pino';
+import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './envelope';
 import indexRoutes from './routes/index';
 import pageRoutes from './routes/pages';
@@ -18,7 +20,7 @@ import type { PoolLimits } from './store/database';
 import { attachPayments, orderTtlMs, type PaymentOptions } from './payments';
 import { resolvePaySecret } from './payments/secret';
 import { payKeys } from './payments/signing';
-import { chooseProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
+import { chooseProviders, missingProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
 import payRoutes from './routes/pay';
 import payAgainRoutes from './routes/payAgain';
 import sessionRoutes from './routes/session';
@@ -29,7 +31,9 @@ import refundRoutes from './routes/refund';
 import accountRoutes from './routes/account';
 import { guardReplays } from './replay';
 import { securityHeaders } from './securityHeaders';
-import { maskPayLink, OneLinePerRequest, requestFields, requestLogger } from './requestLog';
+import { bindingsText, endpointOf, envelopeCode, maskPayLink, OneLinePerRequest, requestFields, requestLogger, type AccessLog } from './requestLog';
+import { healthRoutes } from './health';
+import { createMetrics, metricsRoute, type Metrics } from './metrics';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -57,7 +61,7 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   ownHosts?: readonly string[];
   /** The built app; defaults to dist/ in the repo. */
   distDir?: string;
-  /** Fill empty catalogue tables with the demo data (default true). */
+  /** Fill empty catalogue tables with the demo data (SEED_DEMO; default false). */
   seed?: boolean;
   bodyLimit?: number;
   /** Time limits of a connection; tests shorten them. */
@@ -72,6 +76,10 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   apiUrl?: string;
   /** More endpoint plugins mounted under /api/ behind the envelope (tests use this). */
   extraApiRoutes?: FastifyPluginAsync[];
+  /** Bearer token that opens /metrics to other machines (METRICS_TOKEN); empty for this machine only. */
+  metricsToken?: string;
+  /** The process's own metrics (memory, CPU, event loop) beside the server's. */
+  processMetrics?: boolean;
 }
 
 /** Milliseconds a client may take, so that a slow or silent one cannot hold a connection. */
@@ -98,21 +106,36 @@ declare module 'fastify' {
   interface FastifyInstance {
     store: Store;
     config: AppConfig;
+    metrics: Metrics;
+    /** Outside services with neither a real provider nor the sandbox's stand-in. */
+    missingProviders: readonly string[];
   }
 }
 
 export { maskPayLink };
 
-function loggerOptions(logger: AppOptions['logger']): FastifyServerOptions['logger'] {
-  if (!logger) return false;
-  const { level = 'info', stream } = logger === true ? {} : logger;
+function loggerOptions(logger: AppOptions['logger']): { options: FastifyServerOptions['logger']; access?: AccessLog } {
+  if (!logger) return { options: false };
+  const { level = 'info', stream = pino.destination(1) } = logger === true ? {} : logger;
+  // Set here, not left to the logger, so that the access line written beside it carries the same.
+  const base = { pid: process.pid, hostname: hostname() };
   return {
-    level,
-    ...(stream ? { stream } : {}),
-    redact: { paths: SECRET_FIELDS.flatMap((k) => [k, `*.${k}`]), censor: '***' },
-    // The path only: a query string could carry a token. A payment page's address is its own key.
-    serializers: { req: requestFields },
+    options: {
+      level,
+      stream,
+      base,
+      redact: { paths: SECRET_FIELDS.flatMap((k) => [k, `*.${k}`]), censor: '***' },
+      // The path only: a query string could carry a token. A payment page's address is its own key.
+      serializers: { req: requestFields },
+    },
+    access: { stream, bindings: bindingsText(base) },
   };
+}
+
+/** Answered outside the API's scope, so its code is noted here for the access line. */
+function unknownEndpoint(request: FastifyRequest, reply: FastifyReply) {
+  request.resultCode = Code.unknownEndpoint;
+  return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -124,14 +147,19 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
+  const logging = loggerOptions(options.logger);
+  const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
+  const metrics = createMetrics(store, { processMetrics: options.processMetrics });
+  const countRequest = (request: FastifyRequest, reply: FastifyReply) =>
+    metrics.request(endpointOf(request), reply.statusCode, request.resultCode, reply.elapsedTime / 1000);
   const app = Fastify({
     // Node checks its header and request limits only every 30 s by default, so a trickling
     // client outlived the limit by up to that much.
     http: { headersTimeout: limits.headersMs, connectionsCheckingInterval: limits.checkMs },
     requestTimeout: limits.requestMs,
     keepAliveTimeout: limits.keepAliveMs,
-    logger: loggerOptions(options.logger),
-    logController: new OneLinePerRequest(),
+    logger: logging.options,
+    logController: new OneLinePerRequest(logging.access, logging.access ? countRequest : undefined),
     childLoggerFactory: requestLogger,
     bodyLimit: options.bodyLimit ?? 1024 * 1024,
     trustProxy: options.trustProxy ?? false,
@@ -140,27 +168,39 @@ export function buildApp(options: AppOptions): FastifyInstance {
     frameworkErrors: (_error, request, generic) => {
       // The hook types its reply with unresolved generics; it is an ordinary reply.
       const reply = generic as unknown as FastifyReply;
-      if (isApi(request.url)) return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
+      if (isApi(request.url)) return unknownEndpoint(request, reply);
       return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
     },
   });
 
-  const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
   app.decorate('store', store);
   app.decorate('config', config);
+  app.decorate('metrics', metrics);
+  // Fastify tells the log controller of an answer only when there is a logger; without one
+  // (tests, mostly) a hook counts it.
+  if (!logging.access) {
+    app.addHook('onResponse', (request, reply, done) => {
+      countRequest(request, reply);
+      done();
+    });
+  }
   const keys = payKeys(resolvePaySecret(options));
-  const providers = chooseProviders(options, { store, keys, log: app.log, now });
+  const chosen = chooseProviders(options, { store, keys, log: app.log, now });
+  app.decorate('missingProviders', missingProviders(options));
+  const providers = { ...chosen, sms: metrics.countingSender(chosen.sms) };
   app.decorate('signin', signInServices(options, providers));
   attachPayments(app, options, { gateway: providers.gateway, appStore: providers.appStore, keys, sandboxAppStore: providers.sandbox?.appStore }, now);
   if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options), addresses: config }));
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   store.smsCodes.useKey((text) => app.payments.keys.mac('sms-code', text));
   app.decorateRequest('fields', null as unknown as Record<string, string>);
+  app.decorateRequest('resultCode', '');
+  app.decorateRequest('userId', null);
   app.addHook('onClose', async () => store.close());
   // Nothing is served before the schema is up to date (PostgreSQL migrates in the background).
   app.register(async () => {
     await store.ready;
-    if (options.seed !== false) await seedDemo(store);
+    if (options.seed) await seedDemo(store);
   });
 
   app.register(formbody);
@@ -178,7 +218,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
+    if (isApi(request.url)) return unknownEndpoint(request, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
   });
 
@@ -197,6 +237,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
           return;
         }
         done();
+      });
+      // The access line and the counts carry the envelope's code: every answer here is HTTP 200.
+      // Read from the text sent, so kept answers of repeats count too.
+      api.addHook('onSend', (request, _reply, payload, done) => {
+        request.resultCode = envelopeCode(payload);
+        done(null, payload);
       });
       // Repeats are answered for as long as a request's ts could still pass: the window either side.
       guardReplays(api, store, () => 2 * config.tsWindow * 1000 + 1000);
@@ -219,6 +265,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   );
 
   app.register(pageRoutes);
+  app.register(healthRoutes(store, app.missingProviders));
+  app.register(metricsRoute(metrics, options.metricsToken ?? ''));
   if (providers.sandbox) app.register(sandboxSignInPages(providers.sandbox));
 
   app.register(appFiles({ distDir, imgDir: join(SERVER_DIR, 'public', 'img'), downloadsDir: join(SERVER_DIR, 'public', 'downloads') }));

@@ -241,6 +241,7 @@ export async function requireSession(request: FastifyRequest): Promise<Session> 
   if (token === '') throw new ApiError(Code.needSession, Msg.noSession);
   const user = await request.server.store.sessions.resolve(token);
   if (!user) throw new ApiError(Code.needSession, Msg.expiredSession);
+  request.userId = user.id;
   return { token, user };
 }
 
@@ -249,7 +250,9 @@ export async function optionalSession(request: FastifyRequest): Promise<Session 
   const token = request.fields.uid ?? '';
   if (token === '') return null;
   const user = await request.server.store.sessions.resolve(token);
-  return user ? { token, user } : null;
+  if (!user) return null;
+  request.userId = user.id;
+  return { token, user };
 }
 
 // ---- errors ----

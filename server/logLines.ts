@@ -1,4 +1,4 @@
-// Log lines for a person at a terminal: "12:00:01 INFO POST /api/index/index 200 3 ms" instead of
+// Log lines for a person at a terminal: "12:00:01 INFO POST /api/index/index 200 code 0 3 ms 127.0.0.1 user 10001" instead of
 // raw JSON. Anything that is not a log record passes through unchanged.
 const LEVELS: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' };
 
@@ -7,8 +7,9 @@ interface LogRecord {
   time?: number;
   msg?: string;
   reqId?: string;
-  req?: { method?: string; url?: string; path?: string };
-  res?: { statusCode?: number };
+  req?: { method?: string; url?: string; path?: string; ip?: string };
+  res?: { statusCode?: number; code?: string };
+  user?: number;
   responseTime?: number;
   err?: { message?: string; stack?: string };
 }
@@ -27,7 +28,10 @@ export function readableLine(line: string): string {
   const parts = [clock(r.time ?? Date.now()), (LEVELS[r.level] ?? String(r.level)).padEnd(5)];
   if (r.req?.method) parts.push(`${r.req.method} ${r.req.path ?? r.req.url ?? ''}`);
   if (r.res?.statusCode !== undefined) parts.push(String(r.res.statusCode));
+  if (r.res?.code !== undefined) parts.push(`code ${r.res.code}`);
   if (typeof r.responseTime === 'number') parts.push(`${Math.round(r.responseTime)} ms`);
+  if (r.req?.ip) parts.push(r.req.ip);
+  if (r.user !== undefined) parts.push(`user ${r.user}`);
   // The request lines say it all; other lines carry their message.
   if (r.msg && !(r.msg === 'incoming request' || r.msg === 'request completed' || r.msg === 'request errored')) parts.push(r.msg);
   if (r.err?.message) parts.push(`— ${r.err.message}`);

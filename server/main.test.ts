@@ -3,12 +3,13 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { REPO_ROOT } from './paths';
 
 const tsx = join(REPO_ROOT, 'node_modules', '.bin', 'tsx');
 
-function start(env: Record<string, string>) {
+function start(env: NodeJS.ProcessEnv) {
   const dir = mkdtempSync(join(tmpdir(), 'tobrimo-main-'));
   const child = spawn(tsx, [join(REPO_ROOT, 'server', 'main.ts')], {
     env: { PATH: process.env.PATH ?? '', SETTINGS_FILE: join(dir, 'settings.json'), DATA_DIR: join(dir, 'data'), LOG_LEVEL: 'warn', ...env },
@@ -78,6 +79,51 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
       const port = /localhost:(\d+)/.exec(out)![1];
       const api = await (await fetch(`http://127.0.0.1:${port}/api/index/index`, { method: 'POST', headers: { apiid: 'file-app' } })).json();
       expect(api.code).toBe('1003');
+    } finally {
+      s.child.kill();
+      await s.exited;
+    }
+  });
+
+  it.each([
+    { setting: 'LOG_LEVEL', env: { LOG_LEVEL: 'loud' }, says: /^Tobrimo cannot start: LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent, not "loud"\n$/ },
+    {
+      setting: 'NODE_ENV=production without providers',
+      env: { NODE_ENV: 'production' },
+      says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: SMS sender, WeChat, payment gateway\. .*SANDBOX=1.*\n$/,
+    },
+  ])('refuses $setting in one line, with no stack', async ({ env, says }) => {
+    const { exited, waitFor } = start({ PORT: '0', APIID: 'a', APIKEY: 'k', ...env });
+    expect(await exited).toBe(1);
+    expect(await waitFor(/./)).toMatch(says);
+  });
+
+  it.each([
+    { case: 'production with the sandbox asked for, on loopback', env: { NODE_ENV: 'production', SANDBOX: '1' }, warning: /WARNING: NODE_ENV=production with the sandbox on/ },
+    { case: 'the sandbox off with no providers', env: { SANDBOX: '0' }, warning: /WARNING: the sandbox is off \(SANDBOX=0\) and these outside services are not set up: SMS sender, WeChat, payment gateway/ },
+  ])('starts and warns: $case', async ({ env, warning }) => {
+    const s = start({ PORT: '0', HOST: '127.0.0.1', APIID: 'a', APIKEY: 'k', ...env });
+    try {
+      const out = await s.waitFor(new RegExp(`running at[\\s\\S]*${warning.source}|${warning.source}[\\s\\S]*running at`));
+      expect(out).toMatch(/running at/);
+      expect(out).toMatch(warning);
+    } finally {
+      s.child.kill();
+      await s.exited;
+    }
+  });
+
+  it.each([
+    { env: {}, rights: 0, banners: 0 },
+    { env: { SEED_DEMO: '1' }, rights: 12, banners: 1 },
+  ])('with $env the catalogue holds $rights rights', async ({ env, rights, banners }) => {
+    const s = start({ PORT: '0', HOST: '127.0.0.1', APIID: 'a', APIKEY: 'k', ...env });
+    try {
+      expect(await s.waitFor(/running at/)).toMatch(/running at/);
+      const db = new Database(join(s.dir, 'data', 'tobrimo.db'), { readonly: true });
+      const count = (table: string) => (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect({ rights: count('rights'), banners: count('banners') }).toEqual({ rights, banners });
+      db.close();
     } finally {
       s.child.kill();
       await s.exited;

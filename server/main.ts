@@ -3,7 +3,8 @@ import { mkdirSync } from 'node:fs';
 import pino from 'pino';
 import { buildApp } from './app';
 import { readableStream } from './logLines';
-import { exposureWarning } from './network';
+import { exposureWarning, missingProvidersWarning, productionRefusal } from './network';
+import { missingProviders } from './providers';
 import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
 
 let settings: ServerSettings;
@@ -15,6 +16,29 @@ try {
 }
 
 mkdirSync(settings.dataDir, { recursive: true });
+// A terminal gets readable lines (LOG_FORMAT=json keeps JSON there too); anything else gets JSON,
+// written in the background: a blocking write per request held up the answers.
+const background = pino.destination({ dest: 1, sync: false });
+const logStream = settings.logFormat === 'pretty' || (settings.logFormat !== 'json' && process.stdout.isTTY) ? readableStream(process.stdout) : background;
+/** Ends the process once the log lines written in the background are out. */
+const exit = (code: number): never => {
+  try {
+    background.flushSync();
+  } catch {
+    // nothing buffered, or stdout already gone
+  }
+  process.exit(code);
+};
+
+// Outside services: the sandbox's stand-ins, or none until real ones are set up.
+const providerOptions = { sandbox: settings.sandbox };
+const missing = missingProviders(providerOptions);
+const refusal = settings.production ? productionRefusal(missing) : '';
+if (refusal) {
+  console.error(`Tobrimo cannot start: ${refusal}`);
+  process.exit(1);
+}
+
 const app = buildApp({
   apiid: settings.apiid,
   apikey: settings.apikey,
@@ -23,7 +47,8 @@ const app = buildApp({
   publicUrl: settings.publicUrl,
   ownHosts: settings.ownHosts,
   tsWindow: settings.tsWindow,
-  sandbox: settings.sandbox,
+  ...providerOptions,
+  seed: settings.seedDemo,
   smsSignup: settings.smsSignup,
   orderTtlMinutes: settings.orderTtlMinutes,
   orderStepSeconds: settings.orderStepSeconds,
@@ -32,15 +57,9 @@ const app = buildApp({
   trustProxy: settings.trustProxy,
   imageHosts: settings.imageHosts,
   apiUrl: settings.apiUrl,
-  // A terminal gets readable lines (LOG_FORMAT=json keeps JSON there too); anything else gets JSON,
-  // written in the background: a blocking write per request held up the answers.
-  logger: {
-    level: process.env.LOG_LEVEL || 'info',
-    stream:
-      process.env.LOG_FORMAT === 'pretty' || (process.env.LOG_FORMAT !== 'json' && process.stdout.isTTY)
-        ? readableStream(process.stdout)
-        : pino.destination({ dest: 1, sync: false }),
-  },
+  metricsToken: settings.metricsToken,
+  processMetrics: true,
+  logger: { level: settings.logLevel, stream: logStream },
 });
 
 try {
@@ -53,11 +72,38 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Tobrimo is running at http://localhost:${port}/`);
 if (settings.sandbox) console.log(`Sandbox is on: SMS codes at http://localhost:${port}/sandbox/sms (SANDBOX=0 turns it off)`);
-const warning = exposureWarning(settings.host, settings.sandbox);
-if (warning) console.warn(warning);
+for (const warning of [exposureWarning(settings.host, settings.sandbox, settings.production), missingProvidersWarning(missing)]) {
+  if (warning) console.warn(warning);
+}
 
+// A stop lets the requests under way finish, for at most DRAIN_SECONDS; then their
+// connections are cut. A second signal cuts them at once.
+let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0), () => process.exit(1));
+  process.on(signal, () => {
+    if (stopping) {
+      app.log.warn({ signal }, 'second signal: stopping now');
+      exit(1);
+    }
+    stopping = true;
+    const started = Date.now();
+    app.log.info({ signal, drainSeconds: settings.drainSeconds }, `stopping: draining requests under way for at most ${settings.drainSeconds} s`);
+    const limit = setTimeout(() => {
+      app.log.warn({ drainSeconds: settings.drainSeconds }, 'drain time limit reached: closing the connections still open');
+      app.server.closeAllConnections();
+      process.exitCode = 1;
+    }, settings.drainSeconds * 1000);
+    limit.unref();
+    app.close().then(
+      () => {
+        clearTimeout(limit);
+        app.log.info({ ms: Date.now() - started }, 'stopped');
+        exit(Number(process.exitCode ?? 0));
+      },
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        exit(1);
+      },
+    );
   });
 }

@@ -10,7 +10,24 @@ export function isLoopback(address: string | undefined): boolean {
 
 export const isLoopbackHost = (host: string) => host === 'localhost' || isLoopback(host.replace(/^\[|\]$/g, ''));
 
-const FORWARD_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
+/** Headers a proxy adds to name the client, its host or the road it came by. */
+const FORWARD_HEADERS = [
+  'x-forwarded-for',
+  'forwarded',
+  'x-real-ip',
+  'x-forwarded-host',
+  'x-forwarded-proto',
+  'x-forwarded-port',
+  'x-client-ip',
+  'true-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-cluster-client-ip',
+  'via',
+] as const;
+
+/** A proxy passed the request on: one of its headers is there, whatever they say. */
+export const cameThroughProxy = (request: FastifyRequest) => FORWARD_HEADERS.some((name) => request.headers[name] !== undefined);
 
 /**
  * The request was made on this machine: the socket is loopback, and no proxy in front of
@@ -18,21 +35,49 @@ const FORWARD_HEADERS = ['x-forwarded-for', 'forwarded', 'x-real-ip'] as const;
  */
 export function fromThisMachine(request: FastifyRequest): boolean {
   if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip)) return false;
-  return FORWARD_HEADERS.every((name) => request.headers[name] === undefined);
+  return !cameThroughProxy(request);
 }
 
-/** The start-up warning for a server that others can reach while its stand-ins grant everything; '' when there is none. */
-export function exposureWarning(host: string, sandbox: boolean): string {
-  if (!sandbox || isLoopbackHost(host)) return '';
-  const bar = '!'.repeat(78);
+const bar = '!'.repeat(78);
+
+/**
+ * The start-up warning for a server that others can reach while its stand-ins grant
+ * everything; '' when there is none. A production server may sit behind a proxy on
+ * loopback, so there the sandbox is warned about whatever the address.
+ */
+export function exposureWarning(host: string, sandbox: boolean, production = false): string {
+  if (!sandbox || (!production && isLoopbackHost(host))) return '';
   return [
     bar,
-    `WARNING: listening on ${host} with the sandbox on (SANDBOX=1).`,
+    production ? 'WARNING: NODE_ENV=production with the sandbox on (SANDBOX=1).' : `WARNING: listening on ${host} with the sandbox on (SANDBOX=1).`,
     'Anyone who can reach this address can pay orders and sign in through the sandbox stand-ins.',
-    'Use it only on a network you trust, for trying the app from a phone; set SANDBOX=0 in production.',
+    production
+      ? 'The sandbox pages refuse requests that came through a proxy, but a direct connection gets them; unset SANDBOX for a live server.'
+      : 'Use it only on a network you trust, for trying the app from a phone; set SANDBOX=0 in production.',
     'The SMS outbox (/sandbox/sms) still answers only this machine: read the codes here or in the log.',
     bar,
   ].join('\n');
+}
+
+/** The start-up warning of a server with neither the sandbox nor some real provider: what will refuse every request. */
+export function missingProvidersWarning(missing: readonly string[]): string {
+  if (missing.length === 0) return '';
+  return [
+    bar,
+    `WARNING: the sandbox is off (SANDBOX=0) and these outside services are not set up: ${missing.join(', ')}.`,
+    'Every request that needs one is refused (code requests answer 1111, WeChat sign-ins 1110, payments fail).',
+    'Set them up (server/README.md, "Going live"), or leave SANDBOX on for a demo.',
+    bar,
+  ].join('\n');
+}
+
+/** Why a production server must not start, or '' when it may. */
+export function productionRefusal(missing: readonly string[]): string {
+  if (missing.length === 0) return '';
+  return (
+    `NODE_ENV=production needs every outside service set up, and these are not: ${missing.join(', ')}. ` +
+    'Set them up (server/README.md, "Going live"), or set SANDBOX=1 to run on the stand-ins anyway.'
+  );
 }
 
 /**

@@ -1,7 +1,8 @@
 // Which outside services this server talks to, chosen in one place from the settings: the
 // ones a caller hands in, else the sandbox's stand-ins while it is on, else none (every
 // call refused). The services below only use what they are given.
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
+import { cameThroughProxy } from './network';
 import { noAppStore, noGateway, type AppStore, type PaymentGateway } from './payments/providers';
 import type { PayKeys } from './payments/signing';
 import { createSandboxAppStore, type SandboxAppStore } from './sandbox/iap';
@@ -61,9 +62,39 @@ export function chooseProviders(options: ProviderOptions, { store, keys, log, no
   };
 }
 
+/**
+ * What a live server cannot do without, one row per outside service, and whether the
+ * settings hand in a real one: production refuses to start while one is missing, and
+ * readiness names it. The sandbox stands in for all of them.
+ */
+export const NEEDED_PROVIDERS: readonly { name: string; given: (options: ProviderOptions) => boolean }[] = [
+  { name: 'SMS sender', given: (o) => o.smsSender !== undefined },
+  { name: 'WeChat', given: (o) => o.wechat !== undefined },
+  { name: 'payment gateway', given: (o) => o.gateway !== undefined },
+];
+
+/** The names of the needed services that have neither a real provider nor the sandbox's stand-in. */
+export const missingProviders = (options: ProviderOptions): string[] =>
+  (options.sandbox ?? true) ? [] : NEEDED_PROVIDERS.filter((row) => !row.given(options)).map((row) => row.name);
+
+const PROXIED = '沙箱不接受经代理转发的请求：请直接连接运行服务的本机。';
+
+/**
+ * The stand-ins grant payments and sign-ins to whoever asks, so they answer only direct
+ * connections: a request a proxy forwarded may come from anywhere on the internet.
+ */
+function refuseProxied(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void {
+  if (!cameThroughProxy(request)) return done();
+  reply.code(403).header('cache-control', 'no-store');
+  // The page's form posts and the host's calls read JSON; a browser's visit reads text.
+  if (request.method === 'GET' || request.method === 'HEAD') void reply.type('text/plain; charset=utf-8').send(PROXIED);
+  else void reply.send({ ok: false, msg: PROXIED, errMsg: `sandbox:fail ${PROXIED}` });
+}
+
 /** The sandbox's payment pages: the web payment page, the phone channel's settlement, the App Store, red packets. */
 export function sandboxPaymentPages(sandbox: Sandbox, deps: SandboxPayDeps) {
   return async function routes(app: FastifyInstance) {
+    app.addHook('onRequest', refuseProxied);
     await app.register(sandboxPayRoutes(deps));
     await app.register(sandbox.appStore.routes);
     await app.register(redbagPages(deps.store));
@@ -73,6 +104,7 @@ export function sandboxPaymentPages(sandbox: Sandbox, deps: SandboxPayDeps) {
 /** The sandbox's sign-in pages: the SMS outbox and the WeChat stand-in. */
 export function sandboxSignInPages(sandbox: Sandbox) {
   return async function routes(app: FastifyInstance) {
+    app.addHook('onRequest', refuseProxied);
     await app.register(smsOutboxRoutes(sandbox.outbox));
     await app.register(sandbox.wechat.routes);
   };

@@ -7,9 +7,10 @@ import { describe, expect, it } from 'vitest';
 import { requestFields } from './requestLog';
 import { testApp } from './test/helper';
 
-function logged(level = 'info') {
+function logged(level = 'info', options: Parameters<typeof testApp>[0] = {}) {
   const lines: string[] = [];
   const kit = testApp({
+    ...options,
     logger: { level, stream: { write: (l) => void lines.push(l) } },
     extraApiRoutes: [
       async (api: FastifyInstance) => {
@@ -47,11 +48,11 @@ describe('the access line', () => {
     const own: string[] = [];
     pino({ serializers: { req: requestFields } }, { write: (l: string) => void own.push(l) })
       .child({ reqId: line.reqId })
-      .info({ req: { method: 'GET', url }, res: { statusCode: res.statusCode }, responseTime: line.responseTime }, 'request completed');
+      .info({ req: { method: 'GET', url, ip: '127.0.0.1' }, res: { statusCode: res.statusCode }, responseTime: line.responseTime }, 'request completed');
     const expected = JSON.parse(own[0]!) as Record<string, unknown>;
     expect(Object.keys(line)).toEqual(Object.keys(expected));
     expect({ ...line, time: 0 }).toEqual({ ...expected, time: 0 });
-    expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: hostname(), req: { method: 'GET', path }, msg: 'request completed' });
+    expect(line).toMatchObject({ level: 30, pid: process.pid, hostname: hostname(), req: { method: 'GET', path, ip: '127.0.0.1' }, msg: 'request completed' });
     expect(Math.abs((line.time as number) - Date.now())).toBeLessThan(60_000);
     expect(lines[0]!.endsWith('}\n')).toBe(true);
   });
@@ -69,6 +70,39 @@ describe('the access line', () => {
     const quiet = logged('warn');
     await quiet.app.inject({ method: 'GET', url: '/help' });
     expect(quiet.ofRequests()).toEqual([]);
+  });
+});
+
+describe('the access line of an API request', () => {
+  // Every API answer is HTTP 200: only the envelope's code tells a refusal from a success.
+  it.each([
+    { case: 'a visitor where a session is needed', endpoint: 'user/userCenter', signedIn: false, code: '888', user: undefined },
+    { case: 'a signed-in user', endpoint: 'user/userCenter', signedIn: true, code: '0', user: 'id' },
+    { case: 'an unknown endpoint', endpoint: 'no/such', signedIn: false, code: '1005', user: undefined },
+    { case: 'a bad signature', endpoint: 'index/index', signedIn: false, code: '1002', user: undefined, sign: 'f'.repeat(32) },
+  ])('$case: code $code', async ({ endpoint, signedIn, code, user, sign }) => {
+    const { post, signIn, records, lines } = logged();
+    const session = signedIn ? await signIn() : undefined;
+    await post(endpoint, session ? { uid: session.token } : {}, sign ? { sign } : {});
+    const [line] = records();
+    expect(line).toMatchObject({ req: { method: 'POST', path: `/api/${endpoint}`, ip: '127.0.0.1' }, res: { statusCode: 200, code } });
+    expect(line!.user).toBe(user === 'id' ? session!.user.id : undefined);
+    if (session) expect(lines.join('')).not.toContain(session.token);
+  });
+
+  it('a repeat answered from what was kept carries the kept code', async () => {
+    const { post, signIn, records } = logged();
+    const { token } = await signIn();
+    const first = await post('session/signOut', { uid: token });
+    const again = await post('session/signOut', { uid: token });
+    expect(again.raw).toBe(first.raw);
+    expect(records().map((r) => (r.res as { code: string }).code)).toEqual(['0', '0']);
+  });
+
+  it('behind a trusted proxy the client address is the forwarded one', async () => {
+    const { post, records } = logged('info', { trustProxy: '127.0.0.1' });
+    await post('index/index', {}, { headers: { 'x-forwarded-for': '203.0.113.9' } });
+    expect(records()[0]).toMatchObject({ req: { ip: '203.0.113.9' } });
   });
 });
 

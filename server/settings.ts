@@ -40,6 +40,30 @@ export interface ServerSettings {
   imageHosts: string[];
   /** The app's API address (a build setting), for the page's policy. */
   apiUrl: string;
+  /** NODE_ENV=production: no sandbox or demo data unless asked for, and every outside service configured. */
+  production: boolean;
+  /** Fill an empty catalogue with the demo data (SEED_DEMO). */
+  seedDemo: boolean;
+  logLevel: LogLevel;
+  /** LOG_FORMAT: 'pretty', 'json', or '' for readable lines at a terminal and JSON elsewhere. */
+  logFormat: '' | 'pretty' | 'json';
+  /** Bearer token that opens /metrics to other machines; empty for this machine only. */
+  metricsToken: string;
+  /** Seconds a stop waits for requests under way before it closes their connections. */
+  drainSeconds: number;
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+function oneOf<T extends string>(name: string, text: string, allowed: readonly T[]): T {
+  if ((allowed as readonly string[]).includes(text)) return text as T;
+  throw new Error(`${name} must be one of ${allowed.join(', ')}, not "${text}"`);
+}
+
+function metricsToken(text: string): string {
+  if (text !== '' && (text.length < 16 || /\s/.test(text))) throw new Error('METRICS_TOKEN must be at least 16 characters without spaces (or unset, for this machine only)');
+  return text;
 }
 
 function fileSettings(): Record<string, unknown> {
@@ -124,6 +148,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
   if (publicUrl && !/^https?:\/\/[^/\s]+(\/.*)?$/.test(publicUrl)) {
     throw new Error(`PUBLIC_URL must be an http(s) address such as https://shop.example.com, not "${publicUrl}"`);
   }
+  const production = pick('NODE_ENV', '') === 'production';
   return {
     port: wholeNumber('PORT', pick('PORT', '8080'), 0, 65535),
     host: pick('HOST', '127.0.0.1'),
@@ -136,7 +161,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     publicUrl,
     ownHosts: ownHostList((shared as { OWN_HOSTS?: string }).OWN_HOSTS ?? ''),
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),
-    sandbox: onOff('SANDBOX', pick('SANDBOX', '1')),
+    // Production never falls into the sandbox by default: it settles payments for anyone.
+    sandbox: onOff('SANDBOX', pick('SANDBOX', production ? '0' : '1')),
     smsSignup: onOff('SMS_SIGNUP', pick('SMS_SIGNUP', '1')),
     orderTtlMinutes: wholeNumber('ORDER_TTL_MINUTES', pick('ORDER_TTL_MINUTES', '30'), 1, 1440),
     orderStepSeconds: wholeNumber('ORDER_STEP_SECONDS', pick('ORDER_STEP_SECONDS', '15'), 1, 86400),
@@ -145,6 +171,12 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     trustProxy: trustProxy(pick('TRUST_PROXY', '')),
     imageHosts: origins('IMAGE_HOSTS', pick('IMAGE_HOSTS', '')),
     apiUrl: (shared as { APIURL?: string }).APIURL ?? '',
+    production,
+    seedDemo: onOff('SEED_DEMO', pick('SEED_DEMO', '0')),
+    logLevel: oneOf('LOG_LEVEL', pick('LOG_LEVEL', 'info'), LOG_LEVELS),
+    logFormat: pick('LOG_FORMAT', '') && oneOf('LOG_FORMAT', pick('LOG_FORMAT', ''), ['pretty', 'json'] as const),
+    metricsToken: metricsToken(pick('METRICS_TOKEN', '')),
+    drainSeconds: wholeNumber('DRAIN_SECONDS', pick('DRAIN_SECONDS', '10'), 1, 600),
   };
 }
 

@@ -99,7 +99,7 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
   const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   const { child, base } = await spawnListening(
     [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', ...env },
     /running at (http:\/\/localhost:\d+)\//,
   );
   return {

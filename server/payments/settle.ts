@@ -19,7 +19,30 @@ export type SettleRefusal = 'notFound' | 'closed' | 'amount' | 'paidOtherwise' |
 
 export type SettleResult = { ok: true; order: OrderRow; already: boolean } | { ok: false; reason: SettleRefusal; order?: OrderRow };
 
+/** What a settlement came to, for counting: paid, a repeat of a notice, or the refusal. */
+export type SettleOutcome = 'paid' | 'repeat' | SettleRefusal | 'error';
+
+const watchers = new WeakMap<Store, (provider: PaymentProviderName, outcome: SettleOutcome) => void>();
+
+/** Tells `watcher` the outcome of every settlement on this store (the metrics count them). */
+export function watchSettlements(store: Store, watcher: (provider: PaymentProviderName, outcome: SettleOutcome) => void): void {
+  watchers.set(store, watcher);
+}
+
 export async function settle(store: Store, input: SettleInput): Promise<SettleResult> {
+  const watcher = watchers.get(store);
+  if (!watcher) return settleOnce(store, input);
+  try {
+    const result = await settleOnce(store, input);
+    watcher(input.provider, result.ok ? (result.already ? 'repeat' : 'paid') : result.reason);
+    return result;
+  } catch (error) {
+    watcher(input.provider, 'error');
+    throw error;
+  }
+}
+
+async function settleOnce(store: Store, input: SettleInput): Promise<SettleResult> {
   const { order, provider, transactionId } = input;
   if (input.amountCents !== order.pay_cents) return { ok: false, reason: 'amount', order };
   let result;

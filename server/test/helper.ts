@@ -78,7 +78,8 @@ export function closeWhenDone(app: FastifyInstance): void {
 export function testApp(options: Partial<AppOptions> & { extraApiRoutes?: FastifyPluginAsync[] } = {}) {
   const clock = { ms: START };
   const database = testDatabase();
-  const app = buildApp({ apiid: APIID, apikey: APIKEY, dbFile: ':memory:', databaseUrl: database.databaseUrl, dbSchema: database.schema, dbPool: database.pool, now: () => clock.ms, ...options });
+  // With the demo catalogue, as the tests' fixtures assume; `seed: false` for an empty store.
+  const app = buildApp({ apiid: APIID, apikey: APIKEY, dbFile: ':memory:', databaseUrl: database.databaseUrl, dbSchema: database.schema, dbPool: database.pool, now: () => clock.ms, seed: true, ...options });
   closeWhenDone(app);
 
   async function post<T = Record<string, unknown>>(endpoint: string, fields: Body = {}, opts: PostOptions = {}) {
