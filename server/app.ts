@@ -22,6 +22,7 @@ import { resolvePaySecret } from './payments/secret';
 import { payKeys } from './payments/signing';
 import { chooseProviders, missingProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
 import payRoutes from './routes/pay';
+import { sandboxStatement } from './sandbox/pay';
 import payAgainRoutes from './routes/payAgain';
 import sessionRoutes from './routes/session';
 import cityRoutes from './routes/city';
@@ -189,7 +190,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorate('missingProviders', missingProviders(options));
   const providers = { ...chosen, sms: metrics.countingSender(chosen.sms) };
   app.decorate('signin', signInServices(options, providers));
-  attachPayments(app, options, { gateway: providers.gateway, appStore: providers.appStore, keys, sandboxAppStore: providers.sandbox?.appStore }, now);
+  attachPayments(
+    app,
+    options,
+    {
+      gateway: providers.gateway,
+      appStore: providers.appStore,
+      keys,
+      sandboxAppStore: providers.sandbox?.appStore,
+      ...(providers.sandbox ? { sandboxStatement: (from: number, to: number) => sandboxStatement(store, from, to) } : {}),
+    },
+    now,
+  );
   if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options), addresses: config }));
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   store.smsCodes.useKey((text) => app.payments.keys.mac('sms-code', text));

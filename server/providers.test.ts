@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { PaymentGateway } from './payments/providers';
 import type { SmsMessage } from './sandbox/sms';
-import { payKit } from './test/payments';
+import { payKit, testGateway } from './test/payments';
 import type { WechatProvider } from './wechat';
 
 const TEL = '13800001111';
 const OWN_PAY_PAGE = 'https://pay.example.com/checkout/1';
 
-const ownGateway: PaymentGateway = {
-  channelOrder: () => ({ order_no: 'own' }),
-  webPayUrl: () => OWN_PAY_PAGE,
-  refund: async (order) => `R-${order.num}`,
-};
+const ownGateway: PaymentGateway = testGateway({
+  channelOrder: async () => ({ order_no: 'own' }),
+  webPayUrl: async () => OWN_PAY_PAGE,
+});
 
 const ownWechat: WechatProvider = {
   miniAppid: 'wx-own-mini',

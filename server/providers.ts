@@ -56,7 +56,7 @@ export function chooseProviders(options: ProviderOptions, { store, keys, log, no
   return {
     sms: options.smsSender ?? sandbox?.outbox ?? noSmsGateway,
     wechat: options.wechat ?? sandbox?.wechat.provider ?? noWechat,
-    gateway: options.gateway ?? (sandbox ? createSandboxGateway(keys, now) : noGateway),
+    gateway: options.gateway ?? (sandbox ? createSandboxGateway(keys, now, store) : noGateway),
     appStore: options.appStore ?? sandbox?.appStore.appStore ?? noAppStore,
     sandbox,
   };

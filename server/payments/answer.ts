@@ -7,12 +7,15 @@ import { requestedReturn } from '../returnAddress';
 import type { OrderRow } from '../store/schema';
 import type { PayMethod } from './methods';
 
-/** Throws NoPaymentProvider when nobody can take the payment; each caller decides what that means for the order. */
-export function payRoadAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']): OrderAnswer {
+/**
+ * Throws NoPaymentProvider when nobody can take the payment, ProviderUnavailable when the provider
+ * is away or too slow; each caller decides what that means for the order.
+ */
+export async function payRoadAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']): Promise<OrderAnswer> {
   const { payments, config } = request.server;
   if (road === 'web') {
     const back = requestedReturn(request, request.fields.backurl, config);
-    return { orderid: order.id, num: order.num, payurl: payments.gateway.webPayUrl(order, baseUrl(request, config.publicUrl), back) };
+    return { orderid: order.id, num: order.num, payurl: await payments.gateway.webPayUrl(order, baseUrl(request, config.publicUrl), back, request.ip) };
   }
-  return { orderid: order.id, num: order.num, paymethod: road, paydata: payments.gateway.channelOrder(order, road) };
+  return { orderid: order.id, num: order.num, paymethod: road, paydata: await payments.gateway.channelOrder(order, road) };
 }

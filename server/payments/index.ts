@@ -2,7 +2,11 @@
 // the road orders travel on their own, and the signing keys.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxAppStore } from '../sandbox/iap';
-import type { AppStore, PaymentGateway } from './providers';
+import { providerCloser, type ProviderCloser } from './closing';
+import { combineGateways, type NotificationReader, type ProviderGateway, type StatementLine } from './gateways';
+import { notifyRoutes, type RefundListener } from './notify';
+import type { AppStore, ChannelProvider, PaymentGateway } from './providers';
+import { chinaDayRange, dailyReconciliation, type StatementSource } from './reconcile';
 import { orderRoad, type OrderRoad } from './road';
 import type { PayKeys } from './signing';
 
@@ -18,6 +22,16 @@ export interface PaymentOptions {
   paySecret?: string;
   /** App Store review: on iOS only the in-app purchase is offered. */
   appleAuditing?: boolean;
+  /** Real payment providers (server/providers/); the sandbox's gateway (or none) takes what they leave out. */
+  payProviders?: Partial<Record<ChannelProvider, ProviderGateway>>;
+  /** The real provider whose mobile page the web method opens (default the sandbox's page). */
+  webPayProvider?: ChannelProvider;
+  /** The App Store's server notifications, when a real App Store is set up. */
+  appStoreNotifications?: NotificationReader;
+  /** Where the daily reconciliation writes its CSV (none: it only logs). */
+  reconcileDir?: string;
+  /** China hour at which yesterday is reconciled (default 10, after the providers publish their statements). */
+  reconcileHour?: number;
 }
 
 /** What the composition root hands the payment side. */
@@ -26,6 +40,8 @@ export interface PaymentProviders {
   appStore: AppStore;
   keys: PayKeys;
   sandboxAppStore?: SandboxAppStore;
+  /** The sandbox's statement, while it is on. */
+  sandboxStatement?: (from: number, to: number) => Promise<StatementLine[]>;
 }
 
 export interface PaymentServices {
@@ -37,6 +53,12 @@ export interface PaymentServices {
   appleAuditing: boolean;
   /** Present while the sandbox is on. */
   sandboxAppStore?: SandboxAppStore;
+  /** Closes expired orders at their providers. */
+  closer: ProviderCloser;
+  /** Each provider's statement, for reconciliation. */
+  statements: StatementSource[];
+  /** Whoever waits for refunds that finish later (by notification) adds itself here. */
+  onRefundResult(listener: RefundListener): void;
 }
 
 declare module 'fastify' {
@@ -52,8 +74,19 @@ export const orderTtlMs = (options: PaymentOptions) => (options.orderTtlMinutes 
 export function attachPayments(app: FastifyInstance, options: PaymentOptions, providers: PaymentProviders, now: () => number): void {
   const ttlMs = orderTtlMs(options);
   const stepMs = (options.orderStepSeconds ?? DEFAULT_ORDER_STEP_SECONDS) * 1000;
-  const { gateway, appStore, keys, sandboxAppStore } = providers;
+  const { appStore, keys, sandboxAppStore } = providers;
+  const real = options.payProviders ?? {};
+  const gateway = combineGateways({ store: app.store, fallback: providers.gateway, providers: real, web: options.webPayProvider });
   const road = orderRoad(app.store, { ttlMs, stepMs }, now, app.log);
+  const closer = providerCloser(app.store, gateway, app.log);
+  const refundListeners: RefundListener[] = [];
+  const readers = [...Object.values(real).map((p) => p.notifications), ...(options.appStoreNotifications ? [options.appStoreNotifications] : [])];
+  const statements: StatementSource[] = Object.values(real).map((p) => ({ providers: [p.name], lines: (day: string) => p.statement(day) }));
+  if (providers.sandboxStatement) {
+    const left = (['web', 'wxpay', 'alipay'] as const).filter((name) => name === 'web' || !real[name]);
+    const read = providers.sandboxStatement;
+    statements.push({ providers: left, lines: async (day) => (await read(...chinaDayRange(day))).filter((l) => (left as readonly string[]).includes(l.provider)) });
+  }
 
   app.decorate('payments', {
     gateway,
@@ -63,13 +96,28 @@ export function attachPayments(app: FastifyInstance, options: PaymentOptions, pr
     ttlMs,
     appleAuditing: options.appleAuditing ?? false,
     sandboxAppStore,
+    closer,
+    statements,
+    onRefundResult: (listener) => void refundListeners.push(listener),
   } satisfies PaymentServices);
+  app.register(notifyRoutes({ store: app.store, gateway, readers, refundListeners }));
+  const daily = dailyReconciliation(app.store, statements, { dir: options.reconcileDir, hour: options.reconcileHour ?? 10, now, log: app.log });
 
   // Answers never show an order in a state that is overdue.
   app.addHook('onRequest', async (request) => {
     if (PAID_ROUTES.test(request.url)) await road.catchUp();
   });
   // The timer only matters to a listening server; tests inject and move the clock.
-  app.addHook('onListen', async () => road.start());
-  app.addHook('onClose', async () => road.stop());
+  let closing: ReturnType<typeof setInterval> | undefined;
+  app.addHook('onListen', async () => {
+    road.start();
+    daily.start();
+    closing = setInterval(() => void closer.run(), 60_000);
+    closing.unref();
+  });
+  app.addHook('onClose', async () => {
+    road.stop();
+    daily.stop();
+    if (closing) clearInterval(closing);
+  });
 }

@@ -9,7 +9,7 @@ import { ApiError, Code, requireSession } from '../envelope';
 import { route, said } from '../route';
 import { CouponMsg, checkCoupon } from '../payments/coupon';
 import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
-import { NoPaymentProvider, type ChannelProvider } from '../payments/providers';
+import { NoPaymentProvider, ProviderUnavailable, type ChannelProvider } from '../payments/providers';
 import { payRoadAnswer } from '../payments/answer';
 import { PayMsg } from '../payments/messages';
 import { REUSE_MIN_LEFT_MS, sameUnpaidOrder } from '../payments/sameOrder';
@@ -75,10 +75,11 @@ export default async function payRoutes(app: FastifyInstance) {
   /** How the app is to pay a fresh order: a payment page, or order data for the phone's channel. */
   async function payAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']) {
     try {
-      return payRoadAnswer(request, order, road);
+      return await payRoadAnswer(request, order, road);
     } catch (error) {
-      if (!(error instanceof NoPaymentProvider)) throw error;
-      // Nobody can pay it: let go of the order (and its coupon) at once.
+      if (!(error instanceof NoPaymentProvider) && !(error instanceof ProviderUnavailable)) throw error;
+      // Nobody can pay it now: let go of the order (and its coupon) at once; it is closed at the provider too.
+      request.log.warn({ err: { message: error.message }, order: order.num }, 'payment provider refused the order');
       await store.orders.cancel(order.user_id, order.id);
       throw new ApiError(Code.payUnavailable, PayMsg.payUnavailable);
     }

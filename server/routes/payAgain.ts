@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, Code, requireSession } from '../envelope';
 import { wholeId } from '../fields';
 import { payMethod } from '../payments/methods';
-import { NoPaymentProvider } from '../payments/providers';
+import { NoPaymentProvider, ProviderUnavailable } from '../payments/providers';
 import { payRoadAnswer } from '../payments/answer';
 import { PayMsg } from '../payments/messages';
 import { payLeft } from '../payments/payLeft';
@@ -25,9 +25,9 @@ export default async function payAgainRoutes(app: FastifyInstance) {
     const method = payMethod(paynum || 'web');
     if (!method) throw new ApiError(Code.payMethodUnavailable, PayMsg.methodUnavailable);
     try {
-      return { ...payRoadAnswer(request, order, method.road), pay_left: left };
+      return { ...(await payRoadAnswer(request, order, method.road)), pay_left: left };
     } catch (error) {
-      if (error instanceof NoPaymentProvider) throw new ApiError(Code.payUnavailable, PayMsg.payUnavailable);
+      if (error instanceof NoPaymentProvider || error instanceof ProviderUnavailable) throw new ApiError(Code.payUnavailable, PayMsg.payUnavailable);
       throw error;
     }
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RefundInfo } from '../../contract/afterSales';
 import { DAY_MS } from '../dates';
-import { payKit, type Kit } from '../test/payments';
+import { payKit, testGateway, type Kit } from '../test/payments';
 import { noGateway, type PaymentGateway } from '../payments/providers';
 import { REFUND_NOTICE } from '../afterSales-seed';
 import { shortenedExpiry } from '../store/refunds';
@@ -91,7 +91,7 @@ describe('user/userRefundApply', () => {
     expect(await kit.order(order.id)).toMatchObject({ state: '6', refund_cents: 1500, refunded_at: kit.clock.ms });
     expect(await centre(kit)).toMatchObject({ isvip: '0', vipLimitDate: '0', vipexp: '' });
     expect(await kit.app.store.refunds.ofOrder(order.id)).toEqual([
-      expect.objectContaining({ state: 'done', amount_cents: 1500, days: 31, refund_ref: `SB-refund-${order.num}`, user_id: kit.user.id }),
+      expect.objectContaining({ state: 'done', amount_cents: 1500, days: 31, refund_ref: `SB-refund-${order.num}R`, user_id: kit.user.id }),
     ]);
     expect((await apply(kit)).body).toMatchObject({ code: '1601', msg: '您没有可退款的会员费，或者是已经退款了' });
     expect(await kit.app.store.refunds.ofOrder(order.id)).toHaveLength(1);
@@ -113,15 +113,13 @@ describe('user/userRefundApply', () => {
     const calls: string[] = [];
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const gateway: PaymentGateway = {
-      channelOrder: () => ({}),
-      webPayUrl: () => '',
+    const gateway: PaymentGateway = testGateway({
       async refund(order) {
         calls.push(order.num);
         await gate;
-        return `R-${order.num}`;
+        return { state: 'done', refundId: `R-${order.num}` };
       },
-    };
+    });
     const kit = await payKit({ gateway });
     const order = await kit.app.store.orders.create({ kind: 'vip', user_id: kit.user.id, item: '月度会员', amount_cents: 1500, plan_id: 21, state: '1', paytype: 'weixin' });
     const first = apply(kit);
@@ -135,14 +133,12 @@ describe('user/userRefundApply', () => {
 
   it('lets go of the claim when the gateway refuses, so the person may apply again', async () => {
     let fail = true;
-    const gateway: PaymentGateway = {
-      channelOrder: () => ({}),
-      webPayUrl: () => '',
+    const gateway: PaymentGateway = testGateway({
       async refund(order) {
         if (fail) throw new Error('gateway down');
-        return `R-${order.num}`;
+        return { state: 'done', refundId: `R-${order.num}` };
       },
-    };
+    });
     const kit = await payKit({ gateway });
     const order = await kit.app.store.orders.create({ kind: 'vip', user_id: kit.user.id, item: '月度会员', amount_cents: 1500, plan_id: 21, state: '4', paytype: 'weixin' });
     expect((await apply(kit)).body).toMatchObject({ code: '1606', msg: '退款失败，请稍后再试或联系客服' });

@@ -100,7 +100,10 @@ export default async function refundRoutes(app: FastifyInstance) {
     for (const claim of claims) {
       const order = facts.operator.find((o) => o.id === claim.order_id)!;
       try {
-        done.push({ claim, ref: await app.payments.gateway.refund(order, claim.amount_cents) });
+        // One refund number per order: a retry after a lost answer asks the provider for the same refund.
+        const answer = await app.payments.gateway.refund(order, claim.amount_cents, `${order.num}R`);
+        if (answer.state === 'refused') throw new Error(answer.reason ?? 'refused');
+        done.push({ claim, ref: answer.refundId });
       } catch (error) {
         request.log.error({ err: { message: (error as Error)?.message }, order: order.num }, 'refund refused by the gateway');
         break;

@@ -36,7 +36,7 @@ describe('the payment page', () => {
   it('writes what it shows as text, never as markup', async () => {
     const kit = await payKit();
     const order = await kit.app.store.orders.create({ kind: 'rights', user_id: kit.user.id, tel: '13912345678', item: '<img src=x onerror=alert(1)>', amount_cents: 100 });
-    const html = (await kit.openPage(kit.app.payments.gateway.webPayUrl(order, 'http://localhost'))).body;
+    const html = (await kit.openPage(await kit.app.payments.gateway.webPayUrl(order, 'http://localhost'))).body;
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');
   });
@@ -160,7 +160,7 @@ describe('the phone channel’s settlement', () => {
     expect((await kit.settleChannel('wxpay', paydata)).body).toEqual({ ok: true, outcome: 'paid', state: '1', already: false });
     expect((await kit.settleChannel('wxpay', paydata)).body).toEqual({ ok: true, outcome: 'paid', state: '1', already: true });
     expect(await kit.order(orderid)).toMatchObject({ state: '1', paytype: 'weixin' });
-    const page = kit.app.payments.gateway.webPayUrl((await kit.order(orderid))!, 'http://localhost');
+    const page = await kit.app.payments.gateway.webPayUrl((await kit.order(orderid))!, 'http://localhost');
     expect((await kit.pressOnPage(page, 'paid')).body).toContain('订单已支付');
     expect(await transactions(kit)).toHaveLength(1);
   });

@@ -5,6 +5,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import formbody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { StatementLine } from '../payments/gateways';
 import type { PaymentGateway, ChannelProvider } from '../payments/providers';
 import { settle, type SettleRefusal } from '../payments/settle';
 import { signRecord, verifyRecord, type PayKeys } from '../payments/signing';
@@ -37,9 +38,9 @@ export function numOfToken(keys: PayKeys, token: string): string | null {
   return right.length === given.length && timingSafeEqual(right, given) ? m[1]! : null;
 }
 
-export function createSandboxGateway(keys: PayKeys, now: () => number): PaymentGateway {
+export function createSandboxGateway(keys: PayKeys, now: () => number, store?: Store): PaymentGateway {
   return {
-    channelOrder(order, provider) {
+    async channelOrder(order, provider) {
       return signRecord(keys, 'channel-order', {
         provider,
         order_no: order.num,
@@ -49,16 +50,40 @@ export function createSandboxGateway(keys: PayKeys, now: () => number): PaymentG
         timestamp: String(Math.floor(now() / 1000)),
       });
     },
-    webPayUrl(order, base, back) {
+    async webPayUrl(order, base, back) {
       const page = `${base}/sandbox/pay/${pageToken(keys, order.num)}`;
       return back ? `${page}?back=${packBack(back)}` : page;
     },
-    async refund(order, amountCents) {
-      if (amountCents > order.pay_cents) throw new Error(`refund of ${amountCents} exceeds payment of order ${order.num}`);
-      // The same order gives the same refund id, as a provider's idempotent refund call does.
-      return `SB-refund-${order.num}`;
+    async refund(order, amountCents, refundNo) {
+      if (amountCents > order.pay_cents) return { state: 'refused', refundId: '', reason: `refund of ${amountCents} exceeds payment of order ${order.num}` };
+      // The same number gives the same refund id, as a provider's idempotent refund call does.
+      const refundId = `SB-refund-${refundNo}`;
+      await store?.gateways.ledger({ kind: 'refund', provider: order.paytype === 'weixin' ? 'wxpay' : order.paytype === 'alipay' ? 'alipay' : 'web', transaction_id: refundId, order_num: order.num, amount_cents: amountCents });
+      return { state: 'done', refundId };
+    },
+    async queryRefund(_order, refundNo) {
+      return { state: 'done', refundId: `SB-refund-${refundNo}` };
+    },
+    async query(order) {
+      const paid = store ? await store.paymentTransactions.ofOrder(order.id) : undefined;
+      if (paid) return { state: 'paid', transactionId: paid.transaction_id, amountCents: paid.amount_cents };
+      return order.state === '-1' ? { state: 'closed' } : order.state === '0' ? { state: 'unpaid' } : { state: 'unknown' };
+    },
+    async close() {
+      // The sandbox's pages read the order's own state: a closed order cannot be paid there.
     },
   };
+}
+
+/** The sandbox's statement: what its pages and channels took, by its own ledger. */
+export async function sandboxStatement(store: Store, from: number, to: number): Promise<StatementLine[]> {
+  return (await store.gateways.ledgerBetween(from, to)).map((l) => ({
+    kind: l.kind,
+    provider: l.provider as PaymentProviderName,
+    transactionId: l.transaction_id,
+    orderNum: l.order_num,
+    amountCents: l.amount_cents,
+  }));
 }
 
 const REFUSALS: Record<SettleRefusal, string> = {
@@ -224,7 +249,12 @@ export interface SandboxPayDeps {
 
 /** Pays, fails or cancels an order on behalf of its payer. A failure changes nothing; a cancel closes the unpaid order. */
 async function act(store: Store, order: OrderRow, provider: PaymentProviderName, outcome: Outcome) {
-  if (outcome === 'paid') return settle(store, { order, provider, transactionId: sandboxTransactionId(provider, order), amountCents: order.pay_cents });
+  if (outcome === 'paid') {
+    // The sandbox takes the money first, as a provider does; its statement lists it whatever the settlement says.
+    const transactionId = sandboxTransactionId(provider, order);
+    if (order.state === '0') await store.gateways.ledger({ kind: 'pay', provider, transaction_id: transactionId, order_num: order.num, amount_cents: order.pay_cents });
+    return settle(store, { order, provider, transactionId, amountCents: order.pay_cents });
+  }
   if (outcome === 'cancelled' && order.state === '0') await store.orders.cancel(order.user_id, order.id);
   return null;
 }

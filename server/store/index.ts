@@ -27,6 +27,7 @@ import { accountRemovalRepo } from './accountRemoval';
 import { repliesRepo } from './replies';
 import { sandboxWechatRepo } from './sandboxWechat';
 import { seedingRepo } from './seeding';
+import { gatewaysRepo } from './gateways';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -74,6 +75,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     replies: repliesRepo(db, now),
     sandboxWechat: sandboxWechatRepo(db, now),
     seeding: seedingRepo(db, now, kind),
+    gateways: gatewaysRepo(db, now),
     /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
     close: () => ready.catch(() => {}).then(() => db.destroy()),
   };

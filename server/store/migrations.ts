@@ -5,6 +5,7 @@ import { repliesMigration } from './replies';
 import { sandboxWechatMigration } from './sandboxWechat';
 import { smsTicketsMigration } from './smsCodes';
 import { campaignSaleMigration } from './cityActivity';
+import { gatewaysMigration } from './gateways';
 
 export interface Migration {
   id: number;
@@ -445,6 +446,7 @@ ALTER TABLE service_contact ADD COLUMN head_title TEXT NOT NULL DEFAULT '';
 `,
   },
   smsTicketsMigration,
+  gatewaysMigration,
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

@@ -44,6 +44,15 @@ export function vipPlansRepo(db: Kysely<DB>, now: () => number) {
       return vipexp;
     },
 
+    /** Takes a plan's days back (a refunded payment), inside the transaction that records the refund. */
+    async revoke(trx: Transaction<DB>, userId: number, days: number): Promise<void> {
+      const user = await trx.selectFrom('users').select(['vipexp', 'isvip']).where('id', '=', userId).executeTakeFirst();
+      if (!user || user.isvip !== 1 || !user.vipexp || !isDateText(user.vipexp)) return;
+      const vipexp = chinaDate(Date.parse(`${user.vipexp}T00:00:00+08:00`) - days * DAY_MS);
+      const still = vipexp > chinaDate(now());
+      await trx.updateTable('users').set({ isvip: still ? 1 : 0, vipexp: still ? vipexp : null }).where('id', '=', userId).execute();
+    },
+
     /** The App Store product with this id (as the store names it), if on sale. */
     async product(productId: string): Promise<VipPlanRow | undefined> {
       if (!/^\d{1,9}$/.test(productId) || Number(productId) <= APP_STORE_MIN_ID) return undefined;

@@ -2,6 +2,7 @@
 // side of the sandbox (the payment page, the phone channel's settlement, the App Store).
 import type { LightMyRequestResponse } from 'fastify';
 import type { OrderAnswer } from '../../contract/pay';
+import type { PaymentGateway } from '../payments/providers';
 import { testApp, type Body } from './helper';
 
 export type Kit = Awaited<ReturnType<typeof payKit>>;
@@ -35,5 +36,18 @@ export async function payKit(options: Parameters<typeof testApp>[0] = {}) {
     settleChannel: async (provider: string, orderInfo: unknown, outcome = 'paid') =>
       json(await app.inject({ method: 'POST', url: '/sandbox/pay/settle', payload: { provider, orderInfo, outcome } })),
     iap: async (path: 'products' | 'purchase' | 'restore', payload: Body) => json(await app.inject({ method: 'POST', url: `/sandbox/iap/${path}`, payload })),
+  };
+}
+
+/** A gateway of the test's own: what it does not give answers as a provider with nothing to say. */
+export function testGateway(own: Partial<PaymentGateway>): PaymentGateway {
+  return {
+    channelOrder: async () => ({}),
+    webPayUrl: async () => '',
+    refund: async (order) => ({ state: 'done', refundId: `R-${order.num}` }),
+    queryRefund: async (order) => ({ state: 'done', refundId: `R-${order.num}` }),
+    query: async () => ({ state: 'unknown' }),
+    close: async () => {},
+    ...own,
   };
 }
