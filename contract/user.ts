@@ -53,6 +53,8 @@ export interface OrderRecord {
 
 /** The top-up order detail: the list row and one label per stage. */
 export interface OrderDetail extends OrderRecord {
+  /** The coupon the order took, yuan as text; "" without one. */
+  coupon_price: string;
   recharge_way: string;
   pay_time: string;
   recharge_statecn: string;

@@ -64,6 +64,8 @@ const screens: ScreenCase[] = [
   { name: 'complaint', path: '/pages/index/complaint?type=service', signedIn: true, ready: '.intro-line' },
   { name: 'refund counter with its sign-in', path: '/pages/userCenter/refundApply', signedIn: false, ready: '.think-again' },
   { name: 'refund counter signed in', path: '/pages/userCenter/refundApply', signedIn: true, ready: '.state-line' },
+  { name: 'an empty order list', path: '/pages/userCenter/myHuafeiOrder', signedIn: true, ready: '.list-empty' },
+  { name: 'my coupons', path: '/pages/userCenter/myCoupon', signedIn: true, ready: '.coupon' },
   { name: 'service centre', path: '/pages/public/clientService', signedIn: false, ready: '.company' },
   { name: 'contact', path: '/pages/public/contact', signedIn: false, ready: '.row a' },
 ];

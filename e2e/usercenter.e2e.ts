@@ -128,7 +128,15 @@ describe('user centre and order lists in the browser', () => {
     expect(await detail.locator('[data-field="recharge_way"]').textContent()).toBe('充值方式：微信支付');
     expect(await detail.locator('[data-field="recharge_statecn"]').textContent()).toBe('充值状态：已到账');
     expect(await detail.locator('[data-field="refund_statecn"]').textContent()).toBe('退款状态：无退款');
+    expect(await detail.locator('[data-field="price"]').textContent()).toBe('充值金额：100元');
+    expect(await detail.locator('[data-field="pay"]').textContent()).toBe('支付金额：95元');
     await shot(page, 'myHuafeiOrderDetail');
+    // 复制 puts the number on the clipboard.
+    await detail.locator('.copy').click();
+    await page.locator('.van-toast', { hasText: '复制成功' }).waitFor();
+    // Reading it back is the test's, which the browser allows only when asked.
+    await page.context().grantPermissions(['clipboard-read']);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(first);
 
     // back to the user centre, then sign out
     await page.goBack();

@@ -196,6 +196,12 @@ export interface Host {
   /** The phone's share menu; absent where the host has no share service. */
   share?: HostShare;
   images: HostImages;
+  clipboard: HostClipboard;
+}
+
+export interface HostClipboard {
+  /** Puts a text on the phone's clipboard. Rejects with a HostError when the phone refuses. */
+  setText(text: string): Promise<void>;
 }
 
 /** What the phone's WeChat kit hands the app once the person has allowed it. */

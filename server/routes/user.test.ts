@@ -294,6 +294,7 @@ describe('user/getMyRechargeOrderDetail', () => {
         recharge_tel: '13912345678',
         tel: '13912345678',
         buyitem: '',
+        coupon_price: '',
         recharge_way: '支付宝',
         price: '100',
         pay: '95',
@@ -315,6 +316,15 @@ describe('user/getMyRechargeOrderDetail', () => {
   ] as const)('state %s moved through %j reads %s, %s, %s', async (state, moves, statecn, top, refund, refundTime) => {
     const { res } = await detail(state, [...moves]);
     expect(res.body.data.list[0]).toMatchObject({ statecn, recharge_statecn: top, refund_statecn: refund, refund_time: refundTime });
+  });
+
+  it('names the coupon the order took', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const coupon = await app.store.coupons.grant(user.id, 'welcome');
+    const order = await orders(app, user.id)('recharge', '1', { coupon_id: coupon.id, paytype: 'weixin' });
+    const row = (await post<ListData>('user/getMyRechargeOrderDetail', { uid: token, orderid: order.id })).body.data.list[0];
+    expect(row).toMatchObject({ coupon_price: '5', price: '100', pay: '95' });
   });
 
   it('does not show rights orders, orders of others, or a missing id', async () => {

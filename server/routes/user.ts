@@ -7,7 +7,7 @@ import { route, said } from '../route';
 import { chinaDate, withYear } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
-import type { OrderRow } from '../store/schema';
+import type { OrderRow, UserCouponRow } from '../store/schema';
 import { payLeft } from '../payments/payLeft';
 import { chinaDateTime, pageNumber, requiredId, yuan } from '../fields';
 
@@ -94,11 +94,13 @@ function refundStateText(o: OrderRow): string {
  * The top-up order detail, one label per field:
  * 订单编号 num, the state at its right statecn, 充值手机 recharge_tel, 充值方式 recharge_way
  * (how it was paid), 充值金额 price, 支付金额 pay, 支付时间 pay_time, 充值时间 addtime,
- * 充值状态 recharge_statecn, 到账时间 recharge_time, 退款状态 refund_statecn, 退款时间 refund_time.
+ * 充值状态 recharge_statecn, 到账时间 recharge_time, 退款状态 refund_statecn, 退款时间 refund_time;
+ * and the coupon the order took, coupon_price (yuan, "" without one).
  */
-export function detailRecord(o: OrderRow) {
+export function detailRecord(o: OrderRow, coupon?: Pick<UserCouponRow, 'price_cents'>) {
   return {
     ...listRecord(o),
+    coupon_price: coupon ? yuan(coupon.price_cents) : '',
     recharge_way: o.paytype ? (PAY_NAMES[o.paytype] ?? o.paytype) : '',
     pay_time: chinaDateTime(o.paid_at),
     addtime: chinaDateTime(o.recharge_at),
@@ -164,7 +166,8 @@ export default async function userRoutes(app: FastifyInstance) {
     const id = orderId(request.fields.orderid);
     const order = await request.server.store.orders.byIdFor(user.id, id);
     if (!order || order.kind !== 'recharge') throw new ApiError(Code.orderNotFound, Msg.notFound);
-    return { page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order)] };
+    const coupon = order.coupon_id != null ? await request.server.store.coupons.ofUser(user.id, order.coupon_id) : undefined;
+    return { page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order, coupon)] };
   });
 
   // Every usable coupon in one page: the screen replaces its list with each answer,

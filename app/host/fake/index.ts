@@ -86,6 +86,12 @@ async function scripted<T>(answer: Scripted<T>, op: string): Promise<T> {
   return structuredClone(answer);
 }
 
+/** What the fake clipboard holds, newest last; `refuse` makes it refuse as a locked-down phone does. */
+export interface FakeClipboard {
+  texts: string[];
+  refuse: boolean;
+}
+
 /** What the fake share menu answers; every call is recorded as [content, options]. */
 export interface FakeShares {
   result: 'success' | 'cancel';
@@ -104,6 +110,7 @@ export interface FakeHost extends Host {
   album: FakeAlbum;
   locations: FakeLocations;
   shares: FakeShares;
+  copied: FakeClipboard;
   wechats: FakeWechat;
   navigator: Navigator;
   server: FakeServer;
@@ -160,6 +167,13 @@ export function createFakeHost(options: FakeOptions = {}): FakeHost {
     installFails: false,
     payments: { channels: [], orderPayment: 'success', products: 'success', purchase: new Error('cancel'), restore: undefined, calls: [] },
     shares: { result: 'success', calls: [] },
+    copied: { texts: [], refuse: false },
+    clipboard: {
+      setText: async (text) => {
+        if (fake.copied.refuse) throw { errMsg: 'setClipboardData:fail' } satisfies HostError;
+        fake.copied.texts.push(text);
+      },
+    },
     album,
     images: createFakeImages(album),
     // Suzhou, in WGS84.

@@ -8,6 +8,7 @@ import { createWebHttp } from './http';
 import { createWebUi, type WebUi } from './ui';
 import { readDemoOverrides } from './demo';
 import { createWebShare } from './share';
+import { createWebClipboard } from './clipboard';
 import { lazyService } from './lazy';
 import type { HostImages, HostLocation, HostMiniProgram, HostPayment, HostUpdater, HostWechat } from '../types';
 
@@ -68,6 +69,8 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
     ui: createWebUi(win),
     // Not fetched on first use like the others: the share sheet must open within the tap.
     share: createWebShare(win),
+    // Eager too: the older copy command works only within the tap.
+    clipboard: createWebClipboard(win),
     // Services the first screen never calls come with their own code, on first use.
     updater: lazyService<HostUpdater>(() => import('./updater').then((m) => m.createWebUpdater(win)), { download: true, install: true }),
     images: lazyService<HostImages>(() => import('./images').then((m) => m.createWebImages(win)), { choose: true, getSize: true, inspect: true, compress: true, readAsDataUrl: true }),

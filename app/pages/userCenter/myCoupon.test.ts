@@ -35,10 +35,10 @@ describe('my coupons', () => {
     expect(app.$('.loading-text')!.textContent).toBe('下拉加载更多...');
   });
 
-  it('without coupons shows the empty state with 去领券, and the end text on the last page', async () => {
+  it('without coupons shows only the empty state with 去领券, not the end text as well', async () => {
     await open(answer([], { lastepage: 1 }));
     expect(app.$$('.coupon')).toHaveLength(0);
-    expect(app.text().replace(/\s/g, '')).toBe('我的优惠券暂无可用优惠券去领券没有更多数据...');
+    expect(app.text().replace(/\s/g, '')).toBe('我的优惠券暂无可用优惠券去领券');
     await app.tap('去领券');
     expect(app.route()).toBe('pages/discount/coupon');
   });

@@ -48,11 +48,12 @@ describe('recharge order detail', () => {
     expect(app.screen().querySelector('.title-bar__title')!.textContent).toBe('话费充值订单详情');
     expect(app.$$('.heading').map((h) => h.textContent)).toEqual(['订单详情', '退款详情']);
     expect(lines()).toEqual([
-      '订单编号：HF20250601120000000005充值成功',
+      '订单编号：HF20250601120000000005复制充值成功',
       '充值手机：13912345678',
       '充值方式：支付宝',
-      '充值金额：100',
-      '支付金额：95',
+      '充值金额：100元',
+      '优惠卷：未使用',
+      '支付金额：95元',
       '支付时间：2025-06-01 12:00:00'.replace(/\s/g, ''),
       '充值时间：2025-06-01 12:01:00'.replace(/\s/g, ''),
       '充值状态：已到账',
@@ -60,6 +61,36 @@ describe('recharge order detail', () => {
       '退款状态：无退款',
       '退款时间：',
     ]);
+  });
+
+  it.each([
+    ['the coupon it took, named as my coupons name it', { coupon_price: '5' }, ['充值金额：100元', '优惠卷：5元话费卷', '支付金额：95元']],
+    ['a fraction as it came', { coupon_price: '0.1', pay: '99.9' }, ['充值金额：100元', '优惠卷：0.1元话费卷', '支付金额：99.9元']],
+    ['未使用 for no coupon', { coupon_price: '', pay: '100' }, ['充值金额：100元', '优惠卷：未使用', '支付金额：100元']],
+    ['nothing after an amount the answer lacks', { price: undefined, pay: '' }, ['充值金额：', '优惠卷：未使用', '支付金额：']],
+  ])('shows %s, and the amounts in 元', async (_name, over, shownLines) => {
+    await open('pages/userCenter/myHuafeiOrderDetail?id=5', answer(over));
+    expect(lines().slice(3, 6)).toEqual(shownLines);
+  });
+
+  it('copies the order number with 复制 and says so', async () => {
+    await open('pages/userCenter/myHuafeiOrderDetail?id=5', answer());
+    await app.tap('.copy');
+    expect(app.host.copied.texts).toEqual(['HF20250601120000000005']);
+    expect(app.toastTexts()).toEqual(['复制成功']);
+  });
+
+  it('where the phone refuses the clipboard, says to long-press the number instead', async () => {
+    await open('pages/userCenter/myHuafeiOrderDetail?id=5', answer());
+    app.host.copied.refuse = true;
+    await app.tap('.copy');
+    expect(app.host.copied.texts).toEqual([]);
+    expect(app.toastTexts()).toEqual(['复制失败，请长按订单编号复制']);
+  });
+
+  it('offers no 复制 before there is a number', async () => {
+    await open('pages/userCenter/myHuafeiOrderDetail?id=5', () => new Promise(() => {}));
+    expect(app.$('.copy')).toBeNull();
   });
 
   it('decodes its id; a refused id says why and offers another try', async () => {

@@ -170,8 +170,8 @@ describe('paging', () => {
   });
 
   it('a first page that is the last one says so at once and asks for nothing more', async () => {
-    await open('pages/userCenter/myHuafeiOrder', page([], { lastepage: '1' }));
-    expect(app.$$('.order-row')).toHaveLength(0);
+    await open('pages/userCenter/myHuafeiOrder', page([row(1, '4')], { lastepage: '1' }));
+    expect(app.$$('.order-row')).toHaveLength(1);
     expect(app.$('.loading-text')!.textContent).toBe('没有更多数据 ...');
     app.host.navigator.top()!.run('reachBottom');
     await app.advance(1000);
@@ -182,9 +182,10 @@ describe('paging', () => {
     ['pages/userCenter/myHuafeiOrder', '暂无话费充值订单', '去充值', 'pages/index/index'],
     ['pages/userCenter/myRightsOrder', '暂无权益订单', '去逛逛', 'pages/discount/list'],
     ['pages/userCenter/myRechargeList', '暂无充值记录', '去充值', 'pages/index/index'],
-  ])('%s: an empty last page says %s with the next step %s', async (path, text, action, next) => {
+  ])('%s: an empty last page says %s with the next step %s, and nothing else', async (path, text, action, next) => {
     await open(path, page([], { lastepage: '1' }));
     expect(app.$('.list-empty')!.textContent).toContain(text);
+    expect(app.$('.loading-text')).toBeNull();
     // A tab on its way shows no empty state, even though no row is shown.
     app.host.server.on(path.includes('myRechargeList') ? 'user/getMyRechargeList' : 'user/getMyOrderList', () => new Promise(() => undefined));
     await app.tap(app.$$('.tab')[1]!);
