@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from './test/helper';
-import type { WechatProvider } from './wechat';
+import { noWechat, type WechatProvider } from './providers/wechat';
 
 type Kit = ReturnType<typeof testApp>;
 type Answer = { userid: string };
@@ -10,9 +10,8 @@ const UNIONID = 'union-0001';
 
 /** WeChat's answer for any token: the same person every time. */
 const wechat: WechatProvider = {
-  miniAppid: '',
+  ...noWechat,
   appUser: async (openid) => ({ openid, unionid: UNIONID, nickname: '小微', headimgurl: '' }),
-  miniSession: async () => null,
 };
 
 let tokens = 0;

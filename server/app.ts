@@ -21,6 +21,7 @@ import { attachPayments, orderTtlMs, type PaymentOptions } from './payments';
 import { resolvePaySecret } from './payments/secret';
 import { payKeys } from './payments/signing';
 import { chooseProviders, missingProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
+import wechatAppRoutes from './routes/wechatApp';
 import payRoutes from './routes/pay';
 import { sandboxStatement } from './sandbox/pay';
 import payAgainRoutes from './routes/payAgain';
@@ -279,6 +280,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(pageRoutes);
   app.register(healthRoutes(store, app.missingProviders));
   app.register(metricsRoute(metrics, options.metricsToken ?? ''));
+  app.register(wechatAppRoutes);
   if (providers.sandbox) app.register(sandboxSignInPages(providers.sandbox));
 
   app.register(appFiles({ distDir, imgDir: join(SERVER_DIR, 'public', 'img'), downloadsDir: join(SERVER_DIR, 'public', 'downloads') }));

@@ -38,6 +38,8 @@ export const Code = {
   notRegistered: '1112',
   noAgreement: '1113',
   noPhoneNumber: '1114',
+  /** WeChat is busy, limits us, or our account there is wrong: not the person's fault. */
+  wechatUnavailable: '1115',
   // orders (12xx)
   orderNotFound: '1201',
   orderNotCancellable: '1202',

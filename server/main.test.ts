@@ -40,6 +40,12 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
     expect(await waitFor(/./)).toMatch(/PORT must be a whole number/);
   });
 
+  it('refuses a named SMS provider without its keys, naming the setting', async () => {
+    const { exited, waitFor } = start({ APIID: 'a', APIKEY: 'k', SMS_PROVIDER: 'aliyun' });
+    expect(await exited).toBe(1);
+    expect(await waitFor(/./)).toMatch(/SMS_ACCESS_KEY_ID must be set with SMS_PROVIDER=aliyun/);
+  });
+
   it('starts on a free port, prints its address and serves', async () => {
     const second = start({ PORT: '0', HOST: '127.0.0.1', APIID: 'from-env', APIKEY: 'k' });
     try {
@@ -91,6 +97,23 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
       setting: 'NODE_ENV=production without providers',
       env: { NODE_ENV: 'production' },
       says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: SMS sender, WeChat, payment gateway\. .*SANDBOX=1.*\n$/,
+    },
+    {
+      setting: 'NODE_ENV=production with the SMS sender and WeChat set up',
+      env: {
+        NODE_ENV: 'production',
+        SMS_PROVIDER: 'tencent',
+        SMS_ACCESS_KEY_ID: 'AKID-test',
+        SMS_ACCESS_KEY_SECRET: 'secret-0123456789',
+        SMS_SIGN_NAME: '签名',
+        SMS_TEMPLATE_LOGIN: '1110001',
+        SMS_TEMPLATE_REGISTER: '1110002',
+        SMS_SDK_APP_ID: '1400006666',
+        WECHAT_PROVIDER: 'wechat',
+        WECHAT_APP_ID: 'wx1111111111111111',
+        WECHAT_APP_SECRET: 'app-secret-0123456789',
+      },
+      says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: payment gateway\. /,
     },
   ])('refuses $setting in one line, with no stack', async ({ env, says }) => {
     const { exited, waitFor } = start({ PORT: '0', APIID: 'a', APIKEY: 'k', ...env });

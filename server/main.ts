@@ -5,6 +5,7 @@ import { buildApp } from './app';
 import { readableStream } from './logLines';
 import { exposureWarning, missingProvidersWarning, productionRefusal } from './network';
 import { missingProviders } from './providers';
+import { realProviders } from './providers/settings';
 import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
 
 let settings: ServerSettings;
@@ -30,8 +31,8 @@ const exit = (code: number): never => {
   process.exit(code);
 };
 
-// Outside services: the sandbox's stand-ins, or none until real ones are set up.
-const providerOptions = { sandbox: settings.sandbox };
+// Outside services: the real ones the settings name, else the sandbox's stand-ins, or none.
+const providerOptions = { sandbox: settings.sandbox, ...realProviders(settings.providers) };
 const missing = missingProviders(providerOptions);
 const refusal = settings.production ? productionRefusal(missing) : '';
 if (refusal) {

@@ -7,7 +7,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { fromThisMachine } from './network';
 import { watchSettlements } from './payments/settle';
-import type { SmsSender } from './sandbox/sms';
+import type { SmsSender } from './providers/sms';
 import type { Store } from './store';
 
 export interface MetricsOptions {

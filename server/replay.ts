@@ -59,6 +59,7 @@ export const PASSING_REFUSALS: ReadonlySet<string> = new Set([
   Code.smsTooSoon,
   Code.smsDailyCap,
   Code.smsUnavailable,
+  Code.wechatUnavailable,
   Code.tooManyUnpaid,
   Code.payUnavailable,
   Code.tooManySubmissions,

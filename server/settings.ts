@@ -4,6 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { loadSettings, SETTINGS_FILE } from '../scripts/settings.mjs';
 import { REPO_ROOT } from './paths';
+import { readProviderSettings, type ProviderSettings } from './providers/settings';
 import { ownHostList } from './returnAddress';
 
 export interface ServerSettings {
@@ -51,6 +52,8 @@ export interface ServerSettings {
   metricsToken: string;
   /** Seconds a stop waits for requests under way before it closes their connections. */
   drainSeconds: number;
+  /** The SMS gateway and WeChat account: `kind` 'sandbox' unless a real one is configured. */
+  providers: ProviderSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -177,6 +180,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     logFormat: pick('LOG_FORMAT', '') && oneOf('LOG_FORMAT', pick('LOG_FORMAT', ''), ['pretty', 'json'] as const),
     metricsToken: metricsToken(pick('METRICS_TOKEN', '')),
     drainSeconds: wholeNumber('DRAIN_SECONDS', pick('DRAIN_SECONDS', '10'), 1, 600),
+    providers: readProviderSettings(env, pick),
   };
 }
 

@@ -6,11 +6,12 @@ import { ApiError, Code } from './envelope';
 import { chinaDate } from './dates';
 import { clientNetwork } from './network';
 import type { Providers } from './providers';
-import type { SmsOutbox, SmsSender } from './sandbox/sms';
+import { SmsRefused, type SmsSender } from './providers/sms';
+import type { WechatProvider } from './providers/wechat';
+import type { SmsOutbox } from './sandbox/sms';
 import type { SandboxWechat } from './sandbox/wechat';
 import { SMS_CODE_LIFETIME_MS } from '../contract/public';
 import type { Store } from './store';
-import type { WechatProvider } from './wechat';
 
 // Codes are paced per number, whoever asks, so that no one can bomb a number or use up its
 // day quickly; whoever asks while a code is on its way gets a ticket of their own for it.
@@ -78,6 +79,9 @@ export const LoginMsg = {
   noMiniCode: '缺少微信登录凭证',
   miniCodeRefused: '微信登录凭证无效，请重新进入',
   noPhone: '没有获取到手机号码，请重新授权',
+  wechatTooOften: '微信登录太频繁，请稍后再试',
+  wechatBusy: '微信服务繁忙，请稍后再试',
+  wechatUnavailable: '微信登录暂不可用，请稍后再试',
 } as const;
 
 export const SignInMsg = {
@@ -143,9 +147,24 @@ export async function issueCode(request: FastifyRequest, tel: string, purpose: C
   } catch (error) {
     await store.smsCodes.revoke(issued.codeId);
     request.log.error({ err: { message: (error as Error)?.message } }, 'SMS not sent');
-    throw new ApiError(Code.smsUnavailable, SignInMsg.sendFailed);
+    throw providerRefusal(error);
   }
   return issued.ticket;
+}
+
+/** A provider's "too often" in the app's own codes and words; any other failure is a plain refusal. */
+function providerRefusal(error: unknown): ApiError {
+  const refusal = error instanceof SmsRefused ? error.refusal : { kind: 'failed' as const };
+  switch (refusal.kind) {
+    case 'soon':
+      return new ApiError(Code.smsTooSoon, SignInMsg.tooSoon(refusal.waitSeconds));
+    case 'often':
+      return new ApiError(Code.smsDailyCap, SignInMsg.clientCap);
+    case 'day':
+      return new ApiError(Code.smsDailyCap, SignInMsg.dailyCap);
+    default:
+      return new ApiError(Code.smsUnavailable, SignInMsg.sendFailed);
+  }
 }
 
 /**

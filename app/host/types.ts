@@ -227,6 +227,8 @@ export interface MiniUserProfile {
 export interface MiniPhoneNumber {
   encryptedData: string;
   iv: string;
+  /** The button's one-time code, which the server exchanges for the number; absent on older hosts. */
+  code?: string;
 }
 
 export interface HostMiniProgram {

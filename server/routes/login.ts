@@ -1,12 +1,12 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../accounts';
-import { ApiError, Code, requireSession } from '../envelope';
+import { ApiError, Code, requireSession, type ResultCode } from '../envelope';
 import { route, said, type Said } from '../route';
 import type { UserLoginAnswer } from '../../contract/login';
 import { LoginMsg, MOBILE, spendCode } from '../signin';
 import { userRecord } from '../user-record';
-import { decryptPhoneNumber } from '../wechat';
+import { decryptPhoneNumber, WechatError } from '../providers/wechat';
 
 async function phoneSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
   const { tel = '', vlist = '', vcode = '' } = request.fields;
@@ -48,6 +48,26 @@ async function miniSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer
   return said(wechatAnswer(record, openid, unionid), LoginMsg.signedIn);
 }
 
+/**
+ * WeChat's answer, or its refusal in the app's words: a code or token it refused is the
+ * person's to renew (`refused`); busy, limited or misconfigured is ours, and said so.
+ */
+export async function askWechat<T>(log: FastifyBaseLogger, call: Promise<T>, refused: string, refusedCode: ResultCode = Code.wechatRefused): Promise<T> {
+  try {
+    return await call;
+  } catch (error) {
+    if (!(error instanceof WechatError)) throw error;
+    if (error.refusal === 'refused') {
+      log.info({ wechat: error.message }, 'WeChat refused');
+      throw new ApiError(refusedCode, refused);
+    }
+    log.error({ wechat: error.message }, 'WeChat unavailable');
+    if (error.refusal === 'tooOften') throw new ApiError(Code.wechatUnavailable, LoginMsg.wechatTooOften);
+    if (error.refusal === 'busy') throw new ApiError(Code.wechatUnavailable, LoginMsg.wechatBusy);
+    throw new ApiError(Code.wechatUnavailable, LoginMsg.wechatUnavailable);
+  }
+}
+
 function percentDecoded(text: string): string {
   try {
     return decodeURIComponent(text);
@@ -76,8 +96,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     const { openid = '', access_token = '', logintype = '' } = request.fields;
     if (logintype !== 'wxapp') throw new ApiError(Code.badParam, LoginMsg.badType);
     const { store, signin } = request.server;
-    const profile = openid && access_token ? await signin.wechat.appUser(openid, access_token) : null;
-    if (!profile) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
+    if (!openid || !access_token) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
+    const profile = await askWechat(request.log, signin.wechat.appUser(openid, access_token), LoginMsg.wechatRefused);
     const headpic = cleanPictureUrl(profile.headimgurl);
     const user = await accountForWechat(store, { kind: 'app', openid: profile.openid, unionid: profile.unionid, nickname: cleanNickname(profile.nickname), headpic });
     // A picture only where the account has none: one the user set stays.
@@ -90,15 +110,16 @@ export default async function loginRoutes(app: FastifyInstance) {
     const { code = '' } = request.fields;
     if (code === '') throw new ApiError(Code.badParam, LoginMsg.noMiniCode);
     const { store, signin } = request.server;
-    const mini = await signin.wechat.miniSession(code);
-    if (!mini) throw new ApiError(Code.wechatRefused, LoginMsg.miniCodeRefused);
+    const mini = await askWechat(request.log, signin.wechat.miniSession(code), LoginMsg.miniCodeRefused);
     const { ticket, keyHandle } = await store.wechatMiniSessions.create({ openid: mini.openid, unionid: mini.unionid, sessionKey: mini.sessionKey });
     return { openid: mini.openid, unionid: mini.unionid, session_key: keyHandle, access_token: ticket };
   });
 
-  // The number WeChat vouches for, bound to the mini-program's account (opened when new).
+  // The number WeChat vouches for, bound to the mini-program's account (opened when new): from
+  // the phone-number button's one-time `code` when the app sends one (WeChat's current call),
+  // else decrypted from `encryptedData` with the session key.
   route(app, 'login/wxMiniLoginBindUserTel', async (request) => {
-    const { openid = '', access_token = '' } = request.fields;
+    const { openid = '', access_token = '', code = '' } = request.fields;
     const keyHandle = percentDecoded(request.fields.session_key ?? '');
     const iv = percentDecoded(request.fields.iv ?? '');
     const encryptedData = percentDecoded(request.fields.encryptedData ?? '');
@@ -108,7 +129,11 @@ export default async function loginRoutes(app: FastifyInstance) {
     if (!session || session.openid !== openid || ticketSession?.key_hash !== session.key_hash) {
       throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
     }
-    const tel = encryptedData && iv ? decryptPhoneNumber(session.session_key, encryptedData, iv, signin.wechat.miniAppid) : undefined;
+    const tel = code
+      ? await askWechat(request.log, signin.wechat.miniPhone(code, openid), LoginMsg.noPhone, Code.noPhoneNumber)
+      : encryptedData && iv
+        ? decryptPhoneNumber(session.session_key, encryptedData, iv, signin.wechat.miniAppid)
+        : undefined;
     if (!tel || !MOBILE.test(tel)) throw new ApiError(Code.noPhoneNumber, LoginMsg.noPhone);
 
     // A new mini-program user whose number already has an account joins that account.

@@ -139,6 +139,7 @@ describe('login/wxMiniLoginBindUserTel', () => {
     const phone = (await kit.app.signin.sandboxWechat!.miniPhone(USER, tel))!;
     return {
       mini,
+      phoneCode: phone.code,
       fields: {
         session_key: encodeURIComponent(mini.session_key),
         openid: mini.openid,
@@ -149,6 +150,24 @@ describe('login/wxMiniLoginBindUserTel', () => {
       },
     };
   }
+
+  it('takes the number from the button\'s one-time code when one comes, once', async () => {
+    const kit = testApp();
+    const { fields, phoneCode } = await bindFields(kit);
+    const withCode = { ...fields, encryptedData: '', iv: '', code: phoneCode };
+    expect((await kit.post('login/wxMiniLoginBindUserTel', withCode)).body).toMatchObject({ code: '0', data: { usertel: TEL } });
+    kit.clock.ms += 1000;
+    expect((await kit.post('login/wxMiniLoginBindUserTel', withCode)).body.code).toBe('1114');
+  });
+
+  it('refuses a phone code given to another mini-program user', async () => {
+    const kit = testApp();
+    const { fields } = await bindFields(kit);
+    await miniIdentity(kit, 'someone-else-0123456');
+    const other = (await kit.app.signin.sandboxWechat!.miniPhone('someone-else-0123456', '13900002222'))!;
+    const res = await kit.post('login/wxMiniLoginBindUserTel', { ...fields, code: other.code });
+    expect(res.body).toMatchObject({ code: '1114', msg: '没有获取到手机号码，请重新授权' });
+  });
 
   it('decrypts the percent-encoded number and binds it to a new account', async () => {
     const kit = testApp();
@@ -193,15 +212,17 @@ describe('sandbox WeChat pages', () => {
     const kit = testApp();
     const grant = await kit.app.inject({ method: 'POST', url: '/sandbox/wechat/authorize', payload: { user: USER, nickname: '网页用户', unionid: true } });
     const { code } = grant.json() as { code: string };
-    const token = (await kit.app.inject({ method: 'POST', url: '/sandbox/wechat/oauth/access_token', payload: { code } })).json() as Record<string, string>;
-    expect(token).toMatchObject({ openid: sandboxOpenid('app', USER), unionid: sandboxUnionid(USER) });
+    // The code is exchanged by the server, as WeChat's would be; the refresh token is not handed out.
+    const token = (await kit.app.inject({ method: 'POST', url: '/wechat/app/token', payload: { code } })).json() as Record<string, string>;
+    expect(token).toMatchObject({ openid: sandboxOpenid('app', USER), unionid: sandboxUnionid(USER), refresh_token: '' });
     const res = await kit.post('login/UserLogin', { openid: token.openid, access_token: token.access_token, logintype: 'wxapp' });
     expect(res.body).toMatchObject({ code: '0', data: { nickname: '网页用户', headpic: 'http://localhost:80/img/avatar/wechat.svg' } });
   });
 
   it.each([
     ['/sandbox/wechat/authorize', { user: 'short' }],
-    ['/sandbox/wechat/oauth/access_token', { code: 'nope' }],
+    ['/wechat/app/token', { code: 'nope' }],
+    ['/wechat/app/token', { code: '' }],
     ['/sandbox/wechat/mini/phone', { user: USER, tel: TEL }],
   ])('%s refuses bad input with a message', async (url, payload) => {
     const res = await testApp().app.inject({ method: 'POST', url, payload });

@@ -1,19 +1,8 @@
-// The SMS side: the sender interface the sign-in routes use, and the sandbox outbox
-// that stands in for a gateway. The outbox is the only place a code is ever written out.
+// The sandbox outbox that stands in for an SMS gateway. It is the only place a code is
+// ever written out.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { fromThisMachine } from '../network';
-
-export interface SmsMessage {
-  tel: string;
-  code: string;
-  /** What the code is for: "login" or "register". */
-  type: string;
-}
-
-export interface SmsSender {
-  /** Rejects when the message could not be handed over. */
-  send(message: SmsMessage): Promise<void>;
-}
+import type { SmsMessage, SmsSender } from '../providers/sms';
 
 export interface OutboxEntry extends SmsMessage {
   /** ISO 8601 time of sending. */
@@ -38,13 +27,6 @@ export function createOutbox(log: FastifyBaseLogger | undefined, now: () => numb
     list: () => entries.map((e) => ({ ...e })),
   };
 }
-
-/** With the sandbox off and no gateway set up, nothing can be sent. */
-export const noSmsGateway: SmsSender = {
-  async send() {
-    throw new Error('no SMS gateway is configured');
-  },
-};
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!);

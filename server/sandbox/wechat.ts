@@ -1,12 +1,13 @@
 // Stand-in for WeChat: the authorisation a person gives in WeChat, the code exchanges
 // that WeChat's servers answer, and the mini-program's phone-number button. The browser
 // host's demo services call the /sandbox/wechat/ endpoints; the sign-in routes call the
-// provider. Its grants live in the database, so that any server instance honours them.
+// provider, as they call WeChat's servers. Its grants live in the database, so that any
+// server instance honours them.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
 import type { SandboxWechatRepo } from '../store/sandboxWechat';
-import type { WechatProfile, WechatProvider } from '../wechat';
+import { WechatError, type WechatProfile, type WechatProvider } from '../providers/wechat';
 
 const CODE_LIFETIME_MS = 5 * 60 * 1000;
 const TOKEN_LIFETIME_MS = 2 * 3600 * 1000;
@@ -37,7 +38,7 @@ export interface SandboxWechat {
   authorize(user: string, options?: { nickname?: string; withUnionid?: boolean; headimgurl?: string }): Promise<string>;
   exchange(code: string): Promise<{ openid: string; access_token: string; unionid?: string; refresh_token: string; expires_in: number } | undefined>;
   miniLogin(user: string): Promise<string>;
-  miniPhone(user: string, tel: string): Promise<{ encryptedData: string; iv: string } | undefined>;
+  miniPhone(user: string, tel: string): Promise<{ encryptedData: string; iv: string; code: string } | undefined>;
 }
 
 export function createSandboxWechat(grants: SandboxWechatRepo, now: () => number): SandboxWechat {
@@ -88,23 +89,40 @@ export function createSandboxWechat(grants: SandboxWechatRepo, now: () => number
       });
       const cipher = createCipheriv('aes-128-cbc', Buffer.from(key, 'base64'), iv);
       const data = Buffer.concat([cipher.update(record, 'utf8'), cipher.final()]);
-      return { encryptedData: data.toString('base64'), iv: iv.toString('base64') };
+      // The button's newer answer: a one-time code the server exchanges for the number
+      // (kept beside the login codes, under a prefix no login code has).
+      const code = random();
+      await grants.put('mini_code', `phone.${code}`, { tel, openid: sandboxOpenid('mini', user) }, CODE_LIFETIME_MS);
+      return { encryptedData: data.toString('base64'), iv: iv.toString('base64'), code };
     },
   };
 
+  // WeChat's own words for a code that is unknown, used or expired.
+  const invalid = (what: string) => new WechatError('refused', `${what}: 40029 invalid code`, 40029);
+
   const provider: WechatProvider = {
     miniAppid: SANDBOX_MINI_APPID,
+    async appToken(code) {
+      const result = await api.exchange(code);
+      if (!result) throw invalid('sns/oauth2/access_token');
+      return { openid: result.openid, accessToken: result.access_token, unionid: result.unionid ?? '', expiresIn: result.expires_in };
+    },
     async appUser(openid, accessToken) {
       const token = await grants.get<WechatProfile>('token', accessToken);
-      if (!token || token.openid !== openid) return null;
+      if (!token || token.openid !== openid) throw new WechatError('refused', 'sns/userinfo: 40001 invalid credential', 40001);
       return { openid: token.openid, unionid: token.unionid, nickname: token.nickname, headimgurl: token.headimgurl };
     },
     async miniSession(code) {
-      const entry = await grants.take<{ user: string }>('mini_code', code);
-      if (!entry) return null;
+      const entry = await grants.take<{ user?: string }>('mini_code', code);
+      if (typeof entry?.user !== 'string') throw invalid('sns/jscode2session');
       const sessionKey = randomBytes(16).toString('base64');
       await grants.put('mini_key', entry.user, sessionKey, TOKEN_LIFETIME_MS);
       return { openid: sandboxOpenid('mini', entry.user), unionid: sandboxUnionid(entry.user), sessionKey };
+    },
+    async miniPhone(code, openid) {
+      const entry = code ? await grants.take<{ tel: string; openid: string }>('mini_code', `phone.${code}`) : undefined;
+      if (!entry || entry.openid !== openid) throw invalid('wxa/business/getuserphonenumber');
+      return entry.tel;
     },
   };
 
@@ -124,12 +142,6 @@ export function createSandboxWechat(grants: SandboxWechatRepo, now: () => number
       const nickname = text(body.nickname).trim().slice(0, 20);
       const headimgurl = absolute(baseUrl(request, request.server.config.publicUrl), SANDBOX_AVATAR);
       return { code: await api.authorize(user, { nickname, headimgurl, withUnionid: body.unionid !== false }) };
-    });
-
-    // WeChat's code exchange, which the phone's WeChat kit makes for the app.
-    app.post('/sandbox/wechat/oauth/access_token', async (request, reply) => {
-      const result = await api.exchange(text((request.body as Record<string, unknown> | undefined)?.code));
-      return result ?? refuse(reply, 'access_token:fail invalid code');
     });
 
     // The mini-program host's login.

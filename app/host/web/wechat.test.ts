@@ -42,7 +42,7 @@ describe('the browser WeChat stand-in', () => {
   it('asks the person, then gets a code from the sandbox and exchanges it', async () => {
     const { win, calls } = fakeWindow({
       '/sandbox/wechat/authorize': { body: { code: 'c1' } },
-      '/sandbox/wechat/oauth/access_token': { body: { openid: 'o', access_token: 't', unionid: 'u', refresh_token: 'r' } },
+      '/wechat/app/token': { body: { openid: 'o', access_token: 't', unionid: 'u', refresh_token: 'r' } },
     });
     const done = createSandboxWechat(win).authorize();
     await answerSheet('.wx-allow', (sheet) => {

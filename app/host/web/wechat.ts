@@ -1,9 +1,11 @@
 // WeChat in a browser. A demo build offers stand-ins for the phone's WeChat kit and the
 // mini-program host: the person answers a stand-in authorisation sheet, and the codes come
 // from the reference server's sandbox, which the server then exchanges like WeChat's own.
+// The app's code goes to the server's /wechat/app/token, as a phone's would: only the server
+// holds the AppSecret that the exchange needs.
 // A production browser build offers none of them.
 import { config } from '../../config';
-import type { HostMiniProgram, HostWechat, WechatAuthResult } from '../types';
+import type { HostMiniProgram, HostWechat, MiniPhoneNumber, WechatAuthResult } from '../types';
 import { fail, keptRandomId, sandboxUrl } from './sandbox';
 import type WechatSheet from './WechatSheet.vue';
 import { askOnce } from './askOnce';
@@ -34,7 +36,7 @@ function demoUser(win: Window): string {
 async function post<T>(win: Window, path: string, body: unknown, op: string): Promise<T> {
   let res: Response;
   try {
-    res = await win.fetch(sandboxUrl(win, `/sandbox/wechat/${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res = await win.fetch(sandboxUrl(win, path.startsWith('/') ? path : `/sandbox/wechat/${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   } catch (e) {
     throw fail(`${op}:fail ${(e as Error).message}`);
   }
@@ -55,7 +57,7 @@ export function createSandboxWechat(win: Window): HostWechat {
       if (!answer.allowed) throw fail('login:fail cancel');
       const user = demoUser(win);
       const { code } = await post<{ code: string }>(win, 'authorize', { user, nickname: answer.value, unionid: answer.withUnionid }, 'login');
-      return post<WechatAuthResult>(win, 'oauth/access_token', { code }, 'login');
+      return post<WechatAuthResult>(win, '/wechat/app/token', { code }, 'login');
     },
   };
 }
@@ -78,7 +80,7 @@ export function createSandboxMiniProgram(win: Window): HostMiniProgram {
       });
       if (!answer.allowed) return { encryptedData: '', iv: '' };
       win.localStorage.setItem(DEMO_TEL_KEY, answer.value);
-      return post<{ encryptedData: string; iv: string }>(win, 'mini/phone', { user: demoUser(win), tel: answer.value }, 'getPhoneNumber');
+      return post<MiniPhoneNumber>(win, 'mini/phone', { user: demoUser(win), tel: answer.value }, 'getPhoneNumber');
     },
   };
 }

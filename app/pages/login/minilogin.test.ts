@@ -126,11 +126,19 @@ describe('mini-program phone binding', () => {
     expect(app.host.navigator.stack.map((p) => p.route)).not.toContain('pages/login/miniGetUserTel');
   });
 
+  it("sends the button's one-time code along when the host gives one, and none when it does not", async () => {
+    await open('pages/login/miniGetUserTel');
+    app.host.wechats.phone = { encryptedData: 'e', iv: 'i', code: 'phone-code-1' };
+    await app.tap('自动获取绑定手机号码');
+    expect(app.host.server.last('login/wxMiniLoginBindUserTel')!.data).toMatchObject({ code: 'phone-code-1', encryptedData: 'e' });
+  });
+
   it('a declined number goes out empty and the server decides', async () => {
     await open('pages/login/miniGetUserTel', { answers: { 'login/wxMiniLoginBindUserTel': refuse(1114, '没有获取到手机号码，请重新授权') } });
     app.host.wechats.phone = { encryptedData: '', iv: '' };
     await app.tap('自动获取绑定手机号码');
     expect(app.host.server.last('login/wxMiniLoginBindUserTel')!.data).toMatchObject({ encryptedData: '', iv: '' });
+    expect(app.host.server.last('login/wxMiniLoginBindUserTel')!.data).not.toHaveProperty('code');
     expect(app.route()).toBe('pages/login/miniGetUserTel');
   });
 

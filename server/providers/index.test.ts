@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { PaymentGateway } from './payments/providers';
-import type { SmsMessage } from './sandbox/sms';
-import { payKit, testGateway } from './test/payments';
-import type { WechatProvider } from './wechat';
+import type { PaymentGateway } from '../payments/providers';
+import { payKit, testGateway } from '../test/payments';
+import type { SmsMessage } from './sms';
+import { noWechat, WechatError, type WechatProvider } from './wechat';
 
 const TEL = '13800001111';
 const OWN_PAY_PAGE = 'https://pay.example.com/checkout/1';
@@ -13,9 +13,12 @@ const ownGateway: PaymentGateway = testGateway({
 });
 
 const ownWechat: WechatProvider = {
+  ...noWechat,
   miniAppid: 'wx-own-mini',
-  appUser: async (openid, accessToken) => (accessToken === 'own-token' ? { openid, unionid: 'own-union', nickname: '自有微信', headimgurl: '' } : null),
-  miniSession: async () => null,
+  async appUser(openid, accessToken) {
+    if (accessToken !== 'own-token') throw new WechatError('refused', '40001 invalid credential', 40001);
+    return { openid, unionid: 'own-union', nickname: '自有微信', headimgurl: '' };
+  },
 };
 
 type Kit = Awaited<ReturnType<typeof payKit>>;

@@ -1,16 +1,17 @@
-// Which outside services this server talks to, chosen in one place from the settings: the
-// ones a caller hands in, else the sandbox's stand-ins while it is on, else none (every
-// call refused). The services below only use what they are given.
+// Which outside services this server talks to, chosen in one place: the ones a caller hands
+// in (main.ts builds them from the settings, see settings.ts), else the sandbox's stand-ins
+// while it is on, else none (every call refused). The services below only use what they are given.
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { cameThroughProxy } from './network';
-import { noAppStore, noGateway, type AppStore, type PaymentGateway } from './payments/providers';
-import type { PayKeys } from './payments/signing';
-import { createSandboxAppStore, type SandboxAppStore } from './sandbox/iap';
-import { createSandboxGateway, sandboxPayRoutes, type SandboxPayDeps } from './sandbox/pay';
-import { redbagPages } from './sandbox/redbag';
-import { createOutbox, noSmsGateway, smsOutboxRoutes, type SmsOutbox, type SmsSender } from './sandbox/sms';
-import { createSandboxWechat, type SandboxWechat } from './sandbox/wechat';
-import type { Store } from './store';
+import { cameThroughProxy } from '../network';
+import { noAppStore, noGateway, type AppStore, type PaymentGateway } from '../payments/providers';
+import type { PayKeys } from '../payments/signing';
+import { createSandboxAppStore, type SandboxAppStore } from '../sandbox/iap';
+import { createSandboxGateway, sandboxPayRoutes, type SandboxPayDeps } from '../sandbox/pay';
+import { redbagPages } from '../sandbox/redbag';
+import { createOutbox, smsOutboxRoutes, type SmsOutbox } from '../sandbox/sms';
+import { createSandboxWechat, type SandboxWechat } from '../sandbox/wechat';
+import type { Store } from '../store';
+import { noSmsGateway, type SmsSender } from './sms';
 import { noWechat, type WechatProvider } from './wechat';
 
 export interface ProviderOptions {
