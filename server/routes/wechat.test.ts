@@ -207,6 +207,24 @@ describe('login/wxMiniLoginBindUserTel', () => {
   });
 });
 
+describe('with no WeChat account', () => {
+  // Not the person's authorisation at fault: the server has no WeChat to ask.
+  it.each([
+    ['/wechat/app/token', 503],
+    ['login/UserLogin', '1115'],
+    ['login/wxMiniGetOpenid', '1115'],
+  ])('%s says WeChat sign-in is not available', async (endpoint, answer) => {
+    const kit = testApp({ sandbox: false });
+    if (typeof answer === 'number') {
+      const res = await kit.app.inject({ method: 'POST', url: endpoint, payload: { code: 'c1' } });
+      expect({ status: res.statusCode, body: res.json() }).toEqual({ status: answer, body: { errMsg: 'login:fail not available' } });
+      return;
+    }
+    const res = await kit.post(endpoint, { logintype: 'wxapp', openid: 'o-1', access_token: 't-1', code: 'c1' });
+    expect(res.body).toEqual({ code: answer, msg: '微信登录暂不可用，请稍后再试', data: {} });
+  });
+});
+
 describe('sandbox WeChat pages', () => {
   it('walks authorise, exchange and sign-in over HTTP', async () => {
     const kit = testApp();
