@@ -36,14 +36,21 @@ export interface RightItem {
   icon: string;
   title: string;
   intro: string;
+  /** "1" for a right that only members may buy. */
+  members_only: string;
+  /** The lowest price a member pays for any of its amounts, in yuan; empty where members pay the same. */
+  member_price: string;
 }
 
 /** An amount of a right's type; `check` "1" on the one that comes chosen. */
 export interface RightAmount {
   id: number;
   title: string;
+  /** What this person pays: the member price for a live member. */
   price: string;
   costprice: string;
+  /** What a member pays; empty where members pay the same as everyone. */
+  member_price: string;
   check: string;
 }
 
@@ -56,6 +63,8 @@ export interface RightType {
 
 export interface RightDetail {
   title: string;
+  /** "1" for a right that only members may buy. */
+  members_only: string;
   typeList: RightType[];
   /** Server HTML: shown only through the sanitised render. */
   alarm: string;

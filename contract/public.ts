@@ -25,8 +25,18 @@ export interface Agreement {
   content: string;
 }
 
+/** Region and carrier of a mobile number, as libphonenumber's tables give them; empty where unknown. */
+export interface TelInfo {
+  tel: string;
+  /** "北京市", "江苏省常州市"; empty for ranges with no region (192 numbers). */
+  region: string;
+  /** "中国移动", "中国联通", "中国电信", "中国广电". */
+  carrier: string;
+}
+
 export interface PublicEndpoints {
   'public/checkAppVersionUpdate': Endpoint<{ version: Field; channel: string }, VersionInfo>;
   'public/sendSms': Endpoint<{ tel: string; type: string }, SmsTicket>;
   'public/getAgreement': Endpoint<WithSession & { type: string }, Agreement>;
+  'public/getTelInfo': Endpoint<{ tel: string }, TelInfo>;
 }

@@ -22,6 +22,9 @@ export const Code = {
   storeUnavailable: '1009',
   /** A repeat of a request already handled (or being handled). */
   repeated: '1020',
+  /** The app opens the membership screen on these two: to join, and to renew. */
+  membersOnly: '999',
+  membershipLapsed: '300',
   // sign-in (11xx)
   useWechat: '188',
   badTel: '1101',

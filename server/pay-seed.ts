@@ -45,6 +45,15 @@ export const DEMO_RIGHT_TYPES: Record<string, readonly { name: string; amounts: 
   墨点网课会员: [{ name: '全站会员', amounts: [['月卡', 39, 59, true], ['季卡', 99, 177], ['年卡', 299, 599]] }],
 };
 
+/** What members pay, by right, type and amount title: a few rights a little cheaper for them. */
+export const DEMO_MEMBER_PRICES: Record<string, Record<string, Record<string, number>>> = {
+  青柠阅读会员: { 畅读卡: { 月卡: 9.9, 季卡: 27, 年卡: 99 } },
+  鲸云网盘超级会员: { 超级会员: { 月卡: 18, 季卡: 52, 年卡: 198 }, 白金会员: { 月卡: 7.9 } },
+  回声有声书会员: { 畅听会员: { 月卡: 12, 年卡: 128 } },
+  闪鹿游戏加速器: { 标准版: { 月卡: 16, 季卡: 45 }, 专业版: { 月卡: 29 } },
+  蓝湾咖啡月享卡: { 月享卡: { '30天': 16.9, '90天': 48 } },
+};
+
 /** Plan 11 is the Android offer (the app hides it on iOS); ids above 20 are App Store products too. */
 export const DEMO_PLANS = [
   { id: 11, title: '体验月卡', price: 9.9, ios: 12, cost: 30, days: 31, intro: '限时特价，新用户体验首选' },
@@ -70,8 +79,18 @@ export async function seedPayments(store: Catalogue): Promise<void> {
       if (!types) continue;
       for (const [i, type] of types.entries()) {
         const typeId = await store.rightAmounts.addType({ right_id: right.id, sort: i + 1, name: type.name });
+        const member = DEMO_MEMBER_PRICES[right.title]?.[type.name] ?? {};
         for (const [j, [title, price, cost, chosen]] of type.amounts.entries()) {
-          await store.rightAmounts.addAmount({ type_id: typeId, sort: j + 1, title, price_cents: cents(price), cost_cents: cents(cost), is_default: chosen ? 1 : 0 });
+          const memberPrice = member[title];
+          await store.rightAmounts.addAmount({
+            type_id: typeId,
+            sort: j + 1,
+            title,
+            price_cents: cents(price),
+            cost_cents: cents(cost),
+            member_price_cents: memberPrice === undefined ? null : cents(memberPrice),
+            is_default: chosen ? 1 : 0,
+          });
         }
       }
     }

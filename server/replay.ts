@@ -33,6 +33,7 @@ export const READS: ReadonlySet<string> = new Set([
   'public/getMapAddress',
   'public/getPublicAlarm',
   'public/getServiceContact',
+  'public/getTelInfo',
   'user/getMyOrderList',
   'user/getMyRechargeList',
   'user/getMyRechargeOrderDetail',

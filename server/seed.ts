@@ -8,7 +8,8 @@ import { seedCityActivity } from './cityActivity-seed';
 import { seedService } from './service-seed';
 import { seedAfterSales } from './afterSales-seed';
 
-export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
+/** Two of them are for members only: the coffee and the cinema, which members use most. */
+export const DEMO_RIGHTS: readonly { title: string; intro: string; members_only?: number }[] = [
   { title: '星河视频会员', intro: '热门剧集抢先看，蓝光画质不限速' },
   { title: '岚音音乐VIP', intro: '千万曲库畅听，无损音质随心下' },
   { title: '青柠阅读会员', intro: '十万本好书免费读，每月上新' },
@@ -16,9 +17,9 @@ export const DEMO_RIGHTS: readonly { title: string; intro: string }[] = [
   { title: '橙果外卖红包卡', intro: '每月6张无门槛红包，点餐更省' },
   { title: '驰途出行月卡', intro: '打车每单立减，最高省5元' },
   { title: '松果健身季卡', intro: '全国门店通用，随到随练' },
-  { title: '蓝湾咖啡月享卡', intro: '每天一杯饮品享7折' },
+  { title: '蓝湾咖啡月享卡', intro: '每天一杯饮品享7折', members_only: 1 },
   { title: '回声有声书会员', intro: '精品有声书与播客畅听' },
-  { title: '晴空影院观影券', intro: '周末观影立减15元' },
+  { title: '晴空影院观影券', intro: '周末观影立减15元', members_only: 1 },
   { title: '闪鹿游戏加速器', intro: '低延迟加速，联机更稳定' },
   { title: '墨点网课会员', intro: '名师课程随心学，支持离线看' },
 ];

@@ -142,6 +142,8 @@ describe('index/getRightsList', () => {
       icon: 'http://localhost:80/img/rights/r01.svg',
       title: '星河视频会员',
       intro: expect.stringMatching(/\S/),
+      members_only: '0',
+      member_price: '',
     });
   });
 

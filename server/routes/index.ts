@@ -8,6 +8,7 @@ import { route } from '../route';
 import { chinaDate } from '../dates';
 import { payMethodList } from '../payments/methods';
 import { pageNumber, wholeId, yuan } from '../fields';
+import { membership, priceFor } from '../membership';
 
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
@@ -58,7 +59,14 @@ export default async function indexRoutes(app: FastifyInstance) {
       page,
       nextpage: more ? page + 1 : page,
       lastepage: more ? '0' : '1',
-      data_list: rows.map((r) => ({ id: r.id, icon: absolute(base, r.icon), title: r.title, intro: r.intro })),
+      data_list: rows.map((r) => ({
+        id: r.id,
+        icon: absolute(base, r.icon),
+        title: r.title,
+        intro: r.intro,
+        members_only: r.members_only === 1 ? '1' : '0',
+        member_price: r.member_from_cents === null ? '' : yuan(r.member_from_cents),
+      })),
     };
   });
 
@@ -91,6 +99,8 @@ async function discountRoutes(app: FastifyInstance) {
     const did = wholeId(request.fields.did);
     if (did === null) throw new ApiError(Code.badParam, '参数错误');
     const { store } = request.server;
+    const session = await optionalSession(request);
+    const member = !!session && membership(session.user, store.now()) === 'live';
     const right = await store.rightAmounts.right(did);
     if (!right) throw new ApiError(Code.noRight, '该权益不存在或已下架');
     const types = await store.rightAmounts.typesOf(right.id);
@@ -98,6 +108,7 @@ async function discountRoutes(app: FastifyInstance) {
     return {
       payItem: {
         title: right.title,
+        members_only: right.members_only === 1 ? '1' : '0',
         // The first type comes chosen; each type marks its own default amount (or its first).
         typeList: types.map((t, i) => {
           const marked = t.amounts.some((a) => a.is_default === 1) ? t.amounts.findIndex((a) => a.is_default === 1) : 0;
@@ -108,8 +119,9 @@ async function discountRoutes(app: FastifyInstance) {
             list: t.amounts.map((a, j) => ({
               id: a.id,
               title: a.title,
-              price: yuan(a.price_cents),
+              price: yuan(priceFor(a, member)),
               costprice: yuan(a.cost_cents),
+              member_price: a.member_price_cents === null ? '' : yuan(a.member_price_cents),
               check: j === marked ? '1' : '0',
             })),
           };

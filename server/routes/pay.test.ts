@@ -66,9 +66,9 @@ describe('index/getDiscountDetail', () => {
       ['星钻VIP', '0'],
     ]);
     expect(payItem.typeList[0]!.list).toEqual([
-      { id: expect.any(Number), title: '月卡', price: '15.8', costprice: '25', check: '0' },
-      { id: expect.any(Number), title: '季卡', price: '45', costprice: '68', check: '1' },
-      { id: expect.any(Number), title: '年卡', price: '158', costprice: '248', check: '0' },
+      { id: expect.any(Number), title: '月卡', price: '15.8', costprice: '25', member_price: '', check: '0' },
+      { id: expect.any(Number), title: '季卡', price: '45', costprice: '68', member_price: '', check: '1' },
+      { id: expect.any(Number), title: '年卡', price: '158', costprice: '248', member_price: '', check: '0' },
     ]);
     for (const t of payItem.typeList) expect(t.list.filter((a) => a.check === '1')).toHaveLength(1);
     expect(payItem.alarm).toMatch(/^<p>.*星河视频会员/);

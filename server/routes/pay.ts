@@ -23,6 +23,7 @@ import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
 import { APP_STORE_MIN_ID } from '../store/vipPlans';
 import { COUPON_BELOW_CENTS } from '../store/coupons';
 import { userRecord } from '../user-record';
+import { membership, membershipRefusal, priceFor } from '../membership';
 import { toCents, wholeId, yuan } from '../fields';
 
 /** No pack could be taken for the order being written. */
@@ -177,13 +178,20 @@ export default async function payRoutes(app: FastifyInstance) {
     const rid = wholeId(f.rid);
     const sale = rid ? await store.rightAmounts.onSale(rid) : undefined;
     if (!sale) throw new ApiError(Code.noAmount, PayMsg.amountGone);
-    if (toCents(f.price) !== sale.amount.price_cents) throw new ApiError(Code.priceMismatch, PayMsg.price);
+    const standing = membership(user, store.now());
+    if (sale.right.members_only === 1 && standing !== 'live') throw membershipRefusal(standing);
+    const priceCents = priceFor(sale.amount, standing === 'live');
+    if (toCents(f.price) !== priceCents) {
+      // A member price asked for by someone who is no member (any more): join or renew first.
+      if (standing !== 'live' && toCents(f.price) === sale.amount.member_price_cents) throw membershipRefusal(standing);
+      throw new ApiError(Code.priceMismatch, PayMsg.price);
+    }
     const method = methodOf(f.paynum);
     const same = await sameUnpaidOrder(store, app.payments.ttlMs, {
       user_id: user.id,
       kind: 'rights',
       tel: f.tel!,
-      amount_cents: sale.amount.price_cents,
+      amount_cents: priceCents,
       coupon_id: null,
       rid: String(sale.amount.id),
       plan_id: null,
@@ -195,7 +203,7 @@ export default async function payRoutes(app: FastifyInstance) {
       user_id: user.id,
       tel: f.tel!,
       item: `${sale.right.title} ${sale.type.name} ${sale.amount.title}`,
-      amount_cents: sale.amount.price_cents,
+      amount_cents: priceCents,
       right_id: sale.right.id,
       rid: String(sale.amount.id),
       right_type: sale.type.name,

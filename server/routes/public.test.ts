@@ -45,3 +45,23 @@ describe('public/checkAppVersionUpdate', () => {
     expect(res.body).toEqual({ code: '1008', msg: '暂无版本信息', data: {} });
   });
 });
+
+describe('public/getTelInfo', () => {
+  it.each([
+    ['13800138000', '北京市', '中国移动'],
+    ['18612345678', '北京市', '中国联通'],
+    ['17712345678', '江苏省常州市', '中国电信'],
+    ['19212345678', '', '中国广电'],
+    ['14000000000', '', ''],
+  ])('answers %s with %j %j, whoever asks', async (tel, region, carrier) => {
+    const { post } = testApp();
+    const res = await post('public/getTelInfo', { tel });
+    expect(res.body).toEqual({ code: '0', msg: 'ok', data: { tel, region, carrier } });
+  });
+
+  it.each([undefined, '', '138001380001', '1380013800', '12345678901', '138 0013 8000'])('refuses %j with a clear message', async (tel) => {
+    const { post } = testApp();
+    const res = await post('public/getTelInfo', tel === undefined ? {} : { tel });
+    expect(res.body).toEqual({ code: '1101', msg: '请输入正确的电话号码', data: {} });
+  });
+});

@@ -4,6 +4,7 @@ import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code } from '../envelope';
 import { route, said } from '../route';
 import { issueCode, SignInMsg } from '../signin';
+import { telLookup } from '../geo/telInfo';
 
 function releaseNotes(json: string): string[] {
   try {
@@ -14,7 +15,18 @@ function releaseNotes(json: string): string[] {
   }
 }
 
+export const TelInfoMsg = { badTel: '请输入正确的电话号码' } as const;
+
 export default async function publicRoutes(app: FastifyInstance) {
+  // Read and indexed while the server starts, so no request waits for it.
+  const tels = telLookup();
+  route(app, 'public/getTelInfo', (request) => {
+    const tel = request.fields.tel ?? '';
+    const info = tels.lookup(tel);
+    if (!info) throw new ApiError(Code.badTel, TelInfoMsg.badTel);
+    return { tel, ...info };
+  });
+
   route(app, 'public/checkAppVersionUpdate', async (request) => {
     const { version = '', channel = '' } = request.fields;
     if (!/^\d{1,9}$/.test(version)) throw new ApiError(Code.badParam, '版本号必须是整数');

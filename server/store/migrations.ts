@@ -447,6 +447,15 @@ ALTER TABLE service_contact ADD COLUMN head_title TEXT NOT NULL DEFAULT '';
   },
   smsTicketsMigration,
   gatewaysMigration,
+  {
+    id: 140,
+    name: 'member prices and members-only rights',
+    sql: `
+ALTER TABLE rights ADD COLUMN members_only INTEGER NOT NULL DEFAULT 0;
+-- What a member pays for an amount; none where members pay the same as everyone.
+ALTER TABLE right_amounts ADD COLUMN member_price_cents INTEGER;
+`,
+  },
 ];
 
 /** Applies the migrations not yet recorded, each in its own transaction; returns the ids applied. */

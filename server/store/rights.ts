@@ -2,6 +2,11 @@ import type { Insertable, Kysely } from 'kysely';
 import { CATALOGUE_KEEP_MS, keptFor } from './kept';
 import type { DB, RightRow, RightsTable } from './schema';
 
+/** A right as the lists show it: with the lowest price a member pays for any of its amounts. */
+export interface ListedRight extends RightRow {
+  member_from_cents: number | null;
+}
+
 export function rightsRepo(db: Kysely<DB>) {
   const read = async (page: number, size: number) => {
     const rows = await db
@@ -13,13 +18,28 @@ export function rightsRepo(db: Kysely<DB>) {
       .limit(size + 1)
       .offset((page - 1) * size)
       .execute();
-    return { rows: rows.slice(0, size), more: rows.length > size };
+    const shown = rows.slice(0, size);
+    const memberFrom = new Map<number, number>();
+    if (shown.length > 0) {
+      const lows = await db
+        .selectFrom('right_amounts as a')
+        .innerJoin('right_types as t', 't.id', 'a.type_id')
+        .select(['t.right_id', (eb) => eb.fn.min<number>('a.member_price_cents').as('low')])
+        .where('t.right_id', 'in', shown.map((r) => r.id))
+        .where('t.active', '=', 1)
+        .where('a.active', '=', 1)
+        .where('a.member_price_cents', 'is not', null)
+        .groupBy('t.right_id')
+        .execute();
+      for (const l of lows) memberFrom.set(Number(l.right_id), Number(l.low));
+    }
+    return { rows: shown.map((r) => ({ ...r, member_from_cents: memberFrom.get(r.id) ?? null })), more: rows.length > size };
   };
   // The home screen asks for the first page only; later pages are read as asked.
   const firstPages = keptFor(CATALOGUE_KEEP_MS, (size: number) => read(1, size));
   return {
     /** One page of active rights plus whether more follow; the first page is kept a few seconds. */
-    page(page: number, size: number): Promise<{ rows: readonly RightRow[]; more: boolean }> {
+    page(page: number, size: number): Promise<{ rows: readonly ListedRight[]; more: boolean }> {
       return page === 1 ? firstPages.get(size) : read(page, size);
     },
 

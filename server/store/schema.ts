@@ -53,6 +53,8 @@ export interface RightsTable {
   icon: string;
   title: string;
   intro: string;
+  /** 1 for a right that only a live member may buy. */
+  members_only: Generated<number>;
   active: Generated<number>;
 }
 
@@ -249,6 +251,8 @@ export interface RightAmountsTable {
   price_cents: number;
   /** The official price, shown struck through. */
   cost_cents: number;
+  /** What a live member pays; null where members pay `price_cents` too. */
+  member_price_cents: number | null;
   /** 1 for the amount marked as chosen when the type is first shown. */
   is_default: Generated<number>;
   active: Generated<number>;
