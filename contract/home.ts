@@ -21,8 +21,19 @@ export interface MenuEntry {
   link: string;
 }
 
+/** A number the person topped up before (or their own), with what libphonenumber's tables say of it. */
+export interface RecentTel {
+  tel: string;
+  region: string;
+  carrier: string;
+  /** "1" for the account's own number. */
+  own: string;
+}
+
 export interface HomeData {
   user_info?: UserRecord;
+  /** For a signed-in person outside review mode: their own number, then the ones they topped up, newest first, at most five. */
+  recent_tels?: RecentTel[];
   menulist: MenuEntry[];
   coupon_list: HomeCoupon[];
   banner: string;

@@ -3,7 +3,11 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
 import { ApiError, Code, optionalSession } from '../envelope';
 import { userRecord } from '../user-record';
-import type { HomeData } from '../../contract/home';
+import type { HomeData, RecentTel } from '../../contract/home';
+import type { UserRow } from '../store/schema';
+import { MOBILE } from '../signin';
+import { telLookup } from '../geo/telInfo';
+import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
 import { route } from '../route';
 import { chinaDate } from '../dates';
 import { payMethodList } from '../payments/methods';
@@ -32,10 +36,12 @@ async function home(request: FastifyRequest, review: boolean): Promise<HomeData>
   };
 
   if (session) {
-    const coupons = await store.coupons.usableFor(session.user.id);
-    data.user_info = userRecord(session.user, session.token, coupons.length, store.now());
+    // Coupons held by the person's own abandoned top-ups are offered again; the count is of the usable ones.
+    const coupons = await store.coupons.offeredFor(session.user.id, store.now() - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
+    data.user_info = userRecord(session.user, session.token, coupons.filter((c) => c.state === 'usable').length, store.now());
     // Review mode hides the phone-bill top-up, the only thing home coupons lower.
     if (!review) {
+      data.recent_tels = await recentTels(request, session.user);
       data.coupon_list = coupons.map((c) => ({
         id: c.id,
         price: c.price_cents / 100,
@@ -45,6 +51,18 @@ async function home(request: FastifyRequest, review: boolean): Promise<HomeData>
     }
   }
   return data;
+}
+
+/** Offered under the top-up's number field. */
+export const RECENT_TELS = 5;
+
+/** The account's own number first, then the numbers of its paid top-ups, newest first, each once. */
+async function recentTels(request: FastifyRequest, user: UserRow): Promise<RecentTel[]> {
+  const own = user.tel && MOBILE.test(user.tel) ? user.tel : '';
+  const paid = await request.server.store.orders.recentTels(user.id, RECENT_TELS + 1);
+  const tels = [own, ...paid.filter((t) => t !== own)].filter((t) => MOBILE.test(t)).slice(0, RECENT_TELS);
+  const lookup = telLookup();
+  return tels.map((tel) => ({ tel, ...(lookup.lookup(tel) ?? { region: '', carrier: '' }), own: tel === own ? '1' : '0' }));
 }
 
 export default async function indexRoutes(app: FastifyInstance) {

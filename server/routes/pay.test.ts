@@ -206,15 +206,41 @@ describe('the answer tells the app how to pay', () => {
 });
 
 describe('coupons', () => {
-  it('an order holds its coupon: the full amount and the coupon id are kept, the coupon is offered no more', async () => {
+  it('an order holds its coupon: the full amount and the coupon id are kept, no other number takes it', async () => {
     const kit = await payKit();
     const res = await kit.recharge();
     const order = (await kit.order(res.body.data.orderid))!;
     expect(order).toMatchObject({ amount_cents: 10000, coupon_id: kit.welcome.id, coupon_cents: 500, pay_cents: 9500, tel: '13912345678', item: '话费充值100元' });
-    const info = await kit.post<{ coupon: unknown }>('pay/getRechargeInfo', { uid: kit.token, client: 'APP' });
-    expect(info.body.data.coupon).toEqual({});
     const again = await kit.recharge({ tel: '13700000001' });
     expect(again.body).toMatchObject({ code: '1305', msg: '优惠券正被一笔未支付的订单占用，请先支付或取消该订单' });
+  });
+
+  it('a coupon held by the own abandoned top-up is offered again, and ordering again hands that order back', async () => {
+    const kit = await payKit();
+    const first = (await kit.recharge()).body.data;
+    kit.clock.ms += 10 * MIN;
+    const terms = async (fields = {}) => (await kit.post<{ coupon: { id?: number } }>('pay/getRechargeInfo', { uid: kit.token, client: 'APP', ...fields })).body.data.coupon;
+    const home = async () => (await kit.post<{ coupon_list: { id: number }[]; user_info: { coupon: string } }>('index/index', { uid: kit.token })).body.data;
+    expect(await terms()).toMatchObject({ id: kit.welcome.id, price: 5 });
+    expect(await terms({ cid: kit.welcome.id })).toMatchObject({ id: kit.welcome.id });
+    expect((await home()).coupon_list.map((c) => c.id)).toEqual([kit.welcome.id]);
+    // The count is of the coupons free to use.
+    expect((await home()).user_info.coupon).toBe('0');
+    const again = await kit.recharge();
+    expect(again.body.data.orderid).toBe(first.orderid);
+    // With less than five minutes left the order is not worth handing back: the coupon waits for it to end.
+    kit.clock.ms += 16 * MIN;
+    expect(await terms()).toEqual({});
+  });
+
+  it("never offers a coupon held by someone else's order", async () => {
+    const kit = await payKit();
+    const other = await kit.signIn({ tel: '13700000000' }, { welcomeCoupon: true });
+    const theirs = (await kit.app.store.coupons.usableFor(other.user.id))[0]!;
+    await kit.post('pay/createRechargePayOrder', { uid: other.token, tel: '13912345678', coupon: theirs.id, price: 100, channel: 'default', paynum: 'web' });
+    expect((await kit.post<{ coupon: unknown }>('pay/getRechargeInfo', { uid: kit.token, client: 'APP', cid: theirs.id })).body.data.coupon).toEqual({});
+    await kit.recharge();
+    expect((await kit.post<{ coupon: unknown }>('pay/getRechargeInfo', { uid: other.token, client: 'APP', cid: kit.welcome.id })).body.data.coupon).toEqual({});
   });
 
   it('two orders at once with the same coupon: exactly one gets it', async () => {

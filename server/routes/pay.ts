@@ -86,6 +86,9 @@ export default async function payRoutes(app: FastifyInstance) {
     }
   }
 
+  /** Unpaid top-ups created after this still have time to be paid, so their coupons are offered again. */
+  const heldSince = (now: number) => now - app.payments.ttlMs + REUSE_MIN_LEFT_MS;
+
   function methodOf(paynum: string | undefined): PayMethod {
     if (!paynum) throw new ApiError(Code.payMethodUnavailable, PayMsg.noMethod);
     const method = payMethod(paynum);
@@ -98,15 +101,17 @@ export default async function payRoutes(app: FastifyInstance) {
     const now = store.now();
     const cid = request.fields.cid ?? '';
     let coupon: ReturnType<typeof couponRecord> | Record<string, never> = {};
+    // A coupon held by the user's own abandoned top-up is offered too: ordering again frees it.
+    const offered = await store.coupons.offeredFor(user.id, heldSince(now));
     if (cid === '') {
       // The best coupon the user holds: the biggest, then the one expiring soonest.
-      const best = (await store.coupons.usableFor(user.id)).find((c) => c.price_cents < RECHARGE_CENTS);
+      const best = offered.find((c) => c.price_cents < RECHARGE_CENTS);
       if (best) coupon = couponRecord(best);
     } else {
       // The coupon the link names, or none: never another one in its place.
       const id = wholeId(cid);
-      const check = id ? await checkCoupon(store, user.id, id, RECHARGE_CENTS, now) : null;
-      if (check?.ok) coupon = couponRecord(check.coupon);
+      const named = offered.find((c) => c.id === id);
+      if (named) coupon = couponRecord(named);
     }
     return {
       alarm: RECHARGE_ALARM,

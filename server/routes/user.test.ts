@@ -353,13 +353,16 @@ describe('user/getUserCoupon', () => {
     });
   });
 
-  it('leaves out coupons held by an unpaid order until it is cancelled, and expired ones', async () => {
+  it('lists a coupon held by the own unpaid top-up while it can be paid, then not until it is cancelled, and no expired ones', async () => {
     const { app, post, signIn, clock } = testApp();
     const { user, token } = await signIn();
     const dime = await app.store.coupons.grant(user.id, 'dime');
     const welcome = await app.store.coupons.grant(user.id, 'welcome');
     const order = await orders(app, user.id)('recharge', '0', { coupon_id: welcome.id });
     const ids = async () => ((await post<{ coupon_list: Row[] }>('user/getUserCoupon', { uid: token })).body.data.coupon_list ?? []).map((c) => c.id);
+    expect(await ids()).toEqual([welcome.id, dime.id]);
+    // Under five minutes left of its thirty: too late to hand that order back.
+    clock.ms += 26 * 60_000;
     expect(await ids()).toEqual([dime.id]);
     await post('user/cancelOrder', { uid: token, id: order.id });
     expect(await ids()).toEqual([welcome.id, dime.id]);

@@ -9,6 +9,7 @@ import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow, UserCouponRow } from '../store/schema';
 import { payLeft } from '../payments/payLeft';
+import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
 import { chinaDateTime, pageNumber, requiredId, yuan } from '../fields';
 
 /** Rows per page of every list. */
@@ -175,7 +176,8 @@ export default async function userRoutes(app: FastifyInstance) {
   route(app, 'user/getUserCoupon', async (request) => {
     const { user } = await requireSession(request);
     pageNumber(request.fields.page, Msg.badPage);
-    const coupons = await request.server.store.coupons.usableFor(user.id);
+    // With those held by the user's own abandoned top-ups: ordering again frees them.
+    const coupons = await request.server.store.coupons.offeredFor(user.id, request.server.store.now() - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
     return {
       page: 1,
       nextpage: 1,

@@ -46,6 +46,43 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
       return usableList({ userId, t: now() });
     },
 
+    /**
+     * The usable coupons, and those held by the user's own unpaid top-ups created after `heldSince`
+     * (abandoned, and still long enough to pay): ordering again hands such an order back or lets it go.
+     * In the order of usableFor.
+     */
+    async offeredFor(userId: number, heldSince: number): Promise<UserCouponRow[]> {
+      const t = now();
+      return db
+        .selectFrom('user_coupons')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('price_cents', '<', COUPON_BELOW_CENTS)
+        .where('expires_at', '>', t)
+        .where((eb) =>
+          eb.or([
+            eb('state', '=', 'usable'),
+            eb.and([
+              eb('state', '=', 'held'),
+              eb.exists(
+                eb
+                  .selectFrom('orders')
+                  .select('orders.id')
+                  .whereRef('orders.coupon_id', '=', 'user_coupons.id')
+                  .where('orders.user_id', '=', userId)
+                  .where('orders.kind', '=', 'recharge')
+                  .where('orders.state', '=', '0')
+                  .where('orders.created_at', '>', heldSince),
+              ),
+            ]),
+          ]),
+        )
+        .orderBy('price_cents', 'desc')
+        .orderBy('expires_at')
+        .orderBy('id')
+        .execute();
+    },
+
     async countUsable(userId: number): Promise<number> {
       const [row] = await usableCount({ userId, t: now() });
       return Number(row!.n);

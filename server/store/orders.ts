@@ -301,6 +301,21 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         .executeTakeFirst();
     },
 
+    /** The numbers a user topped up in paid orders, the latest first, each once. */
+    async recentTels(userId: number, limit: number): Promise<string[]> {
+      const rows = await db
+        .selectFrom('orders')
+        .select(['tel', (eb) => eb.fn.max('id').as('last')])
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'recharge')
+        .where('paid_at', 'is not', null)
+        .groupBy('tel')
+        .orderBy('last', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.tel);
+    },
+
     async countUnpaid(userId: number): Promise<number> {
       const row = await db
         .selectFrom('orders')
