@@ -1,11 +1,13 @@
 // Starts the server with the settings from the environment and settings.local.json.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app';
 import { readableStream } from './logLines';
 import { exposureWarning, missingProvidersWarning, productionRefusal } from './network';
 import { missingProviders } from './providers';
 import { realProviders } from './providers/settings';
+import { realPayments } from './providers/paySettings';
 import { dbFileIn, readServerSettings, type ServerSettings } from './settings';
 
 let settings: ServerSettings;
@@ -32,7 +34,7 @@ const exit = (code: number): never => {
 };
 
 // Outside services: the real ones the settings name, else the sandbox's stand-ins, or none.
-const providerOptions = { sandbox: settings.sandbox, ...realProviders(settings.providers) };
+const providerOptions = { sandbox: settings.sandbox, ...realProviders(settings.providers), ...realPayments(settings.payments, settings.orderTtlMinutes) };
 const missing = missingProviders(providerOptions);
 const refusal = settings.production ? productionRefusal(missing) : '';
 if (refusal) {
@@ -44,6 +46,7 @@ const app = buildApp({
   apiid: settings.apiid,
   apikey: settings.apikey,
   dbFile: dbFileIn(settings.dataDir),
+  reconcileDir: join(settings.dataDir, 'reconcile'),
   ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, dbPool: { max: settings.dbPoolMax }, ...(settings.dbSchema ? { dbSchema: settings.dbSchema } : {}) } : {}),
   publicUrl: settings.publicUrl,
   ownHosts: settings.ownHosts,

@@ -5,6 +5,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 import { loadSettings, SETTINGS_FILE } from '../scripts/settings.mjs';
 import { REPO_ROOT } from './paths';
 import { readProviderSettings, type ProviderSettings } from './providers/settings';
+import { readPaymentSettings, type PaymentSettings } from './providers/paySettings';
 import { ownHostList } from './returnAddress';
 
 export interface ServerSettings {
@@ -54,6 +55,8 @@ export interface ServerSettings {
   drainSeconds: number;
   /** The SMS gateway and WeChat account: `kind` 'sandbox' unless a real one is configured. */
   providers: ProviderSettings;
+  /** Real payment providers and their accounts. */
+  payments: PaymentSettings;
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
@@ -181,6 +184,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     metricsToken: metricsToken(pick('METRICS_TOKEN', '')),
     drainSeconds: wholeNumber('DRAIN_SECONDS', pick('DRAIN_SECONDS', '10'), 1, 600),
     providers: readProviderSettings(env, pick),
+    payments: readPaymentSettings(env, pick),
   };
 }
 

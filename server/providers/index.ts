@@ -3,7 +3,8 @@
 // while it is on, else none (every call refused). The services below only use what they are given.
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { cameThroughProxy } from '../network';
-import { noAppStore, noGateway, type AppStore, type PaymentGateway } from '../payments/providers';
+import type { ProviderGateway } from '../payments/gateways';
+import { noAppStore, noGateway, type AppStore, type ChannelProvider, type PaymentGateway } from '../payments/providers';
 import type { PayKeys } from '../payments/signing';
 import { createSandboxAppStore, type SandboxAppStore } from '../sandbox/iap';
 import { createSandboxGateway, sandboxPayRoutes, type SandboxPayDeps } from '../sandbox/pay';
@@ -24,6 +25,8 @@ export interface ProviderOptions {
   /** A real payment gateway and App Store; the sandbox's by default (none when it is off). */
   gateway?: PaymentGateway;
   appStore?: AppStore;
+  /** Real payment providers (WeChat Pay, Alipay); the payment side combines them with the gateway above. */
+  payProviders?: Partial<Record<ChannelProvider, ProviderGateway>>;
 }
 
 /** The stand-ins, for their pages and for tests that play the person on the other side. */
@@ -71,7 +74,7 @@ export function chooseProviders(options: ProviderOptions, { store, keys, log, no
 export const NEEDED_PROVIDERS: readonly { name: string; given: (options: ProviderOptions) => boolean }[] = [
   { name: 'SMS sender', given: (o) => o.smsSender !== undefined },
   { name: 'WeChat', given: (o) => o.wechat !== undefined },
-  { name: 'payment gateway', given: (o) => o.gateway !== undefined },
+  { name: 'payment gateway', given: (o) => o.gateway !== undefined || Object.keys(o.payProviders ?? {}).length > 0 },
 ];
 
 /** The names of the needed services that have neither a real provider nor the sandbox's stand-in. */

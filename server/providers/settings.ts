@@ -35,19 +35,19 @@ export interface ProviderSettings {
   wechat: WechatSettings;
 }
 
-type Pick = (name: string, fallback: string) => string;
+export type Pick = (name: string, fallback: string) => string;
 
 const SMS_KINDS = ['sandbox', 'aliyun', 'tencent'] as const;
 const WECHAT_KINDS = ['sandbox', 'wechat'] as const;
 const DEFAULT_REGION = { aliyun: 'cn-hangzhou', tencent: 'ap-guangzhou' } as const;
 
-function oneOf<T extends string>(name: string, text: string, kinds: readonly T[]): T {
+export function oneOf<T extends string>(name: string, text: string, kinds: readonly T[]): T {
   if ((kinds as readonly string[]).includes(text)) return text as T;
   throw new Error(`${name} must be one of ${kinds.join(', ')}, not "${text}"`);
 }
 
 /** NAME from the environment, or the contents of the file NAME_FILE names; '' when neither is set. */
-function secret(env: NodeJS.ProcessEnv, name: string): string {
+export function secret(env: NodeJS.ProcessEnv, name: string): string {
   const value = env[name] ?? '';
   const file = env[`${name}_FILE`] ?? '';
   if (value && file) throw new Error(`set ${name} or ${name}_FILE, not both`);
@@ -59,17 +59,17 @@ function secret(env: NodeJS.ProcessEnv, name: string): string {
   }
 }
 
-function required(name: string, value: string, why: string): string {
+export function required(name: string, value: string, why: string): string {
   if (!value) throw new Error(`${name} must be set ${why}`);
   return value;
 }
 
-function timeout(name: string, text: string): number {
+export function timeout(name: string, text: string): number {
   if (!/^\d+$/.test(text) || Number(text) < 100 || Number(text) > 60000) throw new Error(`${name} must be a whole number of milliseconds from 100 to 60000, not "${text}"`);
   return Number(text);
 }
 
-function baseUrl(name: string, text: string): string {
+export function baseUrl(name: string, text: string): string {
   if (!/^https?:\/\/[^/\s]+\/?$/.test(text)) throw new Error(`${name} must be an address such as https://api.example.com, not "${text}"`);
   return text.replace(/\/$/, '');
 }
