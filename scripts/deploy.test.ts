@@ -162,6 +162,19 @@ describe('the image, built without Docker', { timeout: 60_000 }, () => {
     expect(await portFree(port)).toBe(true);
   });
 
+  it('stops on SIGTERM when nobody reads its output any more (the terminal or npm that started it is gone)', async () => {
+    const port = await freePort();
+    const server = run({ PORT: String(port), SANDBOX: '1' });
+    await server.waitFor(/running at/);
+    server.child.stdout.destroy();
+    server.child.stderr.destroy();
+    const stoppedAt = Date.now();
+    server.child.kill('SIGTERM');
+    await server.exited;
+    expect(Date.now() - stoppedAt).toBeLessThan(3000);
+    expect(await portFree(port)).toBe(true);
+  });
+
   it('a stop cuts a request still under way once DRAIN_SECONDS are up', async () => {
     const port = await freePort();
     const server = run({ PORT: String(port), SANDBOX: '1', DRAIN_SECONDS: '1' });

@@ -23,14 +23,14 @@ mkdirSync(settings.dataDir, { recursive: true });
 // written in the background: a blocking write per request held up the answers.
 const background = pino.destination({ dest: 1, sync: false });
 const logStream = settings.logFormat === 'pretty' || (settings.logFormat !== 'json' && process.stdout.isTTY) ? readableStream(process.stdout) : background;
-/** Ends the process once the log lines written in the background are out. */
-const exit = (code: number): never => {
-  try {
-    background.flushSync();
-  } catch {
-    // nothing buffered, or stdout already gone
-  }
-  process.exit(code);
+/**
+ * Ends the process a moment after its last lines went to the background writer. At exit the
+ * logger writes what is left synchronously, and retries forever on a stdout whose reader is
+ * gone (the terminal or npm that started the server): by then the background write has
+ * failed and the logger has stopped writing there.
+ */
+const exit = (code: number): void => {
+  setTimeout(() => process.exit(code), 200);
 };
 
 // Outside services: the real ones the settings name, else the sandbox's stand-ins, or none.
