@@ -4,9 +4,56 @@
 import { createSign, createVerify, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { deflateRawSync } from 'node:zlib';
+import iconv from 'iconv-lite';
 import type { AlipayAccount } from '../providers/alipay';
 
 export const ALIPAY_APP_ID = '2021000122671080';
+
+const gbk = (text: string) => Buffer.from(iconv.encode(text, 'gbk'));
+
+/** The bill as Alipay serves it: a zip of the detail and the summary files, GBK text under GBK names. */
+export function billZip(detail: string): Buffer {
+  const files = [
+    { name: `${ALIPAY_APP_ID}_20250601_业务明细.csv`, text: detail },
+    { name: `${ALIPAY_APP_ID}_20250601_业务明细(汇总).csv`, text: '#支付宝业务汇总查询\r\n' },
+  ];
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const f of files) {
+    const name = gbk(f.name);
+    const raw = gbk(f.text);
+    const packed = deflateRawSync(raw);
+    const head = Buffer.alloc(30);
+    head.writeUInt32LE(0x04034b50, 0);
+    head.writeUInt16LE(20, 4);
+    head.writeUInt16LE(8, 8);
+    head.writeUInt32LE(packed.length, 18);
+    head.writeUInt32LE(raw.length, 22);
+    head.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(8, 10);
+    central.writeUInt32LE(packed.length, 20);
+    central.writeUInt32LE(raw.length, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(head, name, packed);
+    centrals.push(central, name);
+    offset += head.length + name.length + packed.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(files.length, 8);
+  end.writeUInt16LE(files.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
 
 const pem = (k: KeyObject, type: 'pkcs8' | 'spki') => k.export({ format: 'pem', type }) as string;
 const signText = (params: Record<string, string>) =>
@@ -45,8 +92,8 @@ export async function alipayStandin() {
     if (state.hang) return;
     const url = new URL(req.url ?? '/', 'http://x');
     if (url.pathname === '/bill') {
-      res.writeHead(200, { 'content-type': 'text/csv; charset=utf-8' });
-      return res.end(state.bill);
+      res.writeHead(200, { 'content-type': 'application/oct-stream' });
+      return res.end(billZip(state.bill));
     }
     const params: Record<string, string> = { ...Object.fromEntries(url.searchParams), ...Object.fromEntries(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))) };
     const method = params.method ?? '';

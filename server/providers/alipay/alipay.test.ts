@@ -6,6 +6,7 @@ import { START } from '../../test/helper';
 import { payKit } from '../../test/payments';
 import { createAlipay } from '.';
 import { parseAlipayBill } from './bill';
+import { reconcile } from '../../payments/reconcile';
 
 let standin: Awaited<ReturnType<typeof alipayStandin>>;
 beforeAll(async () => {
@@ -134,6 +135,23 @@ describe('Alipay notifications', () => {
 });
 
 describe('Alipay bill', () => {
+  it('downloads the day\'s zipped GBK bill and reconciles it with the settlements', async () => {
+    const k = await kit();
+    const order = await k.opened();
+    await k.notify(standin.pay(order.num));
+    const tx = standin.trades.get(order.num)!.trade_no!;
+    standin.state.bill = [
+      '#支付宝业务明细查询',
+      '支付宝交易号,商户订单号,业务类型,商品名称,创建时间,完成时间,门店编号,门店名称,操作员,终端号,对方账户,订单金额（元）,商家实收（元）',
+      `${tx},${order.num},交易,话费充值,2025-06-01 12:00:01,2025-06-01 12:00:09,,,,,138****0000,${(order.pay_cents / 100 - 1).toFixed(2)},0.00`,
+      '#-----------------------------------------业务明细列表结束------------------------------------',
+    ].join('\r\n');
+    const source = k.app.payments.statements.find((s) => s.providers.includes('alipay'))!;
+    expect(await reconcile(k.app.store, [source], '2025-06-01')).toEqual([
+      { kind: 'amount', provider: 'alipay', transactionId: tx, orderNum: order.num, hereCents: order.pay_cents, thereCents: order.pay_cents - 100 },
+    ]);
+  });
+
   it('reads trades and refunds and skips the comment lines', () => {
     const csv = [
       '#支付宝业务明细查询',

@@ -6,9 +6,10 @@ import { AlipayRequestError, AlipaySdk } from 'alipay-sdk';
 import type { NotificationReader, ProviderGateway } from '../../payments/gateways';
 import { ProviderUnavailable, type ProviderOrderState, type RefundAnswer } from '../../payments/providers';
 import type { OrderRow } from '../../store/schema';
-import { limitedCall, outsideCall, PAY_CALL_LIMITS, type CallLimits } from '../outsideCall';
+import { limitedCall, PAY_CALL_LIMITS, type CallLimits } from '../outsideCall';
 import { yuanCents } from '../wechatpay/tradebill';
 import { parseAlipayBill } from './bill';
+import { billFromZip } from './zip';
 
 export interface AlipayAccount {
   appId: string;
@@ -143,9 +144,15 @@ export function createAlipay(account: AlipayAccount): ProviderGateway {
     async statement(day) {
       const a = await exec('alipay.data.dataservice.bill.downloadurl.query', { billType: 'trade', billDate: day });
       if (!success(a) || typeof a.billDownloadUrl !== 'string') throw new ProviderUnavailable(NAME, `bill: ${a.subCode ?? a.code}`);
-      const file = await outsideCall(NAME, a.billDownloadUrl, { method: 'GET' }, limits);
-      if (file.status !== 200) throw new ProviderUnavailable(NAME, `bill download: HTTP ${file.status}`);
-      return parseAlipayBill(file.text);
+      // The bill comes as a zip of GBK text; the detail file is the one read.
+      let res: Response;
+      try {
+        res = await fetch(a.billDownloadUrl, { signal: AbortSignal.timeout(limits.totalMs) });
+      } catch (error) {
+        throw new ProviderUnavailable(NAME, `bill download: ${(error as Error).message}`);
+      }
+      if (res.status !== 200) throw new ProviderUnavailable(NAME, `bill download: HTTP ${res.status}`);
+      return parseAlipayBill(billFromZip(Buffer.from(await res.arrayBuffer())));
     },
     notifications,
   };
