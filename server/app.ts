@@ -18,7 +18,7 @@ import { seed as seedDemo } from './seed';
 import { openStore, type Store } from './store';
 import type { PoolLimits } from './store/database';
 import { attachPayments, orderTtlMs, type PaymentOptions } from './payments';
-import { resolvePaySecret } from './payments/secret';
+import { holdsSignedRows, resolvePaySecret, saveNewSecret } from './payments/secret';
 import { payKeys } from './payments/signing';
 import { chooseProviders, missingProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
 import wechatAppRoutes from './routes/wechatApp';
@@ -186,7 +186,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       done();
     });
   }
-  const keys = payKeys(resolvePaySecret(options));
+  const paySecret = resolvePaySecret(options);
+  const keys = payKeys(paySecret.secret);
   const chosen = chooseProviders(options, { store, keys, log: app.log, now });
   app.decorate('missingProviders', missingProviders(options));
   const providers = { ...chosen, sms: metrics.countingSender(chosen.sms) };
@@ -210,9 +211,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.decorateRequest('resultCode', '');
   app.decorateRequest('userId', null);
   app.addHook('onClose', async () => store.close());
-  // Nothing is served before the schema is up to date (PostgreSQL migrates in the background).
+  // Nothing is served before the schema is up to date (migrations run in the background) and the secret settled.
   app.register(async () => {
     await store.ready;
+    if (paySecret.unsaved) saveNewSecret(paySecret, await holdsSignedRows(store.db));
     if (options.seed) await seedDemo(store);
   });
 

@@ -27,12 +27,12 @@ describe('/healthz and /readyz', () => {
   });
 
   it.each([
-    { case: 'a migration this server does not know', change: 'INSERT INTO migrations (id, name, applied_at) VALUES (999, $1, 0)', word: 'the database has migrations this server does not know: 999' },
-    { case: 'a migration not applied', change: 'DELETE FROM migrations WHERE id = 2', word: 'pending: 2' },
+    { case: 'a migration this server does not know', change: "INSERT INTO kysely_migration (name, timestamp) VALUES ('9999_from_the_future', '2030-01-01T00:00:00.000Z')", word: 'the database has migrations this server does not know: 9999_from_the_future' },
+    { case: 'a migration not applied', change: "DELETE FROM kysely_migration WHERE name = '0002_sms_codes_agreements_wechat'", word: 'pending: 0002_sms_codes_agreements_wechat' },
   ])('readiness is red with $case', async ({ change, word }) => {
     const { app } = testApp();
     await app.ready();
-    await sql.raw(change.replace('$1', "'from the future'")).execute(app.store.db);
+    await sql.raw(change).execute(app.store.db);
     expect(await probe(app)).toMatchObject({ live: 200, ready: 503, checks: { database: 'ok', migrations: word } });
   });
 

@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Store } from './store';
-import { migrations } from './store/migrations';
+import { schemaLevel } from './store/migrator';
 
 /** A check that takes longer than this counts as failed: a probe must not hang. */
 export const CHECK_MS = 2000;
@@ -23,11 +23,7 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
 }
 
 async function schemaState(store: Store): Promise<string> {
-  const rows = (await sql<{ id: number | string }>`SELECT id FROM migrations`.execute(store.db)).rows;
-  const applied = new Set(rows.map((r) => Number(r.id)));
-  const known = new Set(migrations.map((m) => m.id));
-  const pending = migrations.filter((m) => !applied.has(m.id)).map((m) => m.id);
-  const unknown = [...applied].filter((id) => !known.has(id));
+  const { pending, unknown } = await schemaLevel(store.db);
   if (unknown.length) return `the database has migrations this server does not know: ${unknown.join(', ')}`;
   if (pending.length) return `pending: ${pending.join(', ')}`;
   return 'ok';

@@ -18,7 +18,8 @@ try {
   process.exit(1);
 }
 
-mkdirSync(settings.dataDir, { recursive: true });
+// Only the server's user may list the database and secret (a folder that exists is left as it is).
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 // A terminal gets readable lines (LOG_FORMAT=json keeps JSON there too); anything else gets JSON,
 // written in the background: a blocking write per request held up the answers.
 const background = pino.destination({ dest: 1, sync: false });

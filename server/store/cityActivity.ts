@@ -56,36 +56,6 @@ declare module './schema' {
 export type ActivityRow = Selectable<ActivitiesTable>;
 export type PackLineRow = Selectable<ActivityPackLinesTable>;
 
-export const campaignSaleMigration = {
-  id: 45,
-  name: 'the campaign gift pack: price, stock, time, contents; its orders and coupons',
-  sql: `
-ALTER TABLE activities ADD COLUMN price_cents INTEGER NOT NULL DEFAULT 0 CHECK (price_cents >= 0);
-ALTER TABLE activities ADD COLUMN stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0);
-ALTER TABLE activities ADD COLUMN sold INTEGER NOT NULL DEFAULT 0 CHECK (sold >= 0);
-ALTER TABLE activities ADD COLUMN starts_at INTEGER;
-ALTER TABLE activities ADD COLUMN ends_at INTEGER;
-
-CREATE TABLE activity_pack_lines (
-  id INTEGER PRIMARY KEY,
-  activity_id INTEGER NOT NULL REFERENCES activities(id) ON DELETE CASCADE,
-  sort INTEGER NOT NULL DEFAULT 0,
-  title TEXT NOT NULL,
-  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-  count INTEGER NOT NULL CHECK (count > 0),
-  valid_days INTEGER NOT NULL CHECK (valid_days > 0)
-);
-CREATE INDEX activity_pack_lines_activity ON activity_pack_lines(activity_id, sort);
-
--- A gift-pack order names its campaign. One live order (unpaid or paid) per person and
--- campaign: the database itself refuses a second, however many requests race.
-ALTER TABLE orders ADD COLUMN activity_id INTEGER;
-CREATE UNIQUE INDEX orders_activity_once ON orders(activity_id, user_id) WHERE activity_id IS NOT NULL AND state <> '-1';
--- The order a coupon came with, if it came in a gift pack.
-ALTER TABLE user_coupons ADD COLUMN order_id INTEGER;
-`,
-};
-
 /** Where a campaign's sale stands at `t`, before looking at the person. */
 export type SaleStanding = 'off' | 'notStarted' | 'ended' | 'soldout' | 'on';
 

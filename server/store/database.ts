@@ -1,10 +1,11 @@
 // The two databases the store runs on: one SQLite file (the default, for one machine) or
 // PostgreSQL named by a connection URL (for several server instances over one database).
-// Every difference between them lives here and in the migration translation below.
+// Every difference between them lives here and in the migration files' two texts.
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
-import { migrate, migratePostgres, migrations } from './migrations';
+import { migratePostgres, migrateSqlite, type MigrationReport } from './migrator';
 import type { DB } from './schema';
 import { withStatementCache } from './statementCache';
 
@@ -14,7 +15,7 @@ export interface OpenedDatabase {
   kind: DatabaseKind;
   db: Kysely<DB>;
   /** Settles once the schema is up to date; queries wait for it. */
-  ready: Promise<void>;
+  ready: Promise<MigrationReport>;
 }
 
 // Timestamps are milliseconds and counts are BIGINT on PostgreSQL; both fit a JS number
@@ -33,7 +34,23 @@ export interface PoolLimits {
   idleMs?: number;
 }
 
-export function openSqlite(file: string, now: () => number): OpenedDatabase {
+/** The database, its WAL and shared-memory files: what only the server's user may read. */
+export const SQLITE_FILES = ['', '-wal', '-shm'] as const;
+
+/**
+ * Made private before SQLite opens it: SQLite gives its -wal and -shm files the database
+ * file's own mode, whatever the umask. A file left readable by an older start is narrowed.
+ */
+function keepPrivate(file: string): void {
+  if (!existsSync(file)) closeSync(openSync(file, 'wx', 0o600));
+  for (const suffix of SQLITE_FILES) {
+    const path = file + suffix;
+    if (existsSync(path) && (statSync(path).mode & 0o077) !== 0) chmodSync(path, 0o600);
+  }
+}
+
+export function openSqlite(file: string): OpenedDatabase {
+  if (file !== ':memory:') keepPrivate(file);
   const sqlite = new Database(file);
   // WAL lets readers go on while one writer commits; an in-memory database has no journal.
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
@@ -43,9 +60,10 @@ export function openSqlite(file: string, now: () => number): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   // A second process on the same file (a script, a backup) waits for the lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  migrate(sqlite, undefined, now);
-  const db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { kind: 'sqlite', db, ready: Promise.resolve() };
+  const ready = migrateSqlite(sqlite);
+  ready.catch(() => {});
+  const db = new Kysely<DB>({ dialect: afterMigrations(new SqliteDialect({ database: withStatementCache(sqlite) }), ready) });
+  return { kind: 'sqlite', db, ready };
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -54,7 +72,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
  * `schema` puts every table in that schema (made if missing) instead of the connection's
  * default: one database can then hold separate stores (each test its own).
  */
-export function openPostgres(url: string, now: () => number, limits: PoolLimits = {}, schema?: string): OpenedDatabase {
+export function openPostgres(url: string, limits: PoolLimits = {}, schema?: string): OpenedDatabase {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
   const pool = new pg.Pool({
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -70,7 +88,7 @@ export function openPostgres(url: string, now: () => number, limits: PoolLimits 
   // fails on its own, and the next one gets a fresh connection.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
-  const ready = migratePostgres(pool, migrations, now, schema).then(() => undefined);
+  const ready = migratePostgres(pool, schema);
   // Seen by whoever awaits it; unawaited it must not end the process on its own.
   ready.catch(() => {});
   const db = new Kysely<DB>({ dialect: afterMigrations(new PostgresDialect({ pool }), ready) });
@@ -85,11 +103,10 @@ export interface DatabaseOptions {
   /** PostgreSQL schema for the tables (default: the connection's own). */
   schema?: string;
   pool?: PoolLimits;
-  now: () => number;
 }
 
 /** The dialect with its first query held until the schema is up to date, as on SQLite. */
-function afterMigrations(base: Dialect, ready: Promise<void>): Dialect {
+function afterMigrations(base: Dialect, ready: Promise<unknown>): Dialect {
   return {
     createAdapter: () => base.createAdapter(),
     createQueryCompiler: () => base.createQueryCompiler(),
@@ -108,8 +125,8 @@ function afterMigrations(base: Dialect, ready: Promise<void>): Dialect {
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.now, options.pool, options.schema)
-    : openSqlite(options.file, options.now);
+    ? openPostgres(options.databaseUrl, options.pool, options.schema)
+    : openSqlite(options.file);
 }
 
 const UNAVAILABLE_CODES = new Set([

@@ -39,40 +39,6 @@ declare module './schema' {
   }
 }
 
-export const gatewaysMigration = {
-  id: 133,
-  name: 'orders opened at payment providers, payments taken back, the sandbox ledger',
-  sql: `
-CREATE TABLE gateway_orders (
-  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-  provider TEXT NOT NULL,
-  opened_at INTEGER NOT NULL,
-  closed_at INTEGER,
-  PRIMARY KEY (order_id, provider)
-) WITHOUT ROWID;
-CREATE INDEX gateway_orders_open ON gateway_orders(closed_at, order_id);
-CREATE TABLE payment_reversals (
-  id INTEGER PRIMARY KEY,
-  provider TEXT NOT NULL,
-  transaction_id TEXT NOT NULL,
-  order_id INTEGER REFERENCES orders(id) ON DELETE SET NULL,
-  created_at INTEGER NOT NULL,
-  UNIQUE (provider, transaction_id)
-);
-CREATE TABLE sandbox_ledger (
-  id INTEGER PRIMARY KEY,
-  kind TEXT NOT NULL CHECK (kind IN ('pay', 'refund')),
-  provider TEXT NOT NULL,
-  transaction_id TEXT NOT NULL,
-  order_num TEXT NOT NULL,
-  amount_cents INTEGER NOT NULL,
-  at INTEGER NOT NULL,
-  UNIQUE (kind, transaction_id)
-);
-CREATE INDEX sandbox_ledger_at ON sandbox_ledger(at);
-`,
-};
-
 export function gatewaysRepo(db: Kysely<DB>, now: () => number) {
   return {
     /** Notes that the order was opened at the provider; again is nothing. */

@@ -41,11 +41,11 @@ export interface StoreOptions {
 }
 
 export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: StoreOptions) {
-  const { db, kind, ready } = openDatabase({ file, databaseUrl, schema, now, pool });
+  const { db, kind, ready } = openDatabase({ file, databaseUrl, schema, pool });
   return {
     db,
     kind,
-    /** Settles once the schema is up to date (at once on SQLite). */
+    /** Settles once the schema is up to date, telling whether the database was new. */
     ready,
     now,
     users: usersRepo(db, now),

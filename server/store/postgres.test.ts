@@ -1,6 +1,7 @@
 // PostgreSQL only (DATABASE_URL set): instances starting at once, a database that goes away
 // and comes back, and the promises that must hold across two instances over one database.
 import { createServer, connect, type Server, type Socket } from 'node:net';
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { payKit } from '../test/payments';
 import { START, testApp } from '../test/helper';
@@ -53,8 +54,11 @@ describe.skipIf(!testingPostgres)('on PostgreSQL', { timeout: 20_000 }, () => {
     const stores: Store[] = [1, 2, 3].map(() => openStore({ file: ':memory:', databaseUrl, schema, pool: { max: 2 } }));
     closers.push(...stores.map((s) => () => s.close()));
     await Promise.all(stores.map((s) => s.ready));
-    const rows = await stores[0]!.db.selectFrom('migrations').select('id').orderBy('id').execute();
-    expect(rows.map((r) => r.id)).toEqual(migrations.map((m) => m.id).sort((a, b) => a - b));
+    const reports = await Promise.all(stores.map((s) => s.ready));
+    // One applied them all; the others found nothing left.
+    expect(reports.map((r) => r.applied.length).sort((a, b) => a - b)).toEqual([0, 0, Object.keys(migrations).length]);
+    const rows = (await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(stores[0]!.db)).rows;
+    expect(rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
   });
 
   it('the order step run by three instances at once moves each order once, at honest times', async () => {

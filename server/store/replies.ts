@@ -20,20 +20,6 @@ declare module './schema' {
   }
 }
 
-export const repliesMigration = {
-  id: 10,
-  name: 'first answers of state-changing requests, for repeats',
-  sql: `
-CREATE TABLE request_replies (
-  key TEXT PRIMARY KEY,
-  endpoint TEXT NOT NULL,
-  created_at INTEGER NOT NULL,
-  answer TEXT NOT NULL DEFAULT ''
-) WITHOUT ROWID;
-CREATE INDEX request_replies_created ON request_replies(created_at);
-`,
-};
-
 /** Whose request: the endpoint, the client that sent it (see replay.ts) and its signature. */
 export interface ReplyKey {
   endpoint: string;

@@ -20,21 +20,6 @@ declare module './schema' {
   }
 }
 
-export const sandboxWechatMigration = {
-  id: 70,
-  name: 'WeChat stand-in grants',
-  sql: `
-CREATE TABLE sandbox_wechat_grants (
-  kind TEXT NOT NULL CHECK (kind IN ('app_code', 'token', 'mini_code', 'mini_key')),
-  key TEXT NOT NULL,
-  value TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  PRIMARY KEY (kind, key)
-);
-CREATE INDEX sandbox_wechat_grants_expiry ON sandbox_wechat_grants(expires_at);
-`,
-};
-
 const hashed = (kind: GrantKind, key: string) => (kind === 'mini_key' ? key : createHash('sha256').update(key, 'utf8').digest('hex'));
 
 export function sandboxWechatRepo(db: Kysely<DB>, now: () => number) {

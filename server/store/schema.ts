@@ -94,12 +94,6 @@ export interface AppVersionsTable {
   created_at: number;
 }
 
-export interface MigrationsTable {
-  id: number;
-  name: string;
-  applied_at: number;
-}
-
 export interface DB {
   users: UsersTable;
   sessions: SessionsTable;
@@ -109,7 +103,6 @@ export interface DB {
   coupon_templates: CouponTemplatesTable;
   user_coupons: UserCouponsTable;
   app_versions: AppVersionsTable;
-  migrations: MigrationsTable;
   sms_codes: SmsCodesTable;
   agreements: AgreementsTable;
   wechat_identities: WechatIdentitiesTable;

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { seed } from '../seed';
 import { openStore, type Store } from './index';
-import { migrate, migrations, type Migration } from './migrations';
+import { migrations } from './migrations';
 import { hashToken } from './sessions';
 import { testDatabase } from '../test/database';
 
@@ -22,29 +22,6 @@ afterEach(async () => {
 });
 
 describe('migrations', () => {
-  it('applies each migration once, in order, and records it', () => {
-    const db = new Database(':memory:');
-    const list: Migration[] = [
-      { id: 2, name: 'second', sql: "INSERT INTO t (v) VALUES ('two')" },
-      { id: 1, name: 'first', sql: 'CREATE TABLE t (v TEXT)' },
-    ];
-    expect(migrate(db, list)).toEqual([1, 2]);
-    expect(migrate(db, list)).toEqual([]);
-    expect(db.prepare('SELECT id, name FROM migrations ORDER BY id').all()).toEqual([
-      { id: 1, name: 'first' },
-      { id: 2, name: 'second' },
-    ]);
-    expect(db.prepare('SELECT v FROM t').all()).toEqual([{ v: 'two' }]);
-  });
-
-  it('rolls a failing migration back whole and leaves it unrecorded', () => {
-    const db = new Database(':memory:');
-    const list: Migration[] = [{ id: 1, name: 'broken', sql: 'CREATE TABLE t (v TEXT); INSERT INTO nowhere VALUES (1);' }];
-    expect(() => migrate(db, list)).toThrow();
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 't'").all()).toEqual([]);
-    expect(db.prepare('SELECT * FROM migrations').all()).toEqual([]);
-  });
-
   it('reopens a file store in WAL mode without reapplying anything', async () => {
     const file = join(mkdtempSync(join(tmpdir(), 'tobrimo-store-')), 'tobrimo.db');
     const first = await store(file);
@@ -56,7 +33,7 @@ describe('migrations', () => {
     expect((await again.users.byId(user.id))?.tel).toBe('13800000001');
     const raw = new Database(file, { readonly: true });
     expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(raw.prepare('SELECT count(*) AS n FROM migrations').get()).toEqual({ n: migrations.length });
+    expect(raw.prepare('SELECT count(*) AS n FROM kysely_migration').get()).toEqual({ n: Object.keys(migrations).length });
     raw.close();
   });
 });
