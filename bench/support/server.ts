@@ -1,6 +1,7 @@
 // A real server in a child process, on a throw-away data folder holding one user
 // with many orders, and a signer for the requests sent to it.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -99,7 +100,8 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
   const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   const { child, base } = await spawnListening(
     [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')],
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', ...env },
+    // A secret of its own: the orders written above would otherwise keep a server without one from starting.
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', PAY_SECRET: process.env.PAY_SECRET || randomBytes(24).toString('hex'), ...env },
     /running at (http:\/\/localhost:\d+)\//,
   );
   return {
