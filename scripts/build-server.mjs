@@ -1,4 +1,5 @@
-// Compiles the server into one ES module, dist-server/main.js, that `node` runs directly,
+// Compiles the server into one ES module, dist-server/main.js, that `node` runs directly
+// (and the backup and restore commands into backup.js and restore.js),
 // beside the files it reads at run time (public/, geo/cityOutlines.json). esbuild rather than
 // tsc: the sources import each other without extensions (the bundler resolution the app
 // shares), which Node's own loader cannot follow, and they reach outside server/ (contract/,
@@ -19,8 +20,9 @@ export const SERVER_FILES = ['public', 'geo/cityOutlines.json'];
 export async function buildServer(outdir = join(root, 'dist-server')) {
   rmSync(outdir, { recursive: true, force: true });
   await build({
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: join(outdir, 'main.js'),
+    // The backup commands too: a production install has no tsx to run them from source.
+    entryPoints: { main: join(root, 'server', 'main.ts'), backup: join(root, 'scripts', 'backup.ts'), restore: join(root, 'scripts', 'restore.ts') },
+    outdir,
     bundle: true,
     platform: 'node',
     format: 'esm',
