@@ -78,7 +78,7 @@ export function attachPayments(app: FastifyInstance, options: PaymentOptions, pr
   const real = options.payProviders ?? {};
   const gateway = combineGateways({ store: app.store, fallback: providers.gateway, providers: real, web: options.webPayProvider });
   const road = orderRoad(app.store, { ttlMs, stepMs }, now, app.log);
-  const closer = providerCloser(app.store, gateway, app.log);
+  const closer = providerCloser(app.store, gateway, app.log, now);
   const refundListeners: RefundListener[] = [];
   const readers = [...Object.values(real).map((p) => p.notifications), ...(options.appStoreNotifications ? [options.appStoreNotifications] : [])];
   const statements: StatementSource[] = Object.values(real).map((p) => ({ providers: [p.name], lines: (day: string) => p.statement(day) }));
@@ -112,7 +112,7 @@ export function attachPayments(app: FastifyInstance, options: PaymentOptions, pr
   app.addHook('onListen', async () => {
     road.start();
     daily.start();
-    closing = setInterval(() => void closer.run(), 60_000);
+    closing = setInterval(() => void closer.run().then(() => closer.askUnpaid()), 60_000);
     closing.unref();
   });
   app.addHook('onClose', async () => {

@@ -68,6 +68,20 @@ export function gatewaysRepo(db: Kysely<DB>, now: () => number) {
         .execute();
     },
 
+    /** Openings of orders still unpaid here, opened before `before`: their notification may have been lost. */
+    async unpaidOpened(before: number, limit = 50): Promise<{ order_id: number; provider: string }[]> {
+      return db
+        .selectFrom('gateway_orders')
+        .innerJoin('orders', 'orders.id', 'gateway_orders.order_id')
+        .select(['gateway_orders.order_id', 'gateway_orders.provider'])
+        .where('gateway_orders.closed_at', 'is', null)
+        .where('orders.state', '=', '0')
+        .where('gateway_orders.opened_at', '<', before)
+        .orderBy('gateway_orders.opened_at')
+        .limit(limit)
+        .execute();
+    },
+
     async closed(orderId: number, provider: string): Promise<void> {
       await db.updateTable('gateway_orders').set({ closed_at: now() }).where('order_id', '=', orderId).where('provider', '=', provider).execute();
     },

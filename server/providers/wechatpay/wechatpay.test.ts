@@ -136,6 +136,17 @@ describe('WeChat Pay order state', () => {
     expect(await k.app.payments.closer.run()).toBe(0);
   });
 
+  it('settles a payment whose notification never came by asking the provider', async () => {
+    const k = await kit();
+    const { body } = await k.recharge({ paynum: 'weixin' });
+    standin.pay(body.data.num); // the notification is lost
+    expect(await k.app.payments.closer.askUnpaid()).toBe(0); // too early to ask
+    clock.ms += 3 * 60_000;
+    expect(await k.app.payments.closer.askUnpaid()).toBe(1);
+    expect(await k.order(body.data.orderid)).toMatchObject({ state: '1', pay_ref: standin.orders.get(body.data.num)!.transaction_id });
+    expect(await k.app.payments.closer.askUnpaid()).toBe(0);
+  });
+
   it('refunds a payment that reached the provider after the order closed here', async () => {
     const k = await kit();
     const { body } = await k.recharge({ paynum: 'weixin' });
