@@ -13,7 +13,7 @@ const SCREEN_PATH_LITERAL = {
 const SERVER_TEST_KIT = { group: ['**/test/*', '**/test'], message: 'The test kits in server/test/ are for tests only.' };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-server/**', 'node_modules/**', 'data/**', 'app/static/**'] },
+  { ignores: ['dist/**', 'dist-server/**', 'dist-admin/**', 'node_modules/**', 'data/**', 'app/static/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {

@@ -36,6 +36,7 @@ import { securityHeaders } from './securityHeaders';
 import { bindingsText, endpointOf, envelopeCode, maskPayLink, OneLinePerRequest, requestFields, requestLogger, type AccessLog } from './requestLog';
 import { healthRoutes } from './health';
 import { createMetrics, metricsRoute, type Metrics } from './metrics';
+import { consoleRoutes } from './admin';
 
 import { SECRET_FIELDS } from '../contract';
 
@@ -63,6 +64,8 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   ownHosts?: readonly string[];
   /** The built app; defaults to dist/ in the repo. */
   distDir?: string;
+  /** The built console; defaults to dist-admin/ in the repo. */
+  adminDistDir?: string;
   /** Fill empty catalogue tables with the demo data (SEED_DEMO; default false). */
   seed?: boolean;
   bodyLimit?: number;
@@ -279,6 +282,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     { prefix: '/api' },
   );
 
+  app.register(consoleRoutes({ distDir: options.adminDistDir ?? join(REPO_ROOT, 'dist-admin') }));
   app.register(pageRoutes);
   app.register(healthRoutes(store, app.missingProviders));
   app.register(metricsRoute(metrics, options.metricsToken ?? ''));

@@ -2,7 +2,7 @@
 import Dysmsapi, { SendSmsRequest } from '@alicloud/dysmsapi20170525';
 import { $OpenApiUtil } from '@alicloud/openapi-core';
 import { RuntimeOptions } from '@darabonba/typescript';
-import { endpointParts, sendOnce, type CloudSmsOptions } from './cloudSms';
+import { endpointParts, refuseReply, sendOnce, type CloudSmsOptions } from './cloudSms';
 import { SmsRefused, type SmsRefusal, type SmsSender } from './sms';
 
 export interface AliyunSmsOptions extends CloudSmsOptions {
@@ -46,6 +46,7 @@ export function createAliyunSms(options: AliyunSmsOptions): SmsSender {
 
   return {
     async send(message) {
+      refuseReply(message);
       const request = new SendSmsRequest({
         phoneNumbers: message.tel,
         signName: options.signName,

@@ -2,13 +2,20 @@
 // the time limit, and the one retry that is safe.
 import { SmsRefused, type SmsMessage } from './sms';
 
+export type CodeType = Exclude<SmsMessage['type'], 'reply'>;
+
+/** Customer service's replies need an approved template of their own, which no setting names yet. */
+export function refuseReply(message: SmsMessage): asserts message is SmsMessage & { type: CodeType } {
+  if (message.type === 'reply') throw new SmsRefused({ kind: 'failed' }, 'no approved template for customer service replies');
+}
+
 export interface CloudSmsOptions {
   accessKeyId: string;
   accessKeySecret: string;
   /** The approved sign name, 【】 left out. */
   signName: string;
   /** The approved template of each kind of code the app asks for. */
-  templates: Record<SmsMessage['type'], string>;
+  templates: Record<CodeType, string>;
   /** Provider's region, such as cn-hangzhou or ap-guangzhou. */
   region: string;
   /** http(s)://host[:port] of the API; empty for the provider's own. */

@@ -15,7 +15,7 @@ export type SmsSettings =
       accessKeyId: string;
       accessKeySecret: string;
       signName: string;
-      templates: Record<SmsMessage['type'], string>;
+      templates: Record<Exclude<SmsMessage['type'], 'reply'>, string>;
       region: string;
       endpoint: string;
       timeoutMs: number;

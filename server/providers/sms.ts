@@ -4,8 +4,10 @@
 export interface SmsMessage {
   tel: string;
   code: string;
-  /** What the code is for: "login" (sign-in, binding, destruction) or "register" (the code screen). */
-  type: 'login' | 'register';
+  /** What the code is for: "login" (sign-in, binding, destruction) or "register" (the code screen); "reply" for customer service's answer. */
+  type: 'login' | 'register' | 'reply';
+  /** A reply's whole text (type "reply", `code` empty). */
+  text?: string;
 }
 
 /** How a provider said no, in the app's own terms. */

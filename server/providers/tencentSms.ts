@@ -1,6 +1,6 @@
 // Tencent Cloud SMS through its own SDK (SendSms, API 2021-01-11).
 import { sms } from 'tencentcloud-sdk-nodejs-sms';
-import { endpointParts, sendOnce, type CloudSmsOptions } from './cloudSms';
+import { endpointParts, refuseReply, sendOnce, type CloudSmsOptions } from './cloudSms';
 import { SmsRefused, type SmsRefusal, type SmsSender } from './sms';
 
 export interface TencentSmsOptions extends CloudSmsOptions {
@@ -46,6 +46,7 @@ export function createTencentSms(options: TencentSmsOptions): SmsSender {
 
   return {
     async send(message) {
+      refuseReply(message);
       await sendOnce('tencent SendSms', options.timeoutMs, async () => {
         let answer: Awaited<ReturnType<typeof client.SendSms>>;
         try {

@@ -35,7 +35,7 @@ function outboxPage(entries: OutboxEntry[]): string {
   const rows = entries
     .map(
       (e) =>
-        `<tr><td>${escapeHtml(e.tel)}</td><td class="code">${escapeHtml(e.code)}</td><td>${escapeHtml(e.type)}</td><td>${escapeHtml(e.at.replace('T', ' ').slice(0, 19))} UTC</td></tr>`,
+        `<tr><td>${escapeHtml(e.tel)}</td><td class="code">${escapeHtml(e.code)}${e.text ? `<div class="text">${escapeHtml(e.text)}</div>` : ''}</td><td>${escapeHtml(e.type)}</td><td>${escapeHtml(e.at.replace('T', ' ').slice(0, 19))} UTC</td></tr>`,
     )
     .join('\n');
   return `<!doctype html>
@@ -51,6 +51,7 @@ table { width: 100%; border-collapse: collapse; background: #fff; }
 th, td { padding: 10px 12px; border-bottom: 1px solid #eee; text-align: left; font-size: 14px; }
 th { color: #999; font-weight: 400; }
 .code { font: 600 18px/1 monospace; color: #E42B3B; letter-spacing: 2px; }
+.text { font: 14px/1.5 sans-serif; color: #333; letter-spacing: 0; }
 .empty { padding: 24px; text-align: center; color: #999; }
 </style></head>
 <body>

@@ -28,6 +28,8 @@ import { repliesRepo } from './replies';
 import { sandboxWechatRepo } from './sandboxWechat';
 import { seedingRepo } from './seeding';
 import { gatewaysRepo } from './gateways';
+import { staffRepo } from './staff';
+import { consoleRepo } from './console';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -76,6 +78,8 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     sandboxWechat: sandboxWechatRepo(db, now),
     seeding: seedingRepo(db, now, kind),
     gateways: gatewaysRepo(db, now),
+    staff: staffRepo(db, now),
+    console: consoleRepo(db, now),
     /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
     close: () => ready.catch(() => {}).then(() => db.destroy()),
   };

@@ -1,0 +1,121 @@
+// The operator console at a desktop's size: the first admin from the command line signs
+// in, changes the one-time password and enrols TOTP; support finds a customer by number
+// and answers a complaint by SMS (the sandbox outbox has it).
+import { hash } from '@node-rs/argon2';
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { staffCommand } from '../scripts/staff';
+import { PASSWORD, totpAt } from '../server/test/console';
+import { shot, useAppUnderTest, type TestServer } from './support';
+
+const live = useAppUnderTest();
+
+async function desk(browser: Browser, server: TestServer): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // The first look for a session is refused until one signs in: the browser notes that 401 itself.
+  page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
+  await page.goto(`${server.url}admin/`);
+  return { page, errors };
+}
+
+const field = (page: Page, name: string) => page.locator(`input[name="${name}"]`);
+
+describe('operator console', () => {
+  it('the first admin, made on the command line, changes the one-time password, enrols TOTP and sees today', async () => {
+    const { server, browser } = live;
+    const lines: string[] = [];
+    expect(await staffCommand(['add', 'boss', '--role', 'admin'], server.app.store, (l) => lines.push(l))).toBe(0);
+    const oneTime = /one-time password for boss: (\S+)/.exec(lines.join('\n'))![1]!;
+
+    // A few days of trade, so that the day's figures and the chart have something to show.
+    const store = server.app.store;
+    const buyer = await store.users.create({ tel: '13700001111' });
+    for (const [i, yuan] of [30, 50, 100, 50].entries()) {
+      const order = await store.orders.create({ kind: 'recharge', user_id: buyer.id, tel: '13700001111', amount_cents: yuan * 100 });
+      if (i !== 3) await store.orders.pay(order.id, { paytype: 'alipay', pay_ref: `E2E${i}` });
+    }
+
+    const { page, errors } = await desk(browser, server);
+    await field(page, 'name').fill('boss');
+    await field(page, 'password').fill('wrong password');
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('.el-message').innerText()).toContain('账号或密码错误');
+    await field(page, 'password').fill(oneTime);
+    await shot(page, 'console-signin');
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('设置新密码').first().waitFor();
+    await field(page, 'fresh').fill(PASSWORD);
+    await field(page, 'again').fill(PASSWORD);
+    await page.getByRole('button', { name: '保存新密码' }).click();
+    const secret = await page.locator('[data-test="totp-secret"]').innerText();
+    await expect.poll(() => page.locator('.qr img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'console-enrol');
+    await field(page, 'code').fill(totpAt(secret, Date.now()));
+    await page.getByRole('button', { name: '绑定并进入' }).click();
+    await page.getByRole('heading', { name: '今日概览' }).waitFor();
+    await expect.poll(() => page.locator('[data-test="chart"] canvas').count()).toBe(1);
+    await shot(page, 'console-today');
+
+    await page.getByRole('menuitem', { name: '员工账号' }).click();
+    await page.getByRole('cell', { name: 'boss' }).waitFor();
+    await shot(page, 'console-staff');
+    await page.getByRole('menuitem', { name: '操作日志' }).click();
+    await page.getByRole('cell', { name: 'auth/totpConfirm' }).waitFor();
+    await shot(page, 'console-audit');
+    expect(errors).toEqual([]);
+  });
+
+  it('support finds a customer by number and answers a complaint by SMS', async () => {
+    const { server, browser } = live;
+    const store = server.app.store;
+    const user = await store.users.create({ tel: '13812345678', nickname: '小红' });
+    await store.sessions.create(user.id);
+    const bought = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13812345678', amount_cents: 10000 });
+    await store.orders.pay(bought.id, { paytype: 'weixin', pay_ref: 'E2E-WX-1' });
+    const picture = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 220, g: 120, b: 40 } } }).jpeg().toBuffer();
+    await store.submissions.addComplaint(user.id, { cpttype: '权益未到账', cpttype2: '付款后权益一直未到账', content: '付款半小时了还没到账，请尽快处理', subject_id: '', subject_type: '', images: [{ mime: 'image/jpeg', bytes: picture }] }, 5);
+    await store.submissions.addFeedback(user.id, 'general', '希望增加更多的视频会员', 10);
+    const staff = await store.staff.create({ name: 'sally', role: 'support', password_hash: await hash(PASSWORD) });
+    await store.staff.update(staff.id, { must_change: 0 });
+
+    const { page, errors } = await desk(browser, server);
+    await field(page, 'name').fill('sally');
+    await field(page, 'password').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('heading', { name: '今日概览' }).waitFor();
+    // Support sees no staff or audit screens.
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['今日概览', '客户', '工单']);
+
+    await page.getByRole('menuitem', { name: '客户' }).click();
+    await field(page, 'q').fill('13812345678');
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.getByText('用户ID ' + user.id, { exact: false }).waitFor();
+    await page.getByRole('tab', { name: /登录（1）/ }).waitFor();
+    await page.getByRole('cell', { name: bought.num }).waitFor();
+    await shot(page, 'console-customer');
+
+    await page.getByRole('menuitem', { name: '工单' }).click();
+    await page.getByRole('cell', { name: '付款半小时了还没到账，请尽快处理' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.locator('.picture img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    await drawer.locator('[data-test="template"]').click();
+    await page.getByRole('option', { name: '已解决' }).click();
+    await field(page, 'detail').fill('权益已补发到账');
+    await shot(page, 'console-ticket');
+    await drawer.getByRole('button', { name: '发送短信' }).click();
+    await expect.poll(() => page.locator('.el-message').innerText()).toContain('短信已发送至 13812345678');
+    await drawer.getByText('短信', { exact: true }).waitFor();
+    await shot(page, 'console-ticket-replied');
+
+    const outbox = (await (await fetch(`${server.url}sandbox/sms?format=json`)).json()) as { messages: { tel: string; type: string; text?: string }[] };
+    expect(outbox.messages.find((m) => m.type === 'reply')).toEqual(expect.objectContaining({ tel: '13812345678', text: '【Tobrimo】您好，您的投诉已处理完毕：权益已补发到账。感谢您的反馈。' }));
+    await page.keyboard.press('Escape');
+    await page.getByRole('cell', { name: '处理中' }).first().waitFor({ state: 'detached' }).catch(() => {});
+    await shot(page, 'console-tickets');
+    expect(errors).toEqual([]);
+  });
+});

@@ -1,0 +1,171 @@
+// What the console reads across tables: the day's figures, a customer's whole picture,
+// and the ticket queue built over feedback and complaints with the state staff gave them.
+import type { Kysely } from 'kysely';
+import type { TicketBrief, TicketKind, TicketStatus } from '../../contract/admin/tickets';
+import { TICKET_KIND_NAMES } from '../../contract/admin/tickets';
+import { chinaDate, DAY_MS } from '../dates';
+import type { DB } from './schema';
+import { ORDER_STATES } from './orders';
+import './staff';
+import './serviceSchema';
+import './afterSalesSchema';
+
+const CHINA_OFFSET_MS = 8 * 3600_000;
+/** Start of the China day holding `ms`. */
+export const chinaDayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+
+/** The newest of each kind the queue looks at. */
+const QUEUE_DEPTH = 500;
+
+export function consoleRepo(db: Kysely<DB>, now: () => number) {
+  async function ticketsOpen(): Promise<number> {
+    const closed = await db.selectFrom('ticket_states').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', '已解决').executeTakeFirstOrThrow();
+    const [f, c] = await Promise.all([
+      db.selectFrom('feedback').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      db.selectFrom('complaints').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ]);
+    return Number(f.n) + Number(c.n) - Number(closed.n);
+  }
+
+  return {
+    ticketsOpen,
+
+    async today() {
+      const t = now();
+      const dayStart = chinaDayStart(t);
+      const since = dayStart - 29 * DAY_MS;
+      const paid = await db.selectFrom('orders').select(['paid_at', 'pay_cents', 'created_at']).where('paid_at', '>=', since).execute();
+      const created = await db.selectFrom('orders').select('created_at').where('created_at', '>=', since).execute();
+      const refunded = await db.selectFrom('refunds').select(['done_at', 'amount_cents']).where('state', '=', 'done').where('done_at', '>=', since).execute();
+      const days = Array.from({ length: 30 }, (_, i) => ({ day: chinaDate(since + i * DAY_MS), orders: 0, paidCents: 0, refundedCents: 0 }));
+      const slot = (ms: number) => days[Math.floor((ms - since) / DAY_MS)];
+      for (const o of created) slot(o.created_at)!.orders++;
+      for (const o of paid) slot(o.paid_at!)!.paidCents += o.pay_cents;
+      for (const r of refunded) slot(r.done_at!)!.refundedCents += r.amount_cents;
+      const states = await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
+      const byState = Object.entries(ORDER_STATES).map(([state, s]) => ({ state, name: s.statecn, count: Number(states.find((r) => r.state === state)?.n ?? 0) }));
+      const pending = await db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow();
+      const today = paid.filter((o) => o.paid_at! >= dayStart);
+      return {
+        salesCents: today.reduce((sum, o) => sum + o.pay_cents, 0),
+        paidOrders: today.length,
+        byState,
+        deliveriesFailed: byState.find((s) => s.state === '5')!.count,
+        refundsPending: Number(pending.n),
+        ticketsOpen: await ticketsOpen(),
+        days,
+      };
+    },
+
+    async customerOrders(userId: number) {
+      return db.selectFrom('orders').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(200).execute();
+    },
+    async customerPayments(userId: number) {
+      return db
+        .selectFrom('payment_transactions')
+        .innerJoin('orders', 'orders.id', 'payment_transactions.order_id')
+        .select(['payment_transactions.provider', 'payment_transactions.transaction_id', 'orders.num as order_num', 'payment_transactions.amount_cents', 'payment_transactions.created_at'])
+        .where('orders.user_id', '=', userId)
+        .orderBy('payment_transactions.id', 'desc')
+        .limit(200)
+        .execute();
+    },
+    async customerRefunds(userId: number) {
+      return db
+        .selectFrom('refunds')
+        .innerJoin('orders', 'orders.id', 'refunds.order_id')
+        .select(['refunds.id', 'orders.num as order_num', 'refunds.amount_cents', 'refunds.state', 'refunds.created_at', 'refunds.done_at'])
+        .where('refunds.user_id', '=', userId)
+        .orderBy('refunds.id', 'desc')
+        .execute();
+    },
+    async customerCoupons(userId: number) {
+      return db.selectFrom('user_coupons').select(['id', 'title', 'price_cents', 'state', 'expires_at', 'created_at']).where('user_id', '=', userId).orderBy('id', 'desc').limit(200).execute();
+    },
+    async customerSessions(userId: number) {
+      return db.selectFrom('sessions').select(['created_at', 'last_seen', 'expires_at']).where('user_id', '=', userId).where('expires_at', '>', now()).orderBy('created_at', 'desc').execute();
+    },
+    async couponTemplates() {
+      return db.selectFrom('coupon_templates').select(['code', 'title', 'price_cents', 'valid_days']).where('active', '=', 1).orderBy('id').execute();
+    },
+
+    /** The queue, newest first: every feedback text and complaint with its state (待处理 when staff never touched it). */
+    async tickets(filter: { status?: TicketStatus; kind?: TicketKind; owner?: string }): Promise<TicketBrief[]> {
+      const [feedback, complaints, states] = await Promise.all([
+        filter.kind === 'complaint'
+          ? []
+          : db
+              .selectFrom('feedback')
+              .leftJoin('users', 'users.id', 'feedback.user_id')
+              .select(['feedback.id', 'feedback.kind', 'feedback.user_id', 'feedback.content', 'feedback.created_at', 'users.tel'])
+              .orderBy('feedback.id', 'desc')
+              .limit(QUEUE_DEPTH)
+              .execute(),
+        filter.kind && filter.kind !== 'complaint'
+          ? []
+          : db
+              .selectFrom('complaints')
+              .leftJoin('users', 'users.id', 'complaints.user_id')
+              .select(['complaints.id', 'complaints.user_id', 'complaints.cpttype', 'complaints.cpttype2', 'complaints.content', 'complaints.created_at', 'users.tel'])
+              .select((eb) => eb.selectFrom('complaint_images').select(eb.fn.countAll<number>().as('n')).whereRef('complaint_images.complaint_id', '=', 'complaints.id').as('pictures'))
+              .orderBy('complaints.id', 'desc')
+              .limit(QUEUE_DEPTH)
+              .execute(),
+        db.selectFrom('ticket_states').selectAll().execute(),
+      ]);
+      const stateOf = new Map(states.map((s) => [`${s.kind}:${s.source_id}`, s]));
+      const rows: TicketBrief[] = [];
+      const add = (kind: TicketKind, r: { id: number; user_id: number; content: string; created_at: number; tel: string | null }, title: string, pictures: number) => {
+        const s = stateOf.get(`${kind}:${r.id}`);
+        rows.push({ kind, id: r.id, status: s?.status ?? '待处理', owner: s?.owner ?? null, userId: r.user_id, tel: r.tel, title, content: r.content, pictures, created_at: r.created_at, updated_at: s?.updated_at ?? null });
+      };
+      for (const f of feedback) {
+        const kind: TicketKind = f.kind === 'refund' ? 'refund' : 'feedback';
+        if (!filter.kind || filter.kind === kind) add(kind, f, TICKET_KIND_NAMES[kind], 0);
+      }
+      for (const c of complaints) add('complaint', c, [c.cpttype, c.cpttype2].filter(Boolean).join(' / '), Number(c.pictures ?? 0));
+      return rows
+        .filter((r) => (!filter.status || r.status === filter.status) && (!filter.owner || r.owner === filter.owner))
+        .sort((a, b) => b.created_at - a.created_at || b.id - a.id);
+    },
+
+    async ticket(kind: TicketKind, id: number): Promise<{ brief: TicketBrief; subject: string } | undefined> {
+      const s = await db.selectFrom('ticket_states').selectAll().where('kind', '=', kind).where('source_id', '=', id).executeTakeFirst();
+      const base = (r: { id: number; user_id: number; content: string; created_at: number; tel: string | null }, title: string, pictures: number): TicketBrief => ({
+        kind, id: r.id, status: s?.status ?? '待处理', owner: s?.owner ?? null, userId: r.user_id, tel: r.tel, title, content: r.content, pictures, created_at: r.created_at, updated_at: s?.updated_at ?? null,
+      });
+      if (kind === 'complaint') {
+        const c = await db.selectFrom('complaints').leftJoin('users', 'users.id', 'complaints.user_id').selectAll('complaints').select('users.tel').where('complaints.id', '=', id).executeTakeFirst();
+        if (!c) return undefined;
+        const n = await db.selectFrom('complaint_images').select((eb) => eb.fn.countAll<number>().as('n')).where('complaint_id', '=', id).executeTakeFirstOrThrow();
+        return { brief: base(c, [c.cpttype, c.cpttype2].filter(Boolean).join(' / '), Number(n.n)), subject: [c.subject_type, c.subject_id].filter(Boolean).join(' ') };
+      }
+      const f = await db.selectFrom('feedback').leftJoin('users', 'users.id', 'feedback.user_id').selectAll('feedback').select('users.tel').where('feedback.id', '=', id).executeTakeFirst();
+      if (!f || (f.kind === 'refund') !== (kind === 'refund')) return undefined;
+      return { brief: base(f, TICKET_KIND_NAMES[kind], 0), subject: '' };
+    },
+
+    async setTicketState(kind: TicketKind, id: number, fields: { status: TicketStatus; owner: string | null }): Promise<void> {
+      const t = now();
+      await db
+        .insertInto('ticket_states')
+        .values({ kind, source_id: id, status: fields.status, owner: fields.owner, updated_at: t })
+        .onConflict((oc) => oc.columns(['kind', 'source_id']).doUpdateSet({ status: fields.status, owner: fields.owner, updated_at: t }))
+        .execute();
+    },
+
+    async addTicketNote(kind: TicketKind, id: number, staffName: string, type: 'note' | 'reply' | 'status', text: string) {
+      return db.insertInto('ticket_notes').values({ kind, source_id: id, staff_name: staffName, type, text, at: now() }).returningAll().executeTakeFirstOrThrow();
+    },
+    async ticketNotes(kind: TicketKind, id: number) {
+      return db.selectFrom('ticket_notes').selectAll().where('kind', '=', kind).where('source_id', '=', id).orderBy('id').execute();
+    },
+    /** A complaint's picture by its random id, for the console's authenticated route. */
+    async picture(pictureId: string) {
+      return db.selectFrom('complaint_images').select(['mime', 'bytes']).where('id', '=', pictureId).executeTakeFirst();
+    },
+    async pictureIds(complaintId: number): Promise<string[]> {
+      return (await db.selectFrom('complaint_images').select('id').where('complaint_id', '=', complaintId).orderBy('position').execute()).map((r) => r.id);
+    },
+  };
+}
