@@ -3,6 +3,7 @@
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { PAY_SECRET_FILE } from './payments/secret';
 import { dbFileIn } from './settings';
@@ -83,5 +84,18 @@ describe(`a start without the payment secret (${testDatabase().databaseUrl ? 'Po
     await again();
     expect(readFileSync(secret, 'utf8')).not.toBe(old);
     expect(mode(secret)).toBe(0o600);
+  });
+});
+
+describe('a store closed before any query', () => {
+  it('lets go of its database file: a restore then finds it free', async () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'tobrimo-closed-')), 'tobrimo.db');
+    const store = openStore({ file });
+    await store.ready;
+    await store.close();
+    // Leaving the write-ahead mode needs every other connection gone.
+    const probe = new Database(file, { timeout: 0 });
+    expect(probe.pragma('journal_mode = DELETE', { simple: true })).toBe('delete');
+    probe.close();
   });
 });

@@ -16,6 +16,8 @@ export interface OpenedDatabase {
   db: Kysely<DB>;
   /** Settles once the schema is up to date; queries wait for it. */
   ready: Promise<MigrationReport>;
+  /** Lets go of the file or the pool, even when no query ever ran (Kysely then holds neither). */
+  close: () => Promise<void>;
 }
 
 // Timestamps are milliseconds and counts are BIGINT on PostgreSQL; both fit a JS number
@@ -63,7 +65,12 @@ export function openSqlite(file: string): OpenedDatabase {
   const ready = migrateSqlite(sqlite);
   ready.catch(() => {});
   const db = new Kysely<DB>({ dialect: afterMigrations(new SqliteDialect({ database: withStatementCache(sqlite) }), ready) });
-  return { kind: 'sqlite', db, ready };
+  const close = async () => {
+    await ready.catch(() => {});
+    await db.destroy();
+    if (sqlite.open) sqlite.close();
+  };
+  return { kind: 'sqlite', db, ready, close };
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -92,7 +99,13 @@ export function openPostgres(url: string, limits: PoolLimits = {}, schema?: stri
   // Seen by whoever awaits it; unawaited it must not end the process on its own.
   ready.catch(() => {});
   const db = new Kysely<DB>({ dialect: afterMigrations(new PostgresDialect({ pool }), ready) });
-  return { kind: 'postgres', db, ready };
+  const close = async () => {
+    await ready.catch(() => {});
+    await db.destroy();
+    // Ended by destroy() only when a query had opened Kysely's driver.
+    if (!pool.ending) await pool.end();
+  };
+  return { kind: 'postgres', db, ready, close };
 }
 
 export interface DatabaseOptions {

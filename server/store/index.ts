@@ -43,7 +43,7 @@ export interface StoreOptions {
 }
 
 export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: StoreOptions) {
-  const { db, kind, ready } = openDatabase({ file, databaseUrl, schema, pool });
+  const { db, kind, ready, close } = openDatabase({ file, databaseUrl, schema, pool });
   return {
     db,
     kind,
@@ -81,7 +81,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     staff: staffRepo(db, now),
     console: consoleRepo(db, now),
     /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
-    close: () => ready.catch(() => {}).then(() => db.destroy()),
+    close,
   };
 }
 

@@ -151,6 +151,19 @@ describe(`a database the hand-rolled migrations made (${testingPostgres ? 'Postg
     expect((await post('user/userCenter', { uid: token })).body.code).toBe('0');
   });
 
+  it.skipIf(!testingPostgres)('is taken over once by instances starting on it together', async () => {
+    const { databaseUrl, schema } = testDatabase();
+    const pool = new pg.Pool({ connectionString: databaseUrl, max: 1 });
+    await oldMigratePostgres(pool, schema!, oldList.filter((m) => m.id <= 45).map((m) => m.id));
+    await pool.end();
+    const stores = [1, 2, 3].map(() => openStore({ file: ':memory:', databaseUrl, schema, pool: { max: 2 } }));
+    closers.push(...stores.map((s) => () => s.close()));
+    const reports = await Promise.all(stores.map((s) => s.ready));
+    const pending = ALL.filter((name) => Number(name.slice(0, 4)) > 45);
+    expect(reports.map((r) => r.applied).sort((a, b) => b.length - a.length)).toEqual([pending, [], []]);
+    expect(await level(stores[0]!)).toEqual(ALL);
+  });
+
   it('applies, of an older level, only what it lacks', async () => {
     const { app } = await oldDatabase(oldList.filter((m) => m.id <= 45).map((m) => m.id));
     await app.ready();
