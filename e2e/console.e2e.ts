@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { staffCommand } from '../scripts/staff';
-import { PASSWORD, totpAt } from '../server/test/console';
+import { PASSWORD, TEST_SECRET, totpAt } from '../server/test/console';
 import { shot, useAppUnderTest, type TestServer } from './support';
 
 const live = useAppUnderTest();
@@ -88,7 +88,7 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('heading', { name: '今日概览' }).waitFor();
     // Support sees no staff or audit screens.
-    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['今日概览', '客户', '工单']);
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['今日概览', '客户', '工单', '订单']);
 
     await page.getByRole('menuitem', { name: '客户' }).click();
     await field(page, 'q').fill('13812345678');
@@ -118,4 +118,42 @@ describe('operator console', () => {
     await shot(page, 'console-tickets');
     expect(errors).toEqual([]);
   });
+
+  it('finance signs in with a code, reads an order\'s history, sees the refunds waiting and exports the day', async () => {
+    const { server, browser } = live;
+    const store = server.app.store;
+    const user = await store.users.create({ tel: '13955556666' });
+    const order = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13955556666', amount_cents: 10000 });
+    await store.orders.pay(order.id, { paytype: 'alipay', pay_ref: 'E2E-ALI-9' });
+    await store.refunds.claim(user.id, [order.id]);
+    const staff = await store.staff.create({ name: 'fay', role: 'finance', password_hash: await hash(PASSWORD) });
+    await store.staff.update(staff.id, { must_change: 0, totp_secret: TEST_SECRET });
+
+    const { page, errors } = await desk(browser, server);
+    await field(page, 'name').fill('fay');
+    await field(page, 'password').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByText('输入动态验证码').first().waitFor();
+    await field(page, 'code').fill(totpAt(TEST_SECRET, Date.now()));
+    await page.getByRole('button', { name: '验证' }).click();
+    await page.getByRole('heading', { name: '今日概览' }).waitFor();
+    expect(await page.getByRole('menuitem').allInnerTexts()).toEqual(['今日概览', '客户', '订单', '退款与导出']);
+
+    await page.getByRole('menuitem', { name: '订单' }).click();
+    await field(page, 'q').fill(order.num);
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.getByRole('cell', { name: order.num }).click();
+    await page.locator('.el-drawer').getByText('退款申请').waitFor();
+    await shot(page, 'console-order');
+    await page.keyboard.press('Escape');
+
+    await page.getByRole('menuitem', { name: '退款与导出' }).click();
+    await page.getByRole('cell', { name: order.num }).waitFor();
+    await shot(page, 'console-finance');
+    const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="export-orders"]').click()]);
+    const csv = await new Response((await download.createReadStream()) as unknown as ReadableStream).text();
+    expect(csv).toContain(`${order.num},话费充值,已支付,${user.id},13955556666`);
+    expect(errors).toEqual([]);
+  });
 });
+

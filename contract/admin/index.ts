@@ -7,6 +7,7 @@ import { AUTH_ENDPOINTS, type AuthAnswers } from './auth';
 import { PEOPLE_ENDPOINTS, type PeopleAnswers } from './people';
 import { TICKET_ENDPOINTS, type TicketAnswers } from './tickets';
 import { STAFF_ENDPOINTS, type StaffAnswers } from './staff';
+import { MONEY_ENDPOINTS, type MoneyAnswers } from './money';
 
 export * from './common';
 
@@ -16,12 +17,13 @@ export const ADMIN_ENDPOINTS = {
   ...PEOPLE_ENDPOINTS,
   ...TICKET_ENDPOINTS,
   ...STAFF_ENDPOINTS,
+  ...MONEY_ENDPOINTS,
 };
 
 export type AdminEndpointName = keyof typeof ADMIN_ENDPOINTS;
 export type AdminRequest<E extends AdminEndpointName> = Static<(typeof ADMIN_ENDPOINTS)[E]['body']>;
 
-type Answers = AuthAnswers & PeopleAnswers & TicketAnswers & StaffAnswers;
+type Answers = AuthAnswers & PeopleAnswers & TicketAnswers & StaffAnswers & MoneyAnswers;
 export type AdminResult<E extends AdminEndpointName> = E extends keyof Answers ? Answers[E] : never;
 
 /** Whether a role may call an endpoint. */

@@ -21,6 +21,7 @@ const BODIES: Partial<Record<AdminEndpointName, unknown>> = {
   'staff/create': { name: 'newcomer', role: 'support' },
   'staff/update': { id: 999999, role: 'support' },
   'staff/resetPassword': { id: 999999 },
+  'orders/detail': { id: 999999 },
 };
 
 describe('console roles', () => {

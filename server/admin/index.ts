@@ -11,6 +11,7 @@ import { AdminError, AdminMsg, send } from './kit';
 import peopleRoutes from './people';
 import staffRoutes from './staff';
 import ticketRoutes from './tickets';
+import moneyRoutes from './money';
 
 const NO_BUILD = '<!doctype html><meta charset="utf-8"><title>Tobrimo 管理后台</title><p>管理后台尚未构建，请先运行 <code>npm run build</code>。</p>';
 
@@ -45,6 +46,7 @@ function api(app: FastifyInstance) {
   app.register(peopleRoutes);
   app.register(ticketRoutes);
   app.register(staffRoutes);
+  app.register(moneyRoutes);
 }
 
 export function consoleRoutes(options: { distDir: string }) {

@@ -89,6 +89,52 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
       return db.selectFrom('coupon_templates').select(['code', 'title', 'price_cents', 'valid_days']).where('active', '=', 1).orderBy('id').execute();
     },
 
+    async orders(filter: { kind?: string; state?: string; from?: number; to?: number; q?: string }, page: number, size: number) {
+      let q = db.selectFrom('orders').selectAll();
+      if (filter.kind) q = q.where('kind', '=', filter.kind as 'recharge');
+      if (filter.state) q = q.where('state', '=', filter.state);
+      if (filter.from !== undefined) q = q.where('created_at', '>=', filter.from);
+      if (filter.to !== undefined) q = q.where('created_at', '<', filter.to);
+      const text = filter.q?.trim();
+      if (text) q = q.where((eb) => eb.or([eb('num', '=', text), eb('tel', '=', text), ...(/^\d{1,15}$/.test(text) ? [eb('user_id', '=', Number(text))] : [])]));
+      const rows = await q.orderBy('id', 'desc').limit(size + 1).offset((page - 1) * size).execute();
+      return { rows: rows.slice(0, size), more: rows.length > size };
+    },
+    async orderTransactions(orderId: number) {
+      return db.selectFrom('payment_transactions').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+    },
+    async orderRefunds(orderId: number) {
+      return db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+    },
+    async orderGateways(orderId: number) {
+      return db.selectFrom('gateway_orders').selectAll().where('order_id', '=', orderId).execute();
+    },
+    async refundsWaiting() {
+      return db
+        .selectFrom('refunds')
+        .innerJoin('orders', 'orders.id', 'refunds.order_id')
+        .select(['refunds.id', 'refunds.order_id', 'orders.num as order_num', 'refunds.user_id', 'refunds.amount_cents', 'refunds.state', 'refunds.created_at'])
+        .where('refunds.state', '!=', 'done')
+        .orderBy('refunds.id')
+        .limit(500)
+        .execute();
+    },
+    /** Orders created in [from, to), oldest first, for an export. */
+    async ordersBetween(from: number, to: number) {
+      return db.selectFrom('orders').selectAll().where('created_at', '>=', from).where('created_at', '<', to).orderBy('id').execute();
+    },
+    /** Refunds asked in [from, to), with their order's number and provider reference. */
+    async refundsBetween(from: number, to: number) {
+      return db
+        .selectFrom('refunds')
+        .innerJoin('orders', 'orders.id', 'refunds.order_id')
+        .select(['refunds.id', 'orders.num as order_num', 'orders.paytype', 'orders.pay_ref', 'refunds.user_id', 'refunds.amount_cents', 'refunds.state', 'refunds.refund_ref', 'refunds.created_at', 'refunds.done_at'])
+        .where('refunds.created_at', '>=', from)
+        .where('refunds.created_at', '<', to)
+        .orderBy('refunds.id')
+        .execute();
+    },
+
     /** The queue, newest first: every feedback text and complaint with its state (待处理 when staff never touched it). */
     async tickets(filter: { status?: TicketStatus; kind?: TicketKind; owner?: string }): Promise<TicketBrief[]> {
       const [feedback, complaints, states] = await Promise.all([

@@ -1,0 +1,77 @@
+// Orders with their whole history, refunds waiting, and the accountant's exports.
+import { Type } from 'typebox';
+import { endpoint, Id, Text } from './common';
+
+/** A China date, YYYY-MM-DD. */
+export const DAY = '^[0-9]{4}-[0-9]{2}-[0-9]{2}$';
+
+export interface OrderRowBrief {
+  id: number;
+  num: string;
+  kind: string;
+  state: string;
+  statecn: string;
+  userId: number;
+  tel: string;
+  item: string;
+  amount_cents: number;
+  pay_cents: number;
+  refund_cents: number;
+  paytype: string | null;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface OrderEvent {
+  at: number;
+  /** What happened, in staff's words. */
+  what: string;
+  detail: string;
+}
+
+export interface OrderDetail {
+  order: OrderRowBrief & { coupon_cents: number; pay_ref: string | null; channel: string; customerTel: string | null };
+  events: OrderEvent[];
+}
+
+export interface PendingRefund {
+  id: number;
+  orderId: number;
+  order_num: string;
+  userId: number | null;
+  amount_cents: number;
+  state: string;
+  created_at: number;
+}
+
+export const MONEY_ENDPOINTS = {
+  'orders/list': endpoint({
+    body: Type.Object(
+      {
+        kind: Type.Optional(Type.Union([Type.Literal('recharge'), Type.Literal('rights'), Type.Literal('vip')])),
+        state: Type.Optional(Type.String({ pattern: '^-?[0-9]$' })),
+        from: Type.Optional(Type.String({ pattern: DAY })),
+        to: Type.Optional(Type.String({ pattern: DAY })),
+        q: Type.Optional(Text(40)),
+        page: Type.Optional(Type.Integer({ minimum: 1, maximum: 10000 })),
+      },
+      { additionalProperties: false },
+    ),
+    roles: ['support', 'finance'],
+    read: true,
+  }),
+  'orders/detail': endpoint({ body: Type.Object({ id: Id }, { additionalProperties: false }), roles: ['support', 'finance'], read: true }),
+  'refunds/pending': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['finance'], read: true }),
+};
+
+export interface MoneyAnswers {
+  'orders/list': { rows: OrderRowBrief[]; more: boolean };
+  'orders/detail': OrderDetail;
+  'refunds/pending': { rows: PendingRefund[] };
+}
+
+/** GET /admin/api/exports/<what>.csv?from=YYYY-MM-DD&to=YYYY-MM-DD, China days, both included. */
+export const EXPORTS = { orders: '订单', refunds: '退款' } as const;
+export type ExportName = keyof typeof EXPORTS;
+/** The longest range one export covers. */
+export const EXPORT_MAX_DAYS = 366;
