@@ -148,8 +148,9 @@ export function setUserInfo(serverUser?: unknown): UserInfo {
 /**
  * Reacts to result codes with a meaning for the whole app. Code 500 would
  * lead to a verification screen that this app does not have: it only logs.
+ * `payInfoQuery` goes with 999 and 300 to the membership screen (where to come back after paying).
  */
-export function checkErrRes(res: { code?: unknown } | undefined): false | undefined {
+export function checkErrRes(res: { code?: unknown } | undefined, payInfoQuery: Record<string, string | number> = {}): false | undefined {
   const code = String(res?.code);
   const nav = host().nav;
   switch (code) {
@@ -163,7 +164,7 @@ export function checkErrRes(res: { code?: unknown } | undefined): false | undefi
       return undefined;
     case '999':
     case '300':
-      void nav.redirectTo(pagePath('pages/pay/payInfo')).catch(() => undefined);
+      void nav.redirectTo(pagePath('pages/pay/payInfo', payInfoQuery)).catch(() => undefined);
       return undefined;
     case '404':
       setTimeout(() => void nav.navigateBack(1).catch(() => undefined), 1500);

@@ -49,3 +49,6 @@ export const smsTicketKey = (screen: string) => `sms_ticket_${screen}`;
 
 /** How many rows the home menu had last time: its place is kept at that height while it loads. */
 export const HOME_MENU_ROWS_KEY = 'home_menu_rows';
+
+/** The rights detail's number, type and amount for the right last opened (session storage), kept through a reload. */
+export const RIGHTS_DRAFT_KEY = 'rights_draft';

@@ -219,6 +219,34 @@ describe('recharge centre: the coupon and the amount', () => {
     expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ coupon: 4, price: 100 });
   });
 
+  it('不使用优惠卷 in the chooser: the order goes at the full amount without a coupon, and later loads apply none', async () => {
+    await open('?tel=13800000000', {
+      'index/index': homeData([coupon(3, 5)]),
+      'user/getUserCoupon': ok({ page: 1, nextpage: 1, lastepage: '1', coupon_list: [coupon(3, 5)] }),
+      'pay/createRechargePayOrder': ok({ payurl: 'http://pay.example/p?o=1' }),
+    });
+    await app.tap('.coupon-row');
+    expect(document.querySelector('.chooser-none')!.classList.contains('current')).toBe(false);
+    await app.tap(document.querySelector<HTMLElement>('.chooser-none')!);
+    await vi.waitFor(() => expect(popupOpen('.coupon-chooser')).toBe(false));
+    expect(app.$('.coupon-none')!.textContent).toBe('不使用优惠卷');
+    expect(payButton()).toBe('立即充值(100元)');
+    paymentEnded();
+    await app.flush();
+    expect(payButton()).toBe('立即充值(100元)');
+    await app.tap('.pay-button');
+    await app.tap('.confirm-pay');
+    expect(app.host.server.last('pay/createRechargePayOrder')!.data).toMatchObject({ coupon: '', price: 100 });
+    // Back from the payment page the row still opens the chooser, with 不使用优惠卷 as the choice, and a coupon can be taken again.
+    await app.host.navigator.navigateBack(1);
+    await app.flush();
+    expect(payButton()).toBe('立即充值(100元)');
+    await app.tap('.coupon-row');
+    expect(document.querySelector('.chooser-none')!.classList.contains('current')).toBe(true);
+    await app.tap(document.querySelector<HTMLElement>('.chooser-coupon')!);
+    expect(payButton()).toBe('立即充值(95元)');
+  });
+
   it('the chooser says so when the server has no coupon left', async () => {
     await open('?tel=13800000000', { 'index/index': homeData([coupon(3, 5)]), 'user/getUserCoupon': ok({ page: 1, lastepage: '1', coupon_list: [] }) });
     await app.tap('.coupon-row');
