@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { staffCommand } from '../scripts/staff';
 import { PASSWORD, TEST_SECRET, totpAt } from '../server/test/console';
-import { shot, useAppUnderTest, type TestServer } from './support';
+import { newPhone, openApp, screen, shot, useAppUnderTest, type TestServer } from './support';
 
 const live = useAppUnderTest();
 
@@ -154,6 +154,36 @@ describe('operator console', () => {
     const csv = await new Response((await download.createReadStream()) as unknown as ReadableStream).text();
     expect(csv).toContain(`${order.num},话费充值,已支付,${user.id},13955556666`);
     expect(errors).toEqual([]);
+  });
+
+  it('catalogue uploads a banner and the app\'s home shows it', async () => {
+    const { server, browser } = live;
+    const store = server.app.store;
+    const staff = await store.staff.create({ name: 'cathy', role: 'catalogue', password_hash: await hash(PASSWORD) });
+    await store.staff.update(staff.id, { must_change: 0 });
+    const picture = await sharp({ create: { width: 750, height: 300, channels: 3, background: { r: 64, g: 158, b: 255 } } })
+      .composite([{ input: Buffer.from('<svg width="750" height="300" xmlns="http://www.w3.org/2000/svg"><text x="60" y="180" font-size="96" fill="white" font-family="sans-serif">SALE 50%</text></svg>') }])
+      .jpeg()
+      .toBuffer();
+
+    const { page, errors } = await desk(browser, server);
+    await field(page, 'name').fill('cathy');
+    await field(page, 'password').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('menuitem', { name: '首页横幅' }).click();
+    await page.locator('[data-test="banner-file"]').setInputFiles({ name: 'sale.jpg', mimeType: 'image/jpeg', buffer: picture });
+    await page.getByText('正在显示').waitFor();
+    const image = await page.locator('tr', { hasText: '正在显示' }).locator('img').getAttribute('src');
+    expect(image).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    await shot(page, 'console-banners');
+    expect(errors).toEqual([]);
+
+    const phone = await newPhone(browser);
+    await openApp(phone.page, server);
+    const home = screen(phone.page);
+    await expect.poll(() => home.locator('.banner img').getAttribute('src')).toMatch(new RegExp(`${image}$`));
+    await expect.poll(() => home.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
+    await shot(phone.page, 'console-banner-in-app');
   });
 });
 

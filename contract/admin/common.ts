@@ -22,6 +22,8 @@ export interface AdminEndpointSpec<B extends TSchema = TSchema> {
   open?: readonly (Stage | 'none')[];
   /** A read: no audit entry. Every other endpoint writes one. */
   read?: boolean;
+  /** Bytes the body may hold, when more than the server's 1 MiB. */
+  bodyLimit?: number;
 }
 
 export const endpoint = <B extends TSchema>(spec: AdminEndpointSpec<B>) => spec;

@@ -8,6 +8,7 @@ import { PEOPLE_ENDPOINTS, type PeopleAnswers } from './people';
 import { TICKET_ENDPOINTS, type TicketAnswers } from './tickets';
 import { STAFF_ENDPOINTS, type StaffAnswers } from './staff';
 import { MONEY_ENDPOINTS, type MoneyAnswers } from './money';
+import { CATALOGUE_ENDPOINTS, type CatalogueAnswers } from './catalogue';
 
 export * from './common';
 
@@ -18,12 +19,13 @@ export const ADMIN_ENDPOINTS = {
   ...TICKET_ENDPOINTS,
   ...STAFF_ENDPOINTS,
   ...MONEY_ENDPOINTS,
+  ...CATALOGUE_ENDPOINTS,
 };
 
 export type AdminEndpointName = keyof typeof ADMIN_ENDPOINTS;
 export type AdminRequest<E extends AdminEndpointName> = Static<(typeof ADMIN_ENDPOINTS)[E]['body']>;
 
-type Answers = AuthAnswers & PeopleAnswers & TicketAnswers & StaffAnswers & MoneyAnswers;
+type Answers = AuthAnswers & PeopleAnswers & TicketAnswers & StaffAnswers & MoneyAnswers & CatalogueAnswers;
 export type AdminResult<E extends AdminEndpointName> = E extends keyof Answers ? Answers[E] : never;
 
 /** Whether a role may call an endpoint. */

@@ -22,6 +22,8 @@ const BODIES: Partial<Record<AdminEndpointName, unknown>> = {
   'staff/update': { id: 999999, role: 'support' },
   'staff/resetPassword': { id: 999999 },
   'orders/detail': { id: 999999 },
+  'catalogue/bannerAdd': { image: 'x' },
+  'catalogue/bannerUpdate': { id: 999999 },
 };
 
 describe('console roles', () => {

@@ -12,6 +12,7 @@ import peopleRoutes from './people';
 import staffRoutes from './staff';
 import ticketRoutes from './tickets';
 import moneyRoutes from './money';
+import catalogueRoutes, { mediaRoute } from './catalogue';
 
 const NO_BUILD = '<!doctype html><meta charset="utf-8"><title>Tobrimo 管理后台</title><p>管理后台尚未构建，请先运行 <code>npm run build</code>。</p>';
 
@@ -47,11 +48,13 @@ function api(app: FastifyInstance) {
   app.register(ticketRoutes);
   app.register(staffRoutes);
   app.register(moneyRoutes);
+  app.register(catalogueRoutes);
 }
 
 export function consoleRoutes(options: { distDir: string }) {
   return async (app: FastifyInstance) => {
     app.register(async (scope) => api(scope), { prefix: '/admin/api' });
+    app.register(mediaRoute);
     const dir = options.distDir;
     app.register(fastifyStatic, { root: join(dir, 'assets'), prefix: '/admin/assets/', decorateReply: false, preCompressed: true, maxAge: '365d', immutable: true });
     // Read at each visit: the console may be rebuilt while the server runs.

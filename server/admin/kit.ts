@@ -103,7 +103,7 @@ export const send = (reply: FastifyReply, status: number, code: string, msg: str
 export function adminRoute<E extends AdminEndpointName>(app: FastifyInstance, name: E, handler: Handler<E>): void {
   const spec = ADMIN_ENDPOINTS[name] as (typeof ADMIN_ENDPOINTS)[AdminEndpointName];
   const open = (spec.open ?? []) as readonly (Stage | 'none')[];
-  app.post('/' + name, { schema: { body: spec.body } }, async (request, reply) => {
+  app.post('/' + name, { schema: { body: spec.body }, ...(spec.bodyLimit ? { bodyLimit: spec.bodyLimit } : {}) }, async (request, reply) => {
     let resolved: Resolved | undefined;
     const hasCookie = readCookie(request, COOKIE) !== undefined;
     if (!open.includes('none') || hasCookie) {

@@ -13,9 +13,20 @@ export function bannersRepo(db: Kysely<DB>) {
       return first.get(undefined);
     },
 
-    async add(image: string, sort = 0): Promise<void> {
-      await db.insertInto('banners').values({ image, sort }).execute();
+    async add(image: string, sort = 0): Promise<number> {
+      const row = await db.insertInto('banners').values({ image, sort }).returning('id').executeTakeFirstOrThrow();
       first.forget();
+      return row.id;
+    },
+
+    async list() {
+      return db.selectFrom('banners').selectAll().orderBy('sort').orderBy('id').execute();
+    },
+
+    async update(id: number, fields: { active?: number; sort?: number }) {
+      const row = await db.updateTable('banners').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
+      first.forget();
+      return row;
     },
   };
 }

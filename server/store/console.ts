@@ -1,5 +1,6 @@
 // What the console reads across tables: the day's figures, a customer's whole picture,
 // and the ticket queue built over feedback and complaints with the state staff gave them.
+import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { TicketBrief, TicketKind, TicketStatus } from '../../contract/admin/tickets';
 import { TICKET_KIND_NAMES } from '../../contract/admin/tickets';
@@ -13,6 +14,8 @@ import './afterSalesSchema';
 const CHINA_OFFSET_MS = 8 * 3600_000;
 /** Start of the China day holding `ms`. */
 export const chinaDayStart = (ms: number) => Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS;
+
+export const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
 
 /** The newest of each kind the queue looks at. */
 const QUEUE_DEPTH = 500;
@@ -133,6 +136,16 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
         .where('refunds.created_at', '<', to)
         .orderBy('refunds.id')
         .execute();
+    },
+
+    /** Keeps an uploaded picture under a random name; returns its address. */
+    async addPicture(mime: string, bytes: Buffer): Promise<string> {
+      const id = randomBytes(16).toString('hex');
+      await db.insertInto('uploaded_pictures').values({ id, mime, bytes, created_at: now() }).execute();
+      return `/media/${id}.${EXTENSIONS[mime] ?? 'bin'}`;
+    },
+    async uploadedPicture(id: string) {
+      return db.selectFrom('uploaded_pictures').select(['mime', 'bytes']).where('id', '=', id).executeTakeFirst();
     },
 
     /** The queue, newest first: every feedback text and complaint with its state (待处理 when staff never touched it). */

@@ -71,8 +71,16 @@ export interface TicketNotesTable {
   at: number;
 }
 
+export interface UploadedPicturesTable {
+  id: string;
+  mime: string;
+  bytes: Buffer;
+  created_at: number;
+}
+
 declare module './schema' {
   interface DB {
+    uploaded_pictures: UploadedPicturesTable;
     staff: StaffTable;
     staff_sessions: StaffSessionsTable;
     staff_attempts: StaffAttemptsTable;

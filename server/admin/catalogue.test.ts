@@ -1,0 +1,58 @@
+import sharp from 'sharp';
+import { describe, expect, it } from 'vitest';
+import type { BannerRow } from '../../contract/admin/catalogue';
+import { consoleApp } from '../test/console';
+
+const dataUrl = (bytes: Buffer, label = 'image/jpeg') => `data:${label};base64,${bytes.toString('base64')}`;
+// A photo with its camera's metadata, which must not reach the app.
+const PHOTO = await sharp({ create: { width: 750, height: 300, channels: 3, background: { r: 228, g: 43, b: 59 } } })
+  .jpeg()
+  .withExif({ IFD0: { Copyright: 'Someone', ImageDescription: 'gps and all' } })
+  .toBuffer();
+
+describe('banners', () => {
+  it('publishes an uploaded picture, drawn anew, that the app\'s home shows once the catalogue cache lets go', async () => {
+    const { call, post, app, clock, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const added = await call<{ row: BannerRow }>('catalogue/bannerAdd', { image: dataUrl(PHOTO, 'image/png'), sort: -1 }, cat);
+    expect(added.body.code).toBe('0');
+    const image = added.body.data.row.image;
+    expect(image).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
+    const served = await app.inject({ method: 'GET', url: image });
+    expect([served.statusCode, served.headers['content-type'], served.headers['cache-control']]).toEqual([200, 'image/jpeg', 'public, max-age=31536000, immutable']);
+    const meta = await sharp(served.rawPayload).metadata();
+    expect([meta.width, meta.height, meta.exif]).toEqual([750, 300, undefined]);
+
+    clock.ms += 6000;
+    const home = await post<{ banner: string }>('index/index', { uid: '' });
+    expect(home.body.data.banner).toMatch(new RegExp(`${image}$`));
+    await call('catalogue/bannerUpdate', { id: added.body.data.row.id, active: false }, cat);
+    // This instance's own edits show at once.
+    expect((await post<{ banner: string }>('index/index', { uid: '' })).body.data.banner).toMatch(/\/img\/banner\.svg$/);
+    const log = await app.store.staff.audit.search({ staff: 'cathy', action: 'catalogue/' }, 1, 5);
+    expect(log.rows.map((r) => [r.action, JSON.parse(r.after!).active ?? JSON.parse(r.after!).image])).toEqual([
+      ['catalogue/bannerUpdate', false],
+      ['catalogue/bannerAdd', image],
+    ]);
+  });
+
+  it.each([
+    ['not a data URL', 'https://example.com/a.jpg', '图片不是JPG、PNG、WebP或GIF，请换一张'],
+    ['an SVG', dataUrl(Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png'), '图片不是JPG、PNG、WebP或GIF，请换一张'],
+    ['a broken JPEG', dataUrl(Buffer.concat([PHOTO.subarray(0, 200), Buffer.alloc(200)])), '图片已损坏，无法打开，请换一张'],
+  ])('refuses %s with a message and keeps nothing', async (_what, image, msg) => {
+    const { call, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue');
+    const res = await call('catalogue/bannerAdd', { image }, cat);
+    expect([res.status, res.body.code, res.body.msg]).toEqual([400, '2001', msg]);
+    expect(await app.store.banners.list()).toHaveLength(1);
+  });
+
+  it('answers 404 for a picture that is not there, whatever the name', async () => {
+    const { app } = consoleApp();
+    await app.ready();
+    for (const url of ['/media/00000000000000000000000000000000.jpg', '/media/..%2f..%2fetc.jpg', '/media/x.svg']) {
+      expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    }
+  });
+});

@@ -1,0 +1,54 @@
+// Banners: the same catalogue rows the home reads, their pictures checked and drawn anew
+// by the same step as complaint pictures, and kept in the database for every instance.
+import type { FastifyInstance } from 'fastify';
+import { AdminCode } from '../../contract/admin';
+import type { BannerRow } from '../../contract/admin/catalogue';
+import { readPictures } from '../pictures';
+import { AdminError, adminRoute } from './kit';
+
+const row = (b: { id: number; sort: number; image: string; active: number }): BannerRow => ({ id: b.id, sort: b.sort, image: b.image, active: b.active === 1 });
+
+const PROBLEMS = {
+  list: '图片数据不正确，请重新上传',
+  count: '一次只能上传一张图片',
+  format: '图片不是JPG、PNG、WebP或GIF，请换一张',
+  size: '图片超过2MB，请换一张',
+  pixels: '图片尺寸过大，请换一张',
+  broken: '图片已损坏，无法打开，请换一张',
+} as const;
+
+export default async function catalogueRoutes(app: FastifyInstance) {
+  const store = app.store;
+
+  adminRoute(app, 'catalogue/banners', async () => ({ rows: (await store.banners.list()).map(row), shown: await store.banners.current() }));
+
+  adminRoute(app, 'catalogue/bannerAdd', async (ctx) => {
+    const read = await readPictures(JSON.stringify([ctx.body.image]));
+    if ('problem' in read) throw new AdminError(400, AdminCode.badInput, PROBLEMS[read.problem.kind]);
+    const picture = read.pictures[0]!;
+    const image = await store.console.addPicture(picture.mime, picture.bytes);
+    const id = await store.banners.add(image, ctx.body.sort ?? 0);
+    const added = (await store.banners.list()).find((b) => b.id === id)!;
+    ctx.change = { target: `banner:${id}`, after: { image, sort: added.sort, bytes: picture.bytes.length } };
+    return { row: row(added) };
+  });
+
+  adminRoute(app, 'catalogue/bannerUpdate', async (ctx) => {
+    const before = (await store.banners.list()).find((b) => b.id === ctx.body.id);
+    if (!before) throw new AdminError(404, AdminCode.notFound, '横幅不存在');
+    const fields = { ...(ctx.body.active !== undefined ? { active: ctx.body.active ? 1 : 0 } : {}), ...(ctx.body.sort !== undefined ? { sort: ctx.body.sort } : {}) };
+    const after = Object.keys(fields).length ? (await store.banners.update(before.id, fields))! : before;
+    ctx.change = { target: `banner:${before.id}`, before: { active: before.active === 1, sort: before.sort }, after: { active: after.active === 1, sort: after.sort } };
+    return { row: row(after) };
+  });
+}
+
+/** GET /media/<id>.<ext>: uploaded pictures, for the app; a name never changes its bytes. */
+export async function mediaRoute(app: FastifyInstance) {
+  app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
+    const m = /^([0-9a-f]{32})\.(jpg|png|webp)$/.exec(request.params.name);
+    const found = m ? await app.store.console.uploadedPicture(m[1]!) : undefined;
+    if (!found) return reply.code(404).type('text/plain; charset=utf-8').send('图片不存在');
+    return reply.header('cache-control', 'public, max-age=31536000, immutable').type(found.mime).send(Buffer.from(found.bytes));
+  });
+}
