@@ -147,7 +147,9 @@ describe('the image, built without Docker', { timeout: 60_000 }, () => {
     const port = await freePort();
     const server = run({ PORT: String(port), SANDBOX: '1' });
     try {
-      expect(await server.waitFor(/running at/)).toMatch(/WARNING: NODE_ENV=production with the sandbox on/);
+      // The warning goes to stderr and the address line to stdout: the two pipes keep no order between them.
+      await server.waitFor(/running at/);
+      expect(await server.waitFor(/WARNING: NODE_ENV=production with the sandbox on/)).toMatch(/running at/);
       const check = spawn(process.execPath, stage.healthcheck!.slice(1), { env: { PORT: String(port) }, stdio: 'ignore' });
       expect(await new Promise((resolve) => check.on('exit', resolve))).toBe(0);
       expect((await fetch(`http://127.0.0.1:${port}/readyz`)).status).toBe(200);
