@@ -54,4 +54,6 @@ export const SECRET_FIELDS: readonly string[] = Object.freeze([
   'encryptedData',
   'apikey',
   'APIKEY',
+  // a delivered right's card code, which is as good as the right itself
+  'voucher',
 ]);

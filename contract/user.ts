@@ -49,6 +49,10 @@ export interface OrderRecord {
   created_time?: string;
   /** Seconds left to pay an unpaid order again (pay/payAgain); absent when it cannot be. */
   pay_left?: number;
+  /** A delivered right's card code or account-credit text; only in its owner's answers. */
+  voucher?: string;
+  /** A failed order's refund: 退款中 while under way, 已退款…元 once done. */
+  refund_statecn?: string;
 }
 
 /** The top-up order detail: the list row and one label per stage. */
@@ -59,6 +63,10 @@ export interface OrderDetail extends OrderRecord {
   pay_time: string;
   recharge_statecn: string;
   refund_statecn: string;
+  /** Yuan going back; empty without a refund. */
+  refund_price: string;
+  /** 原路退回: the money goes back the way it came; empty without a refund. */
+  refund_way: string;
   refund_time: string;
 }
 

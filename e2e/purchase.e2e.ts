@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { hash, newPhone, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
+import { deliverOrders, hash, newPhone, openApp, screen, shot, signedInPhone, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();
 
@@ -12,11 +12,8 @@ async function visit(page: Page, path = '', platform = 'android'): Promise<void>
 }
 const toast = (page: Page) => page.locator('.van-toast').last().textContent();
 
-/** The server's own road moves a paid order on a step at a time; here its clock runs ahead. */
-async function letOrdersArrive(): Promise<void> {
-  const { road } = live.server.app.payments;
-  await road.runDue(Date.now() + 3 * road.settings.stepMs);
-}
+/** The sandbox supplier delivers every paid order (their numbers end in none of its failing digits). */
+const letOrdersArrive = () => deliverOrders(live.server);
 
 /**
  * Pays on the sandbox payment page shown in the web page screen. `byKey` presses the button
@@ -175,6 +172,55 @@ describe('buying in the browser', () => {
     // Back from there goes home, not to the closed payment page.
     await screen(page).locator('.title-bar__back').click();
     await expect.poll(() => hash(page)).toBe('#/pages/index/index');
+    expect(errors).toEqual([]);
+  });
+
+  it('a top-up the supplier fails (a number ending 0001) ends 已退款, and its coupon is back in 我的劵包', async () => {
+    const tel = '13900010001';
+    const { page, errors, user } = await signedInPhone(live.browser, live.server, tel);
+    await openApp(page, live.server, `/pages/index/recharge?tel=${tel}`);
+    const centre = screen(page);
+    await expect.poll(() => centre.locator('.coupon-value').textContent()).toBe('-5元');
+    await centre.locator('.pay-button').click();
+    await page.locator('.confirm-popup .confirm-pay').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/webview\/webview\?url=/);
+    await payOnPage(page, 'failed-top-up');
+    const coupon = () => live.server.app.store.db.selectFrom('user_coupons').select('state').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+    expect(await coupon()).toEqual({ state: 'used' });
+
+    const { worker, sandbox } = live.server.app.supply;
+    const badge = async () => {
+      await visit(page, '/pages/userCenter/myHuafeiOrder');
+      await screen(page).locator('.row-badge').first().waitFor();
+      return screen(page).locator('.order-row').first().innerText();
+    };
+    // Each step as the person sees it: taken by the supplier, failed by its callback, refunded.
+    await worker.runOnce();
+    expect(await badge()).toContain('充值中');
+    await expect.poll(async () => (await sandbox!.flush(), (await live.server.app.store.orders.byId((await live.server.app.store.orders.page(user.id, 'recharge', 'all', 1, 1)).rows[0]!.id))!.state)).toBe('5');
+    const failed = await badge();
+    expect(failed).toContain('充值失败');
+    expect(failed).toContain('退款状态：退款处理中');
+    await shot(page, 'failed-top-up-refunding');
+    await worker.runOnce();
+    const refunded = await badge();
+    expect(refunded).toContain('已退款');
+    expect(refunded).toContain('退款状态：已退款95元');
+    await shot(page, 'failed-top-up-refunded');
+
+    await screen(page).locator('.row-detail').click();
+    const detail = screen(page);
+    await expect.poll(() => detail.locator('[data-field="refund_way"] .value').textContent()).toBe('原路退回');
+    expect(await detail.locator('[data-field="refund_statecn"] .value').textContent()).toBe('已退款95元');
+    expect(await detail.locator('[data-field="refund_price"] .value').textContent()).toBe('95元');
+    expect(await detail.locator('[data-field="recharge_statecn"] .value').textContent()).toBe('充值失败（运营商充值失败）');
+    expect(await detail.locator('[data-field="refund_time"] .value').textContent()).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    await shot(page, 'failed-top-up-detail');
+
+    expect(await coupon()).toEqual({ state: 'usable' });
+    await visit(page, '/pages/userCenter/myCoupon');
+    await expect.poll(() => screen(page).locator('.coupon .name').allTextContents()).toEqual(['5元话费卷']);
+    await shot(page, 'failed-top-up-coupon-back');
     expect(errors).toEqual([]);
   });
 

@@ -17,12 +17,29 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** The sandbox supplier's delay in the browser tests' server. */
+export const SUPPLIER_SECONDS = 0.2;
+
+/**
+ * Takes every paid order as far as the supplier goes now: a pass submits it, the sandbox's
+ * callback comes, and a last pass sends the refund of one that failed.
+ */
+export async function deliverOrders(server: TestServer): Promise<void> {
+  const { worker, sandbox } = server.app.supply;
+  await worker.runOnce();
+  await new Promise((resolve) => setTimeout(resolve, SUPPLIER_SECONDS * 1000 + 50));
+  await sandbox?.flush();
+  await worker.runOnce();
+}
+
 /** The built app (npm run e2e builds it first) served by a fresh server. */
 export async function startServer(): Promise<TestServer> {
   const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-e2e-'));
-  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db'), seed: true });
+  // The supplier answers within a fifth of a second; the tests pace the delivery worker's passes
+  // (deliverOrders below), so a paid order stays 已支付 until one asks it to move on.
+  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db'), seed: true, sandboxSupplierSeconds: SUPPLIER_SECONDS, supplyWorkerMs: 0 });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -19,6 +19,7 @@ import { openStore, type Store } from './store';
 import type { PoolLimits } from './store/database';
 import { attachPayments, orderTtlMs, type PaymentOptions } from './payments';
 import { holdsSignedRows, resolvePaySecret, saveNewSecret } from './payments/secret';
+import { attachSupply, type SupplyOptions } from './supply';
 import { payKeys } from './payments/signing';
 import { chooseProviders, missingProviders, sandboxPaymentPages, sandboxSignInPages, type ProviderOptions } from './providers';
 import wechatAppRoutes from './routes/wechatApp';
@@ -43,7 +44,7 @@ import { SECRET_FIELDS } from '../contract';
 /** Values that must never reach a log line, wherever they sit in a logged object. */
 export { SECRET_FIELDS };
 
-export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptions {
+export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptions, SupplyOptions {
   apiid: string;
   apikey: string;
   /** SQLite file; ":memory:" (the default) for a throw-away store. */
@@ -207,6 +208,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     },
     now,
   );
+  attachSupply(app, options, { keys, sandbox: providers.sandbox !== undefined, now });
   if (providers.sandbox) app.register(sandboxPaymentPages(providers.sandbox, { store, keys, ttlMs: orderTtlMs(options), addresses: config }));
   store.accountRemoval.useMarkKey((text) => app.payments.keys.mac('retired-account', text));
   store.smsCodes.useKey((text) => app.payments.keys.mac('sms-code', text));

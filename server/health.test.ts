@@ -23,7 +23,7 @@ describe('/healthz and /readyz', () => {
 
   it('readiness names the outside services missing with the sandbox off', async () => {
     const { app } = testApp({ sandbox: false, smsSender: { send: async () => {} } });
-    expect(await probe(app)).toMatchObject({ live: 200, ready: 503, checks: { database: 'ok', providers: 'missing: WeChat, payment gateway' } });
+    expect(await probe(app)).toMatchObject({ live: 200, ready: 503, checks: { database: 'ok', providers: 'missing: WeChat, payment gateway, supplier' } });
   });
 
   it.each([

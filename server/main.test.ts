@@ -96,7 +96,7 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
     {
       setting: 'NODE_ENV=production without providers',
       env: { NODE_ENV: 'production' },
-      says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: SMS sender, WeChat, payment gateway\. .*SANDBOX=1.*\n$/,
+      says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: SMS sender, WeChat, payment gateway, supplier\. .*SANDBOX=1.*\n$/,
     },
     {
       setting: 'NODE_ENV=production with the SMS sender and WeChat set up',
@@ -113,7 +113,7 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
         WECHAT_APP_ID: 'wx1111111111111111',
         WECHAT_APP_SECRET: 'app-secret-0123456789',
       },
-      says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: payment gateway\. /,
+      says: /^Tobrimo cannot start: NODE_ENV=production needs every outside service set up, and these are not: payment gateway, supplier\. /,
     },
   ])('refuses $setting in one line, with no stack', async ({ env, says }) => {
     const { exited, waitFor } = start({ PORT: '0', APIID: 'a', APIKEY: 'k', ...env });
@@ -123,7 +123,7 @@ describe('server/main.ts', { timeout: 40_000 }, () => {
 
   it.each([
     { case: 'production with the sandbox asked for, on loopback', env: { NODE_ENV: 'production', SANDBOX: '1' }, warning: /WARNING: NODE_ENV=production with the sandbox on/ },
-    { case: 'the sandbox off with no providers', env: { SANDBOX: '0' }, warning: /WARNING: the sandbox is off \(SANDBOX=0\) and these outside services are not set up: SMS sender, WeChat, payment gateway/ },
+    { case: 'the sandbox off with no providers', env: { SANDBOX: '0' }, warning: /WARNING: the sandbox is off \(SANDBOX=0\) and these outside services are not set up: SMS sender, WeChat, payment gateway, supplier/ },
   ])('starts and warns: $case', async ({ env, warning }) => {
     const s = start({ PORT: '0', HOST: '127.0.0.1', APIID: 'a', APIKEY: 'k', ...env });
     try {

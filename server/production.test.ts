@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { exposureWarning, missingProvidersWarning, productionRefusal } from './network';
 import { NEEDED_PROVIDERS } from './providers';
+import { noSupplier } from './providers/supplier';
 import { readServerSettings } from './settings';
 import { testApp } from './test/helper';
 import { payKit } from './test/payments';
@@ -48,8 +49,8 @@ describe('start-up words', () => {
 
   it('names each missing service, and says nothing when none is', () => {
     const all = NEEDED_PROVIDERS.map((row) => row.name);
-    expect(all).toEqual(['SMS sender', 'WeChat', 'payment gateway']);
-    expect(productionRefusal(all)).toContain('these are not: SMS sender, WeChat, payment gateway');
+    expect(all).toEqual(['SMS sender', 'WeChat', 'payment gateway', 'supplier']);
+    expect(productionRefusal(all)).toContain('these are not: SMS sender, WeChat, payment gateway, supplier');
     expect(missingProvidersWarning(['WeChat'])).toContain('not set up: WeChat.');
     expect(productionRefusal([])).toBe('');
     expect(missingProvidersWarning([])).toBe('');
@@ -57,8 +58,9 @@ describe('start-up words', () => {
 
   it.each([
     { handed: {}, sandbox: true, missing: [] },
-    { handed: {}, sandbox: false, missing: ['SMS sender', 'WeChat', 'payment gateway'] },
-    { handed: { smsSender: { send: async () => {} } }, sandbox: false, missing: ['WeChat', 'payment gateway'] },
+    { handed: {}, sandbox: false, missing: ['SMS sender', 'WeChat', 'payment gateway', 'supplier'] },
+    { handed: { smsSender: { send: async () => {} } }, sandbox: false, missing: ['WeChat', 'payment gateway', 'supplier'] },
+    { handed: { supplier: noSupplier }, sandbox: false, missing: ['SMS sender', 'WeChat', 'payment gateway'] },
   ])('with the sandbox $sandbox and $handed handed in, missing: $missing', async ({ handed, sandbox, missing }) => {
     const kit = await payKit({ ...handed, sandbox });
     expect(kit.app.missingProviders).toEqual(missing);

@@ -30,8 +30,14 @@ export interface ServerSettings {
   smsSignup: boolean;
   /** Minutes an unpaid order waits for payment. */
   orderTtlMinutes: number;
-  /** Seconds between the steps of a paid order. */
-  orderStepSeconds: number;
+  /** Hours from payment within which a top-up or right must be delivered, else it is refunded (fractions allowed). */
+  deliveryDeadlineHours: number;
+  /** Seconds before the sandbox supplier's callback. */
+  sandboxSupplierSeconds: number;
+  /** Seconds before a submitted order whose callback has not come is first asked about. */
+  supplierPollSeconds: number;
+  /** The secret the supplier signs its callbacks with; empty: the sandbox derives its own. */
+  supplierSecret: string;
   /** Key of the payment signatures; empty to generate one beside the database. */
   paySecret: string;
   /** App Store review mode: iOS offers only the in-app purchase. */
@@ -91,8 +97,20 @@ function wholeNumber(name: string, text: string, min: number, max: number): numb
   return Number(text);
 }
 
+function positiveNumber(name: string, text: string, max: number): number {
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) <= 0 || Number(text) > max) {
+    throw new Error(`${name} must be a number above 0 and at most ${max} (fractions allowed, such as 0.05), not "${text}"`);
+  }
+  return Number(text);
+}
+
 function paySecret(text: string): string {
   if (text !== '' && text.length < 16) throw new Error('PAY_SECRET must be at least 16 characters (or unset, to have one generated)');
+  return text;
+}
+
+function supplierSecret(text: string): string {
+  if (text !== '' && text.length < 16) throw new Error('SUPPLIER_SECRET must be at least 16 characters (or unset while the sandbox supplier is used)');
   return text;
 }
 
@@ -171,7 +189,10 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     sandbox: onOff('SANDBOX', pick('SANDBOX', production ? '0' : '1')),
     smsSignup: onOff('SMS_SIGNUP', pick('SMS_SIGNUP', '1')),
     orderTtlMinutes: wholeNumber('ORDER_TTL_MINUTES', pick('ORDER_TTL_MINUTES', '30'), 1, 1440),
-    orderStepSeconds: wholeNumber('ORDER_STEP_SECONDS', pick('ORDER_STEP_SECONDS', '15'), 1, 86400),
+    deliveryDeadlineHours: positiveNumber('DELIVERY_DEADLINE_HOURS', pick('DELIVERY_DEADLINE_HOURS', '72'), 24 * 365),
+    sandboxSupplierSeconds: positiveNumber('SANDBOX_SUPPLIER_SECONDS', pick('SANDBOX_SUPPLIER_SECONDS', '5'), 86400),
+    supplierPollSeconds: positiveNumber('SUPPLIER_POLL_SECONDS', pick('SUPPLIER_POLL_SECONDS', '60'), 86400),
+    supplierSecret: supplierSecret(pick('SUPPLIER_SECRET', '')),
     paySecret: paySecret(pick('PAY_SECRET', '')),
     appleAuditing: onOff('APPLE_AUDITING', pick('APPLE_AUDITING', '0')),
     trustProxy: trustProxy(pick('TRUST_PROXY', '')),

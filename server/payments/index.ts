@@ -1,5 +1,5 @@
 // The payment side of the server: the providers it is handed (chosen in server/providers.ts),
-// the road orders travel on their own, and the signing keys.
+// the unpaid orders' expiry, and the signing keys. Paid orders travel on through server/supply/.
 import type { FastifyInstance } from 'fastify';
 import type { SandboxAppStore } from '../sandbox/iap';
 import { providerCloser, type ProviderCloser } from './closing';
@@ -11,13 +11,10 @@ import { orderRoad, type OrderRoad } from './road';
 import type { PayKeys } from './signing';
 
 export const DEFAULT_ORDER_TTL_MINUTES = 30;
-export const DEFAULT_ORDER_STEP_SECONDS = 15;
 
 export interface PaymentOptions {
   /** Minutes an unpaid order waits before it is cancelled and its coupon released (default 30). */
   orderTtlMinutes?: number;
-  /** Seconds between the steps of a paid order: paid → 充值中 → 充值成功 (default 15). */
-  orderStepSeconds?: number;
   /** Key of the payment signatures; generated beside the database when absent. */
   paySecret?: string;
   /** App Store review: on iOS only the in-app purchase is offered. */
@@ -73,11 +70,10 @@ export const orderTtlMs = (options: PaymentOptions) => (options.orderTtlMinutes 
 
 export function attachPayments(app: FastifyInstance, options: PaymentOptions, providers: PaymentProviders, now: () => number): void {
   const ttlMs = orderTtlMs(options);
-  const stepMs = (options.orderStepSeconds ?? DEFAULT_ORDER_STEP_SECONDS) * 1000;
   const { appStore, keys, sandboxAppStore } = providers;
   const real = options.payProviders ?? {};
   const gateway = combineGateways({ store: app.store, fallback: providers.gateway, providers: real, web: options.webPayProvider });
-  const road = orderRoad(app.store, { ttlMs, stepMs }, now, app.log);
+  const road = orderRoad(app.store, { ttlMs }, now, app.log);
   const closer = providerCloser(app.store, gateway, app.log, now);
   const refundListeners: RefundListener[] = [];
   const readers = [...Object.values(real).map((p) => p.notifications), ...(options.appStoreNotifications ? [options.appStoreNotifications] : [])];

@@ -1,15 +1,12 @@
-// The road an order travels on its own: an unpaid order is closed when its time runs
-// out (its coupon goes back), and a paid one moves "1" → "3" → "4" a step at a time.
-// It runs on a timer while the server listens, and before each request catches up,
-// so answers never show a state that is overdue, whatever the clock says.
+// An unpaid order is closed when its time runs out (its coupon goes back). It runs on a timer
+// while the server listens, and before each request catches up, so answers never show an
+// unpaid order past its time, whatever the clock says. Paid orders are the supply worker's.
 import type { FastifyBaseLogger } from 'fastify';
 import type { Store } from '../store';
 
 export interface RoadSettings {
   /** How long an unpaid order waits for its payment. */
   ttlMs: number;
-  /** Time between the steps of a paid order. */
-  stepMs: number;
 }
 
 /** A catch-up runs at most this often (by the server's clock). */
@@ -19,11 +16,9 @@ export function orderRoad(store: Store, settings: RoadSettings, now: () => numbe
   let last = Number.NEGATIVE_INFINITY;
   let timer: ReturnType<typeof setInterval> | undefined;
 
-  /** Everything due at `at` (default now): expiries first, so a late payment cannot revive an order. */
-  async function runDue(at: number = now()): Promise<{ expired: number; moved: number }> {
-    const expired = await store.orders.expireUnpaid(at - settings.ttlMs);
-    const moved = await store.orders.advanceDue(at, settings.stepMs);
-    return { expired, moved };
+  /** Every expiry due at `at` (default now). */
+  async function runDue(at: number = now()): Promise<{ expired: number }> {
+    return { expired: await store.orders.expireUnpaid(at - settings.ttlMs) };
   }
 
   async function catchUp(): Promise<void> {
@@ -43,7 +38,7 @@ export function orderRoad(store: Store, settings: RoadSettings, now: () => numbe
     settings,
     runDue,
     catchUp,
-    start(intervalMs = Math.min(settings.stepMs, 5000)) {
+    start(intervalMs = 5000) {
       if (timer) return;
       timer = setInterval(() => void catchUp(), Math.max(intervalMs, CATCH_UP_MS));
       timer.unref();

@@ -2,7 +2,7 @@
 // so a signature made for one thing (a receipt) never passes for another (order data).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
-export type SignPurpose = 'channel-order' | 'pay-page' | 'receipt' | 'retired-account' | 'sms-code';
+export type SignPurpose = 'channel-order' | 'pay-page' | 'receipt' | 'retired-account' | 'sms-code' | 'supplier-callback';
 
 export interface PayKeys {
   mac(purpose: SignPurpose, text: string): string;

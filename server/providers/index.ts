@@ -14,6 +14,7 @@ import { createSandboxWechat, type SandboxWechat } from '../sandbox/wechat';
 import type { Store } from '../store';
 import { noSmsGateway, type SmsSender } from './sms';
 import { noWechat, type WechatProvider } from './wechat';
+import type { Supplier } from './supplier';
 
 export interface ProviderOptions {
   /** The /sandbox/ pages and stand-ins (SMS outbox, WeChat, payments). Default true; turn off in production. */
@@ -27,6 +28,8 @@ export interface ProviderOptions {
   appStore?: AppStore;
   /** Real payment providers (WeChat Pay, Alipay); the payment side combines them with the gateway above. */
   payProviders?: Partial<Record<ChannelProvider, ProviderGateway>>;
+  /** A real supplier of top-ups and rights; the sandbox's by default (none when it is off). */
+  supplier?: Supplier;
 }
 
 /** The stand-ins, for their pages and for tests that play the person on the other side. */
@@ -75,6 +78,8 @@ export const NEEDED_PROVIDERS: readonly { name: string; given: (options: Provide
   { name: 'SMS sender', given: (o) => o.smsSender !== undefined },
   { name: 'WeChat', given: (o) => o.wechat !== undefined },
   { name: 'payment gateway', given: (o) => o.gateway !== undefined || Object.keys(o.payProviders ?? {}).length > 0 },
+  // Without one nothing sold is delivered: every paid order would wait out its deadline and be refunded.
+  { name: 'supplier', given: (o) => o.supplier !== undefined },
 ];
 
 /** The names of the needed services that have neither a real provider nor the sandbox's stand-in. */

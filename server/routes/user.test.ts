@@ -304,6 +304,8 @@ describe('user/getMyRechargeOrderDetail', () => {
         recharge_time: '2025-06-01 12:20:00',
         created_time: '2025-06-01 12:00:00',
         refund_statecn: '无退款',
+        refund_price: '',
+        refund_way: '',
         refund_time: '',
       },
     ]);

@@ -8,6 +8,7 @@ import { chinaDate, withYear } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow, UserCouponRow } from '../store/schema';
+import type { DeliveryRow, OrderRefundRow } from '../store/deliveries';
 import { payLeft } from '../payments/payLeft';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
 import { chinaDateTime, pageNumber, requiredId, yuan } from '../fields';
@@ -67,7 +68,20 @@ export function listRecord(o: ListedOrder, now?: number, ttlMs?: number) {
   };
 }
 
-function rechargeStateText(o: OrderRow): string {
+/** What the owner is told of a refund: a failed order's is under way until the order is refunded. */
+function refundWords(o: Pick<OrderRow, 'state' | 'refund_cents'>): string {
+  if (o.state === '6') return `已退款${yuan(o.refund_cents)}元`;
+  if (o.state === '5') return '退款处理中';
+  return '';
+}
+
+/** A list row with its refund, and a delivered right's card code (the list is its owner's). */
+function withDelivery(row: ReturnType<typeof listRecord>, o: ListedOrder, voucher: string | undefined) {
+  const refund = refundWords(o);
+  return { ...row, ...(voucher ? { voucher } : {}), ...(refund ? { refund_statecn: refund } : {}) };
+}
+
+function rechargeStateText(o: OrderRow, delivery?: DeliveryRow): string {
   switch (o.state) {
     case '0':
       return '待支付';
@@ -80,15 +94,14 @@ function rechargeStateText(o: OrderRow): string {
     case '-1':
       return '已取消';
     default:
-      // "5" and "6": refunded after a failure, or after it had arrived.
-      return o.arrived_at != null ? '已到账' : '充值失败';
+      // "5" and "6": refunded after a failure (with the supplier's reason), or after it had arrived.
+      if (o.arrived_at != null) return '已到账';
+      return delivery?.reason ? `充值失败（${delivery.reason}）` : '充值失败';
   }
 }
 
 function refundStateText(o: OrderRow): string {
-  if (o.state === '5') return '退款处理中';
-  if (o.state === '6') return `已退款${yuan(o.refund_cents)}元`;
-  return '无退款';
+  return refundWords(o) || '无退款';
 }
 
 /**
@@ -98,16 +111,21 @@ function refundStateText(o: OrderRow): string {
  * 充值状态 recharge_statecn, 到账时间 recharge_time, 退款状态 refund_statecn, 退款时间 refund_time;
  * and the coupon the order took, coupon_price (yuan, "" without one).
  */
-export function detailRecord(o: OrderRow, coupon?: Pick<UserCouponRow, 'price_cents'>) {
+export function detailRecord(o: OrderRow, coupon?: Pick<UserCouponRow, 'price_cents'>, view: { delivery?: DeliveryRow; refund?: OrderRefundRow } = {}) {
+  const { delivery, refund } = view;
   return {
     ...listRecord(o),
     coupon_price: coupon ? yuan(coupon.price_cents) : '',
     recharge_way: o.paytype ? (PAY_NAMES[o.paytype] ?? o.paytype) : '',
     pay_time: chinaDateTime(o.paid_at),
     addtime: chinaDateTime(o.recharge_at),
-    recharge_statecn: rechargeStateText(o),
+    recharge_statecn: rechargeStateText(o, delivery),
     refund_statecn: refundStateText(o),
+    // The amount going back, and the way: always to the account that paid.
+    refund_price: refund ? yuan(refund.amount_cents) : o.state === '6' ? yuan(o.refund_cents) : '',
+    refund_way: refund || o.state === '6' ? '原路退回' : '',
     refund_time: chinaDateTime(o.refunded_at),
+    ...(delivery?.voucher ? { voucher: delivery.voucher } : {}),
   };
 }
 
@@ -137,8 +155,12 @@ export default async function userRoutes(app: FastifyInstance) {
     const { user } = await requireSession(request);
     const page = pageNumber(request.fields.page, Msg.badPage);
     const filter = orderFilter(request.fields.type);
-    const { rows, more } = await request.server.store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
-    return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list: rows.map((o) => listRecord(o, request.server.store.now(), request.server.payments.ttlMs)) };
+    const { store } = request.server;
+    const { rows, more } = await store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
+    // Only a delivered right can carry a card code: a page of top-ups asks nothing more.
+    const vouchers = await store.deliveries.vouchersOf(rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id));
+    const list = rows.map((o) => withDelivery(listRecord(o, store.now(), request.server.payments.ttlMs), o, vouchers.get(o.id)));
+    return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list };
   };
 
   // Without `class` the phone-bill top-up orders; with class "rights" the rights orders.
@@ -168,7 +190,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const order = await request.server.store.orders.byIdFor(user.id, id);
     if (!order || order.kind !== 'recharge') throw new ApiError(Code.orderNotFound, Msg.notFound);
     const coupon = order.coupon_id != null ? await request.server.store.coupons.ofUser(user.id, order.coupon_id) : undefined;
-    return { page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order, coupon)] };
+    return { page: 1, nextpage: 1, lastepage: '1', list: [detailRecord(order, coupon, await request.server.store.deliveries.viewOf(order.id))] };
   });
 
   // Every usable coupon in one page: the screen replaces its list with each answer,

@@ -1,10 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { payKit, type Kit } from '../test/payments';
-import { DEFAULT_ORDER_STEP_SECONDS } from '../payments';
 import { packBack } from './pay';
 
 const MIN = 60_000;
-const STEP = DEFAULT_ORDER_STEP_SECONDS * 1000;
 
 async function transactions(kit: Kit) {
   return kit.app.store.db.selectFrom('payment_transactions').selectAll().execute();
@@ -173,49 +171,6 @@ describe('the phone channel’s settlement', () => {
     expect((await kit.app.store.coupons.usableFor(kit.user.id)).map((c) => c.id)).toEqual([kit.welcome.id]);
     expect((await kit.settleChannel('wxpay', paydata)).body).toEqual({ ok: false, msg: '订单已关闭，请重新下单' });
     expect((await kit.order(orderid))!.state).toBe('-1');
-  });
-});
-
-describe('the road of a paid order', () => {
-  it('moves paid → 充值中 → 充值成功, a step at a time, as the lists show', async () => {
-    const kit = await payKit();
-    const { payurl, orderid } = (await kit.recharge()).body.data;
-    await kit.pressOnPage(payurl!, 'paid');
-    const state = async () => {
-      const list = await kit.post<{ list: { id: number; state: string; statecn: string }[] }>('user/getMyOrderList', { uid: kit.token });
-      const row = list.body.data.list.find((o) => o.id === orderid)!;
-      return [row.state, row.statecn];
-    };
-    expect(await state()).toEqual(['1', '已支付']);
-    kit.clock.ms += STEP - 1000;
-    expect(await state()).toEqual(['1', '已支付']);
-    kit.clock.ms += 1000;
-    expect(await state()).toEqual(['3', '充值中']);
-    kit.clock.ms += STEP;
-    expect(await state()).toEqual(['4', '充值成功']);
-    const order = (await kit.order(orderid))!;
-    expect([order.recharge_at! - order.paid_at!, order.arrived_at! - order.recharge_at!]).toEqual([STEP, STEP]);
-  });
-
-  it('follows ORDER_STEP_SECONDS and leaves unpaid and closed orders where they are', async () => {
-    const kit = await payKit({ orderStepSeconds: 2 });
-    // Three numbers: the same purchase again would get its unpaid order back.
-    const paid = (await kit.recharge({ coupon: '' })).body.data;
-    const unpaid = (await kit.recharge({ coupon: '', tel: '13700000001' })).body.data;
-    const closed = (await kit.recharge({ coupon: '', tel: '13700000002' })).body.data;
-    await kit.pressOnPage(paid.payurl!, 'paid');
-    await kit.pressOnPage(closed.payurl!, 'cancelled');
-    kit.clock.ms += 4000;
-    await kit.post('user/userCenter', { uid: kit.token });
-    expect([(await kit.order(paid.orderid))!.state, (await kit.order(unpaid.orderid))!.state, (await kit.order(closed.orderid))!.state]).toEqual(['4', '0', '-1']);
-  });
-
-  it('runDue with a later time finishes every paid order at once (for browser tests)', async () => {
-    const kit = await payKit();
-    const { payurl, orderid } = (await kit.recharge()).body.data;
-    await kit.pressOnPage(payurl!, 'paid');
-    expect(await kit.app.payments.road.runDue(kit.clock.ms + 3600_000)).toEqual({ expired: 0, moved: 2 });
-    expect((await kit.order(orderid))!.state).toBe('4');
   });
 });
 

@@ -30,6 +30,7 @@ import { seedingRepo } from './seeding';
 import { gatewaysRepo } from './gateways';
 import { staffRepo } from './staff';
 import { consoleRepo } from './console';
+import { deliveriesRepo, sandboxSupplierRepo } from './deliveries';
 
 export interface StoreOptions {
   /** Path of the database file, or ":memory:". */
@@ -80,6 +81,8 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     gateways: gatewaysRepo(db, now),
     staff: staffRepo(db, now),
     console: consoleRepo(db, now),
+    deliveries: deliveriesRepo(db, now),
+    sandboxSupplier: sandboxSupplierRepo(db, now),
     /** Closes the database (the SQLite handle, or the PostgreSQL pool). */
     close,
   };

@@ -15,7 +15,7 @@
 //
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 import { releasePacks } from './cityActivity';
@@ -55,7 +55,7 @@ export function statesOf(filter: OrderFilter): OrderState[] {
 const RECORD_STATES: readonly OrderState[] = ['1', '3', '4', '5', '6'];
 
 /** The columns a list row shows: a page reads these and no more. */
-export const LISTED_COLUMNS = ['id', 'num', 'kind', 'state', 'tel', 'item', 'amount_cents', 'pay_cents', 'created_at', 'paid_at', 'recharge_at', 'arrived_at'] as const;
+export const LISTED_COLUMNS = ['id', 'num', 'kind', 'state', 'tel', 'item', 'amount_cents', 'pay_cents', 'refund_cents', 'created_at', 'paid_at', 'recharge_at', 'arrived_at'] as const;
 export type ListedOrder = Pick<OrderRow, (typeof LISTED_COLUMNS)[number]>;
 
 /** The moves an order may make; anything else is a programming error. */
@@ -375,30 +375,6 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         await releasePacks(trx, closed.map((o) => o.activity_id));
         return closed.length;
       });
-    },
-
-    /**
-     * Moves paid orders along the road as their steps fall due at `at`: "1" → "3" one step
-     * after payment, "3" → "4" one step after that. A step's time is when it fell due (never
-     * later than now), so a server that was down catches up with honest times.
-     */
-    async advanceDue(at: number, stepMs: number): Promise<number> {
-      const t = now();
-      // Set-based moves, one statement each; the state table still decides which moves exist.
-      if (!canMove('1', '3') || !canMove('3', '4')) throw new Error('the state table lost the top-up steps');
-      // A step is stamped with the time it fell due (or now, if that is earlier): a late run keeps honest times.
-      const step = async (from: OrderState, to: OrderState, since: 'paid_at' | 'recharge_at', stamp: 'recharge_at' | 'arrived_at') => {
-        const due = sql<number>`CASE WHEN ${sql.ref(since)} + ${stepMs} < ${t} THEN ${sql.ref(since)} + ${stepMs} ELSE ${t} END`;
-        const res = await db
-          .updateTable('orders')
-          .set({ state: to, [stamp]: due, updated_at: t })
-          .where('state', '=', from)
-          .where(since, '<=', at - stepMs)
-          .executeTakeFirst();
-        return Number(res.numUpdatedRows);
-      };
-      // In this order, so that an order two steps behind makes both.
-      return (await step('1', '3', 'paid_at', 'recharge_at')) + (await step('3', '4', 'recharge_at', 'arrived_at'));
     },
 
     /**

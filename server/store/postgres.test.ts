@@ -61,27 +61,6 @@ describe.skipIf(!testingPostgres)('on PostgreSQL', { timeout: 20_000 }, () => {
     expect(rows.map((r) => r.name)).toEqual(Object.keys(migrations).sort());
   });
 
-  it('the order step run by three instances at once moves each order once, at honest times', async () => {
-    const { databaseUrl, schema } = testDatabase();
-    const t0 = 1_750_000_000_000;
-    const step = 15_000;
-    let now = t0;
-    const stores = [1, 2, 3].map(() => openStore({ file: ':memory:', databaseUrl, schema, pool: { max: 3 }, now: () => now }));
-    closers.push(...stores.map((s) => () => s.close()));
-    await Promise.all(stores.map((s) => s.ready));
-    const user = await stores[0]!.users.create({ tel: '13800004444' });
-    for (let i = 0; i < 30; i++) {
-      await stores[0]!.orders.create({ kind: 'recharge', user_id: user.id, tel: '13912345678', amount_cents: 10000, state: '1', created_at: t0 + i });
-    }
-    now = t0 + 3 * step;
-    // Every instance's timer fires together, twice over.
-    const moved = await Promise.all([...stores, ...stores].map((s) => s.orders.advanceDue(now, step)));
-    // 30 orders, two moves each: 60 in all, whoever made them.
-    expect(moved.reduce((a, b) => a + b, 0)).toBe(60);
-    const rows = await stores[1]!.db.selectFrom('orders').select(['state', 'paid_at', 'recharge_at', 'arrived_at']).execute();
-    expect(rows.every((r) => r.state === '4' && r.recharge_at === r.paid_at! + step && r.arrived_at === r.recharge_at + step)).toBe(true);
-  });
-
   it('answers 1009 while the database is away, and serves again once it is back', async () => {
     const { databaseUrl, schema } = testDatabase();
     const line = await relay(new URL(databaseUrl!));

@@ -63,6 +63,14 @@ describe('recharge order detail', () => {
     ]);
   });
 
+  it('a failed top-up shows its refund: state, amount, the way back and the time', async () => {
+    await open(
+      'pages/userCenter/myHuafeiOrderDetail?id=5',
+      answer({ state: '6', statecn: '已退款', recharge_statecn: '充值失败（运营商充值失败）', refund_statecn: '已退款95元', refund_price: '95', refund_way: '原路退回', refund_time: '2025-06-01 12:02:00', recharge_time: '' }),
+    );
+    expect(lines().slice(-6)).toEqual(['充值状态：充值失败（运营商充值失败）', '到账时间：', '退款状态：已退款95元', '退款金额：95元', '退款方式：原路退回', '退款时间：2025-06-0112:02:00']);
+  });
+
   it.each([
     ['the coupon it took, named as my coupons name it', { coupon_price: '5' }, ['充值金额：100元', '优惠卷：5元话费卷', '支付金额：95元']],
     ['a fraction as it came', { coupon_price: '0.1', pay: '99.9' }, ['充值金额：100元', '优惠卷：0.1元话费卷', '支付金额：99.9元']],

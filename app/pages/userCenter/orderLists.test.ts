@@ -431,3 +431,20 @@ describe('paying an unpaid order again', () => {
     expect(app.host.server.sent('pay/payAgain')).toHaveLength(2);
   });
 });
+
+describe('what a failed or delivered order tells its owner', () => {
+  it.each([
+    ['pages/userCenter/myHuafeiOrder', row(1, '5', { statecn: '充值失败', refund_statecn: '退款处理中' }), '退款状态：退款处理中'],
+    ['pages/userCenter/myHuafeiOrder', row(1, '6', { statecn: '已退款', refund_statecn: '已退款95元' }), '退款状态：已退款95元'],
+    ['pages/userCenter/myRightsOrder', row(1, '4', { statecn: '充值成功', voucher: '1234-5678-9012-3456' }), '卡密/兑换码：1234-5678-9012-3456'],
+  ])('%s shows %j with its line', async (path, record, line) => {
+    await open(path, page([record]));
+    expect(app.$$('.order-row .row-line').map((l) => l.textContent!.trim())).toContain(line);
+    expect(app.$('.row-badge')!.textContent).toBe(record.statecn);
+  });
+
+  it('a row without a refund or a code shows neither line', async () => {
+    await open('pages/userCenter/myRightsOrder', page([row(1, '4')]));
+    expect(app.$$('.row-refund, .row-voucher')).toEqual([]);
+  });
+});

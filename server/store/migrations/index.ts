@@ -18,6 +18,7 @@ import m0133 from './0133_gateway_orders_reversals_ledger';
 import m0140 from './0140_member_prices';
 import m0160 from './0160_staff_audit_tickets';
 import m0161 from './0161_uploaded_pictures';
+import m0175 from './0175_deliveries_refunds';
 
 export const migrations: Readonly<Record<string, SqlMigration>> = {
   '0001_users_sessions_catalogue_coupons_versions': m0001,
@@ -37,4 +38,5 @@ export const migrations: Readonly<Record<string, SqlMigration>> = {
   '0140_member_prices': m0140,
   '0160_staff_audit_tickets': m0160,
   '0161_uploaded_pictures': m0161,
+  '0175_deliveries_refunds': m0175,
 };

@@ -1,0 +1,385 @@
+// Delivery of paid top-ups and rights through the supplier, and the automatic refund of
+// those that fail. Every step is one conditional write, so several instances working the
+// same rows never submit, settle or refund an order twice:
+//
+// - a paid order gets one `deliveries` row (its order id is the key);
+// - a worker takes a row for a step by moving its lease forward where the lease has run out;
+// - an outcome is taken only by a row still open (queued or submitted), and moves the order with it;
+// - a failure writes the order's one `order_refunds` row, which is retried until it is done.
+//
+// The membership refund counter keeps its own claims in `refunds`; these are the automatic ones.
+import { sql, type Generated, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { DB, OrderRow } from './schema';
+
+export type DeliveryState = 'queued' | 'submitted' | 'delivered' | 'failed';
+/** asked: to be sent (again, after the gateway was away); processing: the gateway took it; refused: the gateway said no, asked again later. */
+export type OrderRefundState = 'asked' | 'processing' | 'done' | 'refused';
+
+export interface DeliveriesTable {
+  order_id: number;
+  num: string;
+  state: DeliveryState;
+  /** Submissions and questions sent, for the backoff. */
+  attempts: Generated<number>;
+  /** A worker holds the row until then. */
+  lease_until: Generated<number>;
+  /** When a worker should next look at the row (submit, or ask). */
+  next_at: number;
+  /** Payment time plus the promised delivery time. */
+  deadline_at: number;
+  supplier_ref: string | null;
+  /** A card code or account-credit text of a right; shown to the order's owner only. */
+  voucher: string | null;
+  reason: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface OrderRefundsTable {
+  order_id: number;
+  num: string;
+  /** This server's number for the refund, the gateway's idempotency key; a new one only after a refusal. */
+  refund_no: string;
+  /** The order's paytype: the gateway that took the money. */
+  provider: string | null;
+  amount_cents: number;
+  state: OrderRefundState;
+  attempts: Generated<number>;
+  lease_until: Generated<number>;
+  next_at: number;
+  refund_ref: string | null;
+  /** The gateway's last refusal or failure, for the operator. */
+  last_error: string | null;
+  created_at: number;
+  updated_at: number;
+  done_at: number | null;
+}
+
+export interface SandboxSupplierOrdersTable {
+  num: string;
+  /** delivered, failed (by callback), refused (at once), silent (never answers). */
+  outcome: string;
+  voucher: string | null;
+  /** How many times the order was submitted: the idempotency key makes the later ones no-ops. */
+  submissions: Generated<number>;
+  due_at: number;
+  /** 0 until the callback went out (1), so that one instance sends it. */
+  called_back: Generated<number>;
+  created_at: number;
+}
+
+declare module './schema' {
+  interface DB {
+    deliveries: DeliveriesTable;
+    order_refunds: OrderRefundsTable;
+    sandbox_supplier_orders: SandboxSupplierOrdersTable;
+  }
+}
+
+export type DeliveryRow = Selectable<DeliveriesTable>;
+export type OrderRefundRow = Selectable<OrderRefundsTable>;
+
+/** What the supplier's answer, a callback or a question settles for an order. */
+export type Settlement = { status: 'delivered'; ref?: string; voucher?: string } | { status: 'failed'; reason: string };
+
+/** The refund number of a failed order: its own number and "F", then "F2", "F3"… after refusals. */
+export const refundNoOf = (num: string, tries = 1) => (tries > 1 ? `${num}F${tries}` : `${num}F`);
+
+export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
+  const open: DeliveryState[] = ['queued', 'submitted'];
+
+  /** Gives back the coupon an order spent, if it is still valid; one that ran out stays spent. */
+  async function returnCoupon(trx: Transaction<DB>, couponId: number | null, t: number): Promise<void> {
+    if (couponId == null) return;
+    await trx.updateTable('user_coupons').set({ state: 'usable', used_at: null }).where('id', '=', couponId).where('state', '=', 'used').where('expires_at', '>', t).execute();
+  }
+
+  /** Takes a row for one step when no worker holds it; true when this caller has it. */
+  async function lease<T extends 'deliveries' | 'order_refunds'>(table: T, orderId: number, states: readonly string[], holdMs: number): Promise<boolean> {
+    const t = now();
+    const res = await db
+      .updateTable(table as 'deliveries')
+      .set((eb) => ({ lease_until: t + holdMs, attempts: eb('attempts', '+', 1), updated_at: t }))
+      .where('order_id', '=', orderId)
+      .where('state', 'in', states as DeliveryState[])
+      .where('lease_until', '<=', t)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows) === 1;
+  }
+
+  return {
+    /**
+     * Writes a delivery row for every paid top-up or right that has none (a membership's days
+     * and a gift pack's coupons came with the payment: those orders are done at once).
+     * Safe to run anywhere at any time: a row is written once by its key.
+     */
+    async enqueuePaid(deadlineMs: number): Promise<number> {
+      const t = now();
+      await db
+        .updateTable('orders')
+        .set((eb) => ({ state: '4', recharge_at: eb.ref('paid_at'), arrived_at: eb.ref('paid_at'), updated_at: t }))
+        .where('state', '=', '1')
+        .where('kind', '=', 'vip')
+        .execute();
+      const waiting = await db
+        .selectFrom('orders')
+        .select(['id', 'num', 'paid_at'])
+        .where('state', '=', '1')
+        .where('kind', 'in', ['recharge', 'rights'])
+        .where('activity_id', 'is', null)
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('deliveries').select('deliveries.order_id').whereRef('deliveries.order_id', '=', 'orders.id'))))
+        .limit(200)
+        .execute();
+      if (waiting.length === 0) return 0;
+      const res = await db
+        .insertInto('deliveries')
+        .values(
+          waiting.map((o) => ({
+            order_id: o.id,
+            num: o.num,
+            state: 'queued' as const,
+            next_at: t,
+            deadline_at: (o.paid_at ?? t) + deadlineMs,
+            created_at: t,
+            updated_at: t,
+          })),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .returning('order_id')
+        .execute();
+      return res.length;
+    },
+
+    async byOrder(orderId: number): Promise<DeliveryRow | undefined> {
+      return db.selectFrom('deliveries').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+    },
+
+    async byNum(num: string): Promise<DeliveryRow | undefined> {
+      return db.selectFrom('deliveries').selectAll().where('num', '=', num).executeTakeFirst();
+    },
+
+    /** Open rows whose next look is due: queued ones to submit, submitted ones to ask about. */
+    async due(state: 'queued' | 'submitted', at: number, limit = 50): Promise<DeliveryRow[]> {
+      return db.selectFrom('deliveries').selectAll().where('state', '=', state).where('next_at', '<=', at).where('lease_until', '<=', at).orderBy('next_at').limit(limit).execute();
+    },
+
+    /** Open rows past their promised time. */
+    async overdue(at: number, limit = 50): Promise<DeliveryRow[]> {
+      return db.selectFrom('deliveries').selectAll().where('state', 'in', open).where('deadline_at', '<=', at).where('lease_until', '<=', at).orderBy('deadline_at').limit(limit).execute();
+    },
+
+    /** Takes an open row for a step (a submission, a question). */
+    lease: (orderId: number, states: readonly DeliveryState[], holdMs: number) => lease('deliveries', orderId, states, holdMs),
+
+    /** Lets a leased row go, to be looked at again at `nextAt`. */
+    async release(orderId: number, nextAt: number, reason?: string): Promise<void> {
+      await db
+        .updateTable('deliveries')
+        .set({ lease_until: 0, next_at: nextAt, updated_at: now(), ...(reason !== undefined ? { reason } : {}) })
+        .where('order_id', '=', orderId)
+        .execute();
+    },
+
+    /** The supplier took the order: "1" → "3" 充值中. Nothing happens if an outcome came first. */
+    async submitted(orderId: number, ref: string | undefined, nextAt: number): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const t = now();
+        const res = await trx
+          .updateTable('deliveries')
+          .set({ state: 'submitted', lease_until: 0, next_at: nextAt, updated_at: t, ...(ref ? { supplier_ref: ref } : {}) })
+          .where('order_id', '=', orderId)
+          .where('state', '=', 'queued')
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) return false;
+        await trx.updateTable('orders').set({ state: '3', recharge_at: t, updated_at: t }).where('id', '=', orderId).where('state', '=', '1').execute();
+        return true;
+      });
+    },
+
+    /** Back to be submitted again (the supplier never received it). */
+    async requeue(orderId: number, nextAt: number): Promise<void> {
+      await db.updateTable('deliveries').set({ state: 'queued', lease_until: 0, next_at: nextAt, updated_at: now() }).where('order_id', '=', orderId).where('state', '=', 'submitted').execute();
+    },
+
+    /**
+     * A final outcome, taken once: only a row still open takes it, whatever came first. Delivered:
+     * the order is "4" 充值成功. Failed: the order is "5" 充值失败, its coupon comes back if still
+     * valid, and its refund is asked for, all in one transaction. Returns whether this call settled it.
+     */
+    async settle(orderId: number, outcome: Settlement): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const t = now();
+        const res = await trx
+          .updateTable('deliveries')
+          .set(
+            outcome.status === 'delivered'
+              ? { state: 'delivered', lease_until: 0, updated_at: t, voucher: outcome.voucher ?? null, ...(outcome.ref ? { supplier_ref: outcome.ref } : {}) }
+              : { state: 'failed', lease_until: 0, updated_at: t, reason: outcome.reason },
+          )
+          .where('order_id', '=', orderId)
+          .where('state', 'in', open)
+          .executeTakeFirst();
+        if (Number(res.numUpdatedRows) !== 1) return false;
+        const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
+        if (outcome.status === 'delivered') {
+          await trx
+            .updateTable('orders')
+            .set({ state: '4', recharge_at: order.recharge_at ?? t, arrived_at: t, updated_at: t })
+            .where('id', '=', orderId)
+            .where('state', 'in', ['1', '3'])
+            .execute();
+          return true;
+        }
+        const moved = await trx
+          .updateTable('orders')
+          .set({ state: '5', recharge_at: order.recharge_at ?? t, closed_at: t, updated_at: t })
+          .where('id', '=', orderId)
+          .where('state', 'in', ['1', '3'])
+          .executeTakeFirst();
+        if (Number(moved.numUpdatedRows) !== 1) return true;
+        await returnCoupon(trx, order.coupon_id, t);
+        await trx
+          .insertInto('order_refunds')
+          .values({ order_id: orderId, num: order.num, refund_no: refundNoOf(order.num), provider: order.paytype, amount_cents: order.pay_cents, state: 'asked', next_at: t, created_at: t, updated_at: t })
+          .onConflict((oc) => oc.doNothing())
+          .execute();
+        return true;
+      });
+    },
+
+    // ---- refunds
+
+    async refundOf(orderId: number): Promise<OrderRefundRow | undefined> {
+      return db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+    },
+
+    async refundByNo(refundNo: string): Promise<OrderRefundRow | undefined> {
+      return db.selectFrom('order_refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst();
+    },
+
+    async refundsDue(states: readonly OrderRefundState[], at: number, limit = 50): Promise<OrderRefundRow[]> {
+      return db.selectFrom('order_refunds').selectAll().where('state', 'in', states).where('next_at', '<=', at).where('lease_until', '<=', at).orderBy('next_at').limit(limit).execute();
+    },
+
+    leaseRefund: (orderId: number, states: readonly OrderRefundState[], holdMs: number) => lease('order_refunds', orderId, states, holdMs),
+
+    /** The gateway took the refund of this number and will finish it later (a notification, or a question). */
+    async refundProcessing(orderId: number, refundNo: string, ref: string, nextAt: number): Promise<void> {
+      await db
+        .updateTable('order_refunds')
+        .set({ state: 'processing', refund_ref: ref || null, lease_until: 0, next_at: nextAt, last_error: null, updated_at: now() })
+        .where('order_id', '=', orderId)
+        .where('refund_no', '=', refundNo)
+        .where('state', 'in', ['asked', 'refused', 'processing'])
+        .execute();
+    },
+
+    /**
+     * Not this time: the gateway was away (`asked`: the same refund number is sent again, it may
+     * have arrived) or refused it (`refused`: that number is spent, the next try carries a new one).
+     * Only the refund of that number is touched: a late word about an older one changes nothing.
+     */
+    async refundNotYet(orderId: number, refundNo: string, state: 'asked' | 'refused', error: string, nextAt: number): Promise<void> {
+      const row = await db.selectFrom('order_refunds').select(['num', 'refund_no']).where('order_id', '=', orderId).executeTakeFirst();
+      if (!row || row.refund_no !== refundNo) return;
+      const tries = Number(row.refund_no.slice(row.num.length + 1) || 1);
+      await db
+        .updateTable('order_refunds')
+        .set({
+          state,
+          last_error: error.slice(0, 500),
+          lease_until: 0,
+          next_at: nextAt,
+          updated_at: now(),
+          ...(state === 'refused' ? { refund_no: refundNoOf(row.num, tries + 1), refund_ref: null } : {}),
+        })
+        .where('order_id', '=', orderId)
+        .where('refund_no', '=', refundNo)
+        .where('state', '<>', 'done')
+        .execute();
+    },
+
+    /** The money went back by the refund of this number: the refund is done and the order "6" 已退款, once. */
+    async refundDone(orderId: number, refundNo: string, ref: string): Promise<boolean> {
+      return db.transaction().execute(async (trx) => {
+        const t = now();
+        const res = await trx
+          .updateTable('order_refunds')
+          .set({ state: 'done', refund_ref: ref || null, lease_until: 0, last_error: null, done_at: t, updated_at: t })
+          .where('order_id', '=', orderId)
+          .where('refund_no', '=', refundNo)
+          .where('state', '<>', 'done')
+          .returning(['amount_cents'])
+          .executeTakeFirst();
+        if (!res) return false;
+        await trx.updateTable('orders').set({ state: '6', refunded_at: t, refund_cents: res.amount_cents, updated_at: t }).where('id', '=', orderId).where('state', '=', '5').execute();
+        return true;
+      });
+    },
+
+    /** Every refund that has not gone through, oldest first: what the operator looks after. */
+    async unfinishedRefunds(): Promise<(OrderRefundRow & { tel: string; user_id: number | null })[]> {
+      return db
+        .selectFrom('order_refunds')
+        .leftJoin('orders', 'orders.id', 'order_refunds.order_id')
+        .selectAll('order_refunds')
+        .select([sql<string>`coalesce(orders.tel, '')`.as('tel'), 'orders.user_id'])
+        .where('order_refunds.state', '<>', 'done')
+        .orderBy('order_refunds.created_at')
+        .orderBy('order_refunds.order_id')
+        .execute();
+    },
+
+    /** What an order's owner sees of its delivery and refund. */
+    async viewOf(orderId: number): Promise<{ delivery?: DeliveryRow; refund?: OrderRefundRow }> {
+      const [delivery, refund] = await Promise.all([
+        db.selectFrom('deliveries').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+        db.selectFrom('order_refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst(),
+      ]);
+      return { delivery, refund };
+    },
+
+    /** The card codes of these orders that have one, by order id. */
+    async vouchersOf(orderIds: readonly number[]): Promise<Map<number, string>> {
+      if (orderIds.length === 0) return new Map();
+      const rows = await db.selectFrom('deliveries').select(['order_id', 'voucher']).where('order_id', 'in', orderIds).where('voucher', 'is not', null).execute();
+      return new Map(rows.map((r) => [r.order_id, r.voucher!]));
+    },
+  };
+}
+
+export type DeliveriesRepo = ReturnType<typeof deliveriesRepo>;
+
+/** The sandbox supplier's own books: what it was asked to deliver, and its callbacks. */
+export function sandboxSupplierRepo(db: Kysely<DB>, now: () => number) {
+  return {
+    /** Takes an order once by its number; a repeat counts the submission and answers as the first did. */
+    async take(num: string, outcome: string, voucher: string | null, dueAt: number): Promise<Selectable<SandboxSupplierOrdersTable>> {
+      await db
+        .insertInto('sandbox_supplier_orders')
+        .values({ num, outcome, voucher, due_at: dueAt, created_at: now() })
+        .onConflict((oc) => oc.column('num').doUpdateSet((eb) => ({ submissions: eb(eb.ref('sandbox_supplier_orders.submissions'), '+', 1) })))
+        .execute();
+      return db.selectFrom('sandbox_supplier_orders').selectAll().where('num', '=', num).executeTakeFirstOrThrow();
+    },
+    async find(num: string) {
+      return db.selectFrom('sandbox_supplier_orders').selectAll().where('num', '=', num).executeTakeFirst();
+    },
+    /** Callbacks due, each claimed by the one caller that flips its mark. */
+    async claimDue(at: number, limit = 20) {
+      const due = await db.selectFrom('sandbox_supplier_orders').selectAll().where('called_back', '=', 0).where('outcome', 'in', ['delivered', 'failed']).where('due_at', '<=', at).limit(limit).execute();
+      const mine = [];
+      for (const row of due) {
+        const res = await db.updateTable('sandbox_supplier_orders').set({ called_back: 1 }).where('num', '=', row.num).where('called_back', '=', 0).executeTakeFirst();
+        if (Number(res.numUpdatedRows) === 1) mine.push(row);
+      }
+      return mine;
+    },
+    /** The callback was not taken: send it again later. */
+    async again(num: string, dueAt: number): Promise<void> {
+      await db.updateTable('sandbox_supplier_orders').set({ called_back: 0, due_at: dueAt }).where('num', '=', num).execute();
+    },
+  };
+}
+
+export type { OrderRow };
