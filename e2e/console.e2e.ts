@@ -176,6 +176,9 @@ describe('operator console', () => {
     const image = await page.locator('tr', { hasText: '正在显示' }).locator('img').getAttribute('src');
     expect(image).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
     await shot(page, 'console-banners');
+    await page.getByRole('menuitem', { name: '优惠卷与版本' }).click();
+    await page.getByRole('cell', { name: '5元话费卷' }).first().waitFor();
+    await shot(page, 'console-coupons');
     expect(errors).toEqual([]);
 
     const phone = await newPhone(browser);

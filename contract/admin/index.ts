@@ -9,6 +9,7 @@ import { TICKET_ENDPOINTS, type TicketAnswers } from './tickets';
 import { STAFF_ENDPOINTS, type StaffAnswers } from './staff';
 import { MONEY_ENDPOINTS, type MoneyAnswers } from './money';
 import { CATALOGUE_ENDPOINTS, type CatalogueAnswers } from './catalogue';
+import { OFFER_ENDPOINTS, type OfferAnswers } from './offers';
 
 export * from './common';
 
@@ -20,12 +21,13 @@ export const ADMIN_ENDPOINTS = {
   ...STAFF_ENDPOINTS,
   ...MONEY_ENDPOINTS,
   ...CATALOGUE_ENDPOINTS,
+  ...OFFER_ENDPOINTS,
 };
 
 export type AdminEndpointName = keyof typeof ADMIN_ENDPOINTS;
 export type AdminRequest<E extends AdminEndpointName> = Static<(typeof ADMIN_ENDPOINTS)[E]['body']>;
 
-type Answers = AuthAnswers & PeopleAnswers & TicketAnswers & StaffAnswers & MoneyAnswers & CatalogueAnswers;
+type Answers = AuthAnswers & PeopleAnswers & TicketAnswers & StaffAnswers & MoneyAnswers & CatalogueAnswers & OfferAnswers;
 export type AdminResult<E extends AdminEndpointName> = E extends keyof Answers ? Answers[E] : never;
 
 /** Whether a role may call an endpoint. */

@@ -24,6 +24,10 @@ const BODIES: Partial<Record<AdminEndpointName, unknown>> = {
   'orders/detail': { id: 999999 },
   'catalogue/bannerAdd': { image: 'x' },
   'catalogue/bannerUpdate': { id: 999999 },
+  'coupons/templateAdd': { code: 'role-test', title: 't', price_cents: 1, valid_days: 1 },
+  'coupons/templateUpdate': { id: 999999, active: true },
+  'coupons/issue': { template: 'none', tels: ['13800000000'], reason: 'r' },
+  'versions/publish': { channel: 'zz', versioncode: 1, versionname: '1.0', notes: ['n'], download: 'https://example.com/a.apk' },
 };
 
 describe('console roles', () => {

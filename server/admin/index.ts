@@ -13,6 +13,7 @@ import staffRoutes from './staff';
 import ticketRoutes from './tickets';
 import moneyRoutes from './money';
 import catalogueRoutes, { mediaRoute } from './catalogue';
+import offerRoutes from './offers';
 
 const NO_BUILD = '<!doctype html><meta charset="utf-8"><title>Tobrimo 管理后台</title><p>管理后台尚未构建，请先运行 <code>npm run build</code>。</p>';
 
@@ -49,6 +50,7 @@ function api(app: FastifyInstance) {
   app.register(staffRoutes);
   app.register(moneyRoutes);
   app.register(catalogueRoutes);
+  app.register(offerRoutes);
 }
 
 export function consoleRoutes(options: { distDir: string }) {

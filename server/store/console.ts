@@ -138,6 +138,44 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
         .execute();
     },
 
+    /** Every coupon template with how many were given, used and are still usable. */
+    async templates() {
+      const templates = await db.selectFrom('coupon_templates').selectAll().orderBy('id').execute();
+      const counts = await db
+        .selectFrom('user_coupons')
+        .select(['template_id', 'state', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('template_id', 'is not', null)
+        .groupBy(['template_id', 'state'])
+        .execute();
+      const t = now();
+      const usable = await db
+        .selectFrom('user_coupons')
+        .select(['template_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('state', '=', 'usable')
+        .where('expires_at', '>', t)
+        .groupBy('template_id')
+        .execute();
+      return templates.map((tp) => {
+        const mine = counts.filter((c) => Number(c.template_id) === tp.id);
+        return {
+          ...tp,
+          issued: mine.reduce((sum, c) => sum + Number(c.n), 0),
+          used: Number(mine.find((c) => c.state === 'used')?.n ?? 0),
+          usable: Number(usable.find((u) => Number(u.template_id) === tp.id)?.n ?? 0),
+        };
+      });
+    },
+    async setTemplateActive(id: number, active: boolean) {
+      return db.updateTable('coupon_templates').set({ active: active ? 1 : 0 }).where('id', '=', id).returningAll().executeTakeFirst();
+    },
+    async usersByTel(tels: readonly string[]) {
+      if (tels.length === 0) return [];
+      return db.selectFrom('users').select(['id', 'tel']).where('tel', 'in', tels).execute();
+    },
+    async versions() {
+      return db.selectFrom('app_versions').selectAll().orderBy('channel').orderBy('versioncode', 'desc').limit(200).execute();
+    },
+
     /** Keeps an uploaded picture under a random name; returns its address. */
     async addPicture(mime: string, bytes: Buffer): Promise<string> {
       const id = randomBytes(16).toString('hex');
