@@ -178,8 +178,9 @@ export function supplyWorker(deps: { store: Store; supplier: Supplier; gateway: 
     for (const row of await store.deliveries.overdue(at)) await late(row);
     for (const row of await store.deliveries.due('queued', at)) await submit(row);
     for (const row of await store.deliveries.due('submitted', at)) await poll(row);
-    for (const r of await store.deliveries.refundsDue(['asked', 'refused'], at)) await refund(r);
-    for (const r of await store.deliveries.refundsDue(['processing'], at)) await refundGoing(r);
+    // Read afresh: a failure settled in this pass is refunded in it too, not a second later.
+    for (const r of await store.deliveries.refundsDue(['asked', 'refused'], now())) await refund(r);
+    for (const r of await store.deliveries.refundsDue(['processing'], now())) await refundGoing(r);
   }
 
   /** Runs a pass, or waits for the one under way (then runs another: its rows may be newer). */
