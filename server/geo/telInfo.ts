@@ -24,6 +24,8 @@ const MOBILE = /^1[3-9]\d{9}$/;
 /** Regions are keyed by seven-digit prefixes 1300000 to 1999999. */
 const FIRST = 1_300_000;
 const SPAN = 700_000;
+/** Looked-up numbers kept before the memory starts over. */
+const KEPT_ANSWERS = 10_000;
 
 type PrefixTable = Record<string, string>;
 
@@ -56,14 +58,25 @@ export function createTelLookup(regions: PrefixTable, carriers: PrefixTable): Te
   }
   const carrierOf = new Map(Object.entries(carriers));
 
+  // The home asks about the same few numbers of each visitor on every visit, and the
+  // validity check parses the number anew each time: answers are kept, a bounded number.
+  const known = new Map<string, TelInfo>();
+  const remember = (tel: string, info: TelInfo) => {
+    if (known.size >= KEPT_ANSWERS) known.clear();
+    known.set(tel, info);
+    return info;
+  };
+
   return {
     lookup(tel) {
       if (!MOBILE.test(tel)) return undefined;
+      const kept = known.get(tel);
+      if (kept) return { ...kept };
       // libphonenumber's own rule for a valid mainland number: unassigned ranges say nothing.
-      if (!parsePhoneNumberFromString(tel, 'CN')?.isValid()) return { region: '', carrier: '' };
+      if (!parsePhoneNumberFromString(tel, 'CN')?.isValid()) return { ...remember(tel, { region: '', carrier: '' }) };
       let carrier = '';
       for (let n = 7; n >= 2 && !carrier; n--) carrier = carrierOf.get(tel.slice(0, n)) ?? '';
-      return { region: names[byPrefix[Number(tel.slice(0, 7)) - FIRST]!]!, carrier };
+      return { ...remember(tel, { region: names[byPrefix[Number(tel.slice(0, 7)) - FIRST]!]!, carrier }) };
     },
   };
 }

@@ -24,6 +24,32 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
   );
   const usableCount = compiledOnce(db, (v: { userId: number; t: number }) => usable(v.userId, v.t).select((eb) => eb.fn.countAll<number>().as('n')));
 
+  // Asked by the home of everyone signed in: built once too. The held ones are rare, so the
+  // orders holding them are looked up only when there are some (one statement with both
+  // cost several times the two).
+  const usableOrHeld = compiledOnce(db, (v: { userId: number; t: number }) =>
+    db
+      .selectFrom('user_coupons')
+      .selectAll()
+      .where('user_id', '=', v.userId)
+      .where('state', 'in', ['usable', 'held'])
+      .where('price_cents', '<', COUPON_BELOW_CENTS)
+      .where('expires_at', '>', v.t)
+      .orderBy('price_cents', 'desc')
+      .orderBy('expires_at')
+      .orderBy('id'),
+  );
+  const holders = (userId: number, couponIds: number[], heldSince: number) =>
+    db
+      .selectFrom('orders')
+      .select('coupon_id')
+      .where('coupon_id', 'in', couponIds)
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'recharge')
+      .where('state', '=', '0')
+      .where('created_at', '>', heldSince)
+      .execute();
+
   return {
     /** The user's own coupon of this id, in whatever state; someone else's is none. */
     async ofUser(userId: number, couponId: number): Promise<UserCouponRow | undefined> {
@@ -52,35 +78,11 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
      * In the order of usableFor.
      */
     async offeredFor(userId: number, heldSince: number): Promise<UserCouponRow[]> {
-      const t = now();
-      return db
-        .selectFrom('user_coupons')
-        .selectAll()
-        .where('user_id', '=', userId)
-        .where('price_cents', '<', COUPON_BELOW_CENTS)
-        .where('expires_at', '>', t)
-        .where((eb) =>
-          eb.or([
-            eb('state', '=', 'usable'),
-            eb.and([
-              eb('state', '=', 'held'),
-              eb.exists(
-                eb
-                  .selectFrom('orders')
-                  .select('orders.id')
-                  .whereRef('orders.coupon_id', '=', 'user_coupons.id')
-                  .where('orders.user_id', '=', userId)
-                  .where('orders.kind', '=', 'recharge')
-                  .where('orders.state', '=', '0')
-                  .where('orders.created_at', '>', heldSince),
-              ),
-            ]),
-          ]),
-        )
-        .orderBy('price_cents', 'desc')
-        .orderBy('expires_at')
-        .orderBy('id')
-        .execute();
+      const coupons = await usableOrHeld({ userId, t: now() });
+      const held = coupons.filter((c) => c.state === 'held').map((c) => c.id);
+      if (held.length === 0) return coupons;
+      const reusable = new Set((await holders(userId, held, heldSince)).map((o) => o.coupon_id));
+      return coupons.filter((c) => c.state === 'usable' || reusable.has(c.id));
     },
 
     async countUsable(userId: number): Promise<number> {

@@ -19,6 +19,7 @@ import m0140 from './0140_member_prices';
 import m0160 from './0160_staff_audit_tickets';
 import m0161 from './0161_uploaded_pictures';
 import m0175 from './0175_deliveries_refunds';
+import m0180 from './0180_orders_paid_tels';
 
 export const migrations: Readonly<Record<string, SqlMigration>> = {
   '0001_users_sessions_catalogue_coupons_versions': m0001,
@@ -39,4 +40,5 @@ export const migrations: Readonly<Record<string, SqlMigration>> = {
   '0160_staff_audit_tickets': m0160,
   '0161_uploaded_pictures': m0161,
   '0175_deliveries_refunds': m0175,
+  '0180_orders_paid_tels': m0180,
 };
