@@ -126,6 +126,10 @@ describe('operator console', () => {
     const order = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13955556666', amount_cents: 10000 });
     await store.orders.pay(order.id, { paytype: 'alipay', pay_ref: 'E2E-ALI-9' });
     await store.refunds.claim(user.id, [order.id]);
+    // A top-up the supplier failed, whose automatic refund has not gone through yet.
+    const failed = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13955550001', amount_cents: 10000, state: '1', paytype: 'alipay' });
+    await store.deliveries.enqueuePaid(72 * 3600_000);
+    await store.deliveries.settle(failed.id, { status: 'failed', reason: '运营商充值失败' });
     const staff = await store.staff.create({ name: 'fay', role: 'finance', password_hash: await hash(PASSWORD) });
     await store.staff.update(staff.id, { must_change: 0, totp_secret: TEST_SECRET });
 
@@ -149,6 +153,8 @@ describe('operator console', () => {
 
     await page.getByRole('menuitem', { name: '退款与导出' }).click();
     await page.getByRole('cell', { name: order.num }).waitFor();
+    await page.getByRole('cell', { name: `${failed.num}F` }).waitFor();
+    expect(await page.getByRole('row', { name: new RegExp(failed.num) }).first().innerText()).toContain('待发起');
     await shot(page, 'console-finance');
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="export-orders"]').click()]);
     const csv = await new Response((await download.createReadStream()) as unknown as ReadableStream).text();

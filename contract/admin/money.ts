@@ -42,6 +42,10 @@ export interface PendingRefund {
   amount_cents: number;
   state: string;
   created_at: number;
+  /** An automatic refund of a failed delivery: its refund number, tries and the provider's last word (the counter's refunds have none). */
+  refund_no?: string;
+  attempts?: number;
+  last_error?: string | null;
 }
 
 export const MONEY_ENDPOINTS = {

@@ -40,6 +40,24 @@ describe('orders', () => {
   });
 });
 
+describe('automatic refunds of failed deliveries', () => {
+  it('wait in the pending list with their refund number and tries, and tell the order\'s history until done', async () => {
+    const { call, finance, user, app } = await shop();
+    const { store } = app;
+    const failed = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13912340001', amount_cents: 10000, state: '1', paytype: 'alipay' });
+    await store.deliveries.enqueuePaid(72 * 3600_000);
+    await store.deliveries.settle(failed.id, { status: 'failed', reason: '运营商充值失败' });
+    const waiting = await call<{ rows: { order_num: string; state: string; refund_no?: string }[] }>('refunds/pending', {}, finance);
+    expect(waiting.body.data.rows.map((r) => [r.order_num, r.state, r.refund_no])).toEqual([[failed.num, 'asked', `${failed.num}F`]]);
+    const history = async () => (await call<OrderDetail>('orders/detail', { id: failed.id }, finance)).body.data.events.map((e) => [e.what, e.detail]);
+    expect(await history()).toContainEqual(['充值失败', '运营商充值失败']);
+    expect(await history()).toContainEqual(['自动退款申请', `100.00 元，退款单号 ${failed.num}F`]);
+    await app.supply.worker.runOnce();
+    expect((await call<{ rows: unknown[] }>('refunds/pending', {}, finance)).body.data.rows).toEqual([]);
+    expect((await history()).map(([what]) => what)).toContain('自动退款成功');
+  });
+});
+
 describe('exports', () => {
   it('gives a day\'s orders as CSV with a byte-order mark, and writes who took it into the audit log', async () => {
     const { app, finance, paid, unpaid } = await shop();

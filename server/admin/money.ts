@@ -34,6 +34,9 @@ export function cell(value: string | number | null): string {
 }
 const line = (cells: (string | number | null)[]) => cells.map(cell).join(',');
 
+/** Where an automatic refund that has not gone through stands. */
+const AUTO_REFUND_NAMES: Record<string, string> = { asked: '待发起', processing: '处理中', refused: '被拒，将重试' };
+
 export default async function moneyRoutes(app: FastifyInstance) {
   const store = app.store;
 
@@ -46,11 +49,12 @@ export default async function moneyRoutes(app: FastifyInstance) {
   adminRoute(app, 'orders/detail', async (ctx) => {
     const order = await store.orders.byId(ctx.body.id);
     if (!order) throw new AdminError(404, AdminCode.notFound, '订单不存在');
-    const [user, transactions, refunds, gateways] = await Promise.all([
+    const [user, transactions, refunds, gateways, supply] = await Promise.all([
       store.users.byId(order.user_id),
       store.console.orderTransactions(order.id),
       store.console.orderRefunds(order.id),
       store.console.orderGateways(order.id),
+      store.deliveries.viewOf(order.id),
     ]);
     const events: OrderEvent[] = [{ at: order.created_at, what: '下单', detail: `${[KIND_NAMES[order.kind] ?? order.kind, order.item].filter(Boolean).join(' ')}，金额 ${yuan(order.amount_cents)} 元，优惠 ${yuan(order.coupon_cents)} 元，应付 ${yuan(order.pay_cents)} 元` }];
     for (const g of gateways) {
@@ -65,13 +69,35 @@ export default async function moneyRoutes(app: FastifyInstance) {
       events.push({ at: r.created_at, what: '退款申请', detail: `${yuan(r.amount_cents)} 元` });
       if (r.done_at) events.push({ at: r.done_at, what: `退款${REFUND_NAMES[r.state] ?? r.state}`, detail: r.refund_ref ? `退款单号 ${r.refund_ref}` : '' });
     }
+    if (supply.delivery?.state === 'failed') events.push({ at: order.closed_at ?? supply.delivery.updated_at, what: '充值失败', detail: supply.delivery.reason ?? '' });
+    if (supply.refund) {
+      const r = supply.refund;
+      events.push({ at: r.created_at, what: '自动退款申请', detail: `${yuan(r.amount_cents)} 元，退款单号 ${r.refund_no}` });
+      if (r.done_at) events.push({ at: r.done_at, what: '自动退款成功', detail: r.refund_ref ? `渠道退款号 ${r.refund_ref}` : '' });
+      else events.push({ at: r.updated_at, what: `自动退款${AUTO_REFUND_NAMES[r.state] ?? r.state}`, detail: [`第${r.attempts}次`, r.last_error ?? ''].filter(Boolean).join('，') });
+    }
     if (order.closed_at) events.push({ at: order.closed_at, what: statecn(order.state) === '已取消' ? '已取消' : '已关闭', detail: statecn(order.state) });
     events.sort((a, b) => a.at - b.at);
     return { order: { ...brief(order), coupon_cents: order.coupon_cents, pay_ref: order.pay_ref, channel: order.channel, customerTel: user?.tel ?? null }, events };
   });
 
   adminRoute(app, 'refunds/pending', async () => ({
-    rows: (await store.console.refundsWaiting()).map((r) => ({ id: r.id, orderId: r.order_id, order_num: r.order_num, userId: r.user_id, amount_cents: r.amount_cents, state: r.state, created_at: r.created_at })),
+    rows: [
+      ...(await store.console.refundsWaiting()).map((r) => ({ id: r.id, orderId: r.order_id, order_num: r.order_num, userId: r.user_id, amount_cents: r.amount_cents, state: r.state, created_at: r.created_at })),
+      // Failed top-ups and rights whose automatic refund has not gone through yet.
+      ...(await store.deliveries.unfinishedRefunds()).map((r) => ({
+        id: r.order_id,
+        orderId: r.order_id,
+        order_num: r.num,
+        userId: r.user_id,
+        amount_cents: r.amount_cents,
+        state: r.state,
+        created_at: r.created_at,
+        refund_no: r.refund_no,
+        attempts: r.attempts,
+        last_error: r.last_error,
+      })),
+    ],
   }));
 
   // Downloads: a GET a link can make, so no CSRF header; the cookie is SameSite=Strict, and
