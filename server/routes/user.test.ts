@@ -104,6 +104,36 @@ describe('order lists', () => {
     expect(beyond).toMatchObject({ page: 9, lastepage: '1', list: [] });
   });
 
+  it.each([
+    ['user/getMyOrderList', {}, 'recharge', ''],
+    ['user/getMyOrderList', { class: 'rights' }, 'rights', 'new'],
+    ['user/getMyRechargeList', {}, 'recharge', 'finish'],
+  ] as const)('%s %o: a page follows the one served before it, even after an order was added, until page 1 is read again', async (endpoint, extra, kind, type) => {
+    const { app, post, signIn, clock } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    const state = type === 'new' ? '0' : '4';
+    const made: number[] = [];
+    for (let i = 0; i < 25; i++) {
+      made.push((await add(kind, state)).id);
+      clock.ms += MIN;
+    }
+    const newest = [...made].reverse();
+    const page = async (n: number) => (await post<ListData>(endpoint, { uid: token, page: n, type, ...extra })).body.data.list.map((r) => r.id);
+
+    // Counted, before anything is known of the list.
+    expect(await page(3)).toEqual(newest.slice(20));
+    expect(await page(1)).toEqual(newest.slice(0, 10));
+    const added = (await add(kind, state)).id;
+    // The walk goes on where it was: page 1's last row is not shown again.
+    expect(await page(2)).toEqual(newest.slice(10, 20));
+    expect(await page(3)).toEqual(newest.slice(20));
+    // Read again from the top, the list has the new order and the pages after it move on by one.
+    expect(await page(1)).toEqual([added, ...newest.slice(0, 9)]);
+    expect(await page(2)).toEqual(newest.slice(9, 19));
+    expect(await page(3)).toEqual(newest.slice(19));
+  });
+
   // The first page and the later ones are read by different queries: they must join up.
   it.each([
     ['user/getMyOrderList', {}, 'error', 'recharge', ['5', '-1'], '3'],

@@ -19,6 +19,7 @@ import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kyse
 import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 import { releasePacks } from './cityActivity';
+import { PageCursors } from './pageCursors';
 
 export const ORDER_STATES = {
   '0': { statecn: '待支付', filter: 'new' },
@@ -142,6 +143,22 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
     }
     return query;
   };
+  type SeekValues = { userId: number; size: number; bound: number };
+  const seekQueries = new Map<string, (values: SeekValues) => Promise<ListedOrder[]>>();
+  /** A later page whose start is known: its rows straight from the index, below that id. */
+  const seekQuery = (scope: OrderScope, filter: OrderFilter) => {
+    const key = `${scope} ${filter}`;
+    let query = seekQueries.get(key);
+    if (!query) {
+      query = compiledOnce(db, (v: SeekValues) => {
+        const q = scoped(v.userId, scope).where('id', '<', v.bound);
+        return (filter === 'all' ? q : q.where('state', 'in', statesOf(filter))).select(LISTED_COLUMNS).orderBy('id', 'desc').limit(v.size);
+      });
+      seekQueries.set(key, query);
+    }
+    return query;
+  };
+  const cursors = new PageCursors();
 
   const scoped = (userId: number, scope: OrderScope) => {
     const q = db
@@ -238,11 +255,19 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       return db.selectFrom('orders').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     },
 
-    /** One page of a user's list, newest first, plus whether more follow; a late page costs about what the first one does. */
+    /**
+     * One page of a user's list, newest first, plus whether more follow. A page after one served
+     * here starts where that one ended (an order added meanwhile does not push the last row of a
+     * page onto the next one again), and a late page costs what the first one does.
+     */
     async page(userId: number, scope: OrderScope, filter: OrderFilter, page: number, size: number): Promise<{ rows: ListedOrder[]; more: boolean }> {
+      const list = `${userId} ${scope} ${filter} ${size}`;
+      const bound = cursors.boundOf(list, page);
       const skip = (page - 1) * size;
-      const rows = await pageQuery(scope, filter, skip === 0)({ userId, size: size + 1, skip });
-      return { rows: rows.slice(0, size), more: rows.length > size };
+      const rows = bound !== undefined ? await seekQuery(scope, filter)({ userId, size: size + 1, bound }) : await pageQuery(scope, filter, skip === 0)({ userId, size: size + 1, skip });
+      const more = rows.length > size;
+      cursors.served(list, page, rows[0] && Number(rows[0].id), more ? Number(rows[size - 1]!.id) : undefined);
+      return { rows: rows.slice(0, size), more };
     },
 
     async count(userId: number, scope: OrderScope): Promise<number> {
