@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { staffCommand } from '../scripts/staff';
 import { PASSWORD, TEST_SECRET, totpAt } from '../server/test/console';
-import { newPhone, openApp, screen, shot, useAppUnderTest, type TestServer } from './support';
+import { newPhone, openApp, screen, shot, signedInPhone, useAppUnderTest, type TestServer } from './support';
 
 const live = useAppUnderTest();
 
@@ -119,17 +119,19 @@ describe('operator console', () => {
     expect(errors).toEqual([]);
   });
 
-  it('finance signs in with a code, reads an order\'s history, sees the refunds waiting and exports the day', async () => {
+  it('finance signs in with a code, refunds a delivered top-up (the app\'s order list then says 已退款), sees the refunds waiting and exports the day', async () => {
     const { server, browser } = live;
     const store = server.app.store;
-    const user = await store.users.create({ tel: '13955556666' });
-    const order = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13955556666', amount_cents: 10000 });
+    const phone = await signedInPhone(browser, server, '13955556666');
+    const order = await store.orders.create({ kind: 'recharge', user_id: phone.user.id, tel: '13955556666', amount_cents: 10000, item: '话费充值100元' });
     await store.orders.pay(order.id, { paytype: 'alipay', pay_ref: 'E2E-ALI-9' });
-    await store.refunds.claim(user.id, [order.id]);
-    // A top-up the supplier failed, whose automatic refund has not gone through yet.
-    const failed = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13955550001', amount_cents: 10000, state: '1', paytype: 'alipay' });
     await store.deliveries.enqueuePaid(72 * 3600_000);
-    await store.deliveries.settle(failed.id, { status: 'failed', reason: '运营商充值失败' });
+    await store.deliveries.settle(order.id, { status: 'delivered' });
+    // A member's own refund application still with the gateway, for the waiting list.
+    const member = await store.users.create({ tel: '13955557777' });
+    const plan = await store.orders.create({ kind: 'vip', user_id: member.id, tel: '13955557777', amount_cents: 1990, item: '月卡会员' });
+    await store.orders.pay(plan.id, { paytype: 'weixin', pay_ref: 'E2E-WX-7' });
+    await store.refunds.claim(member.id, [plan.id]);
     const staff = await store.staff.create({ name: 'fay', role: 'finance', password_hash: await hash(PASSWORD) });
     await store.staff.update(staff.id, { must_change: 0, totp_secret: TEST_SECRET });
 
@@ -147,18 +149,33 @@ describe('operator console', () => {
     await field(page, 'q').fill(order.num);
     await page.getByRole('button', { name: '查询' }).click();
     await page.getByRole('cell', { name: order.num }).click();
-    await page.locator('.el-drawer').getByText('退款申请').waitFor();
+    await page.getByRole('button', { name: '手工退款' }).click();
+    await field(page, 'refund-reason').fill('用户投诉，全额退款');
+    await shot(page, 'console-refund');
+    await page.getByRole('button', { name: '确认退款' }).click();
+    await expect.poll(() => page.locator('.el-message').innerText()).toContain('退款 100.00 元：已原路退回');
+    await page.locator('.el-drawer').getByText('手工退款成功').waitFor();
     await shot(page, 'console-order');
     await page.keyboard.press('Escape');
 
+    await openApp(phone.page, server, '/pages/userCenter/myHuafeiOrder');
+    await screen(phone.page).locator('.order-row').first().waitFor();
+    expect(await screen(phone.page).locator('.order-row').first().innerText()).toContain('已退款');
+    await shot(phone.page, 'console-refund-in-app');
+
+    // A top-up the supplier failed, whose automatic refund has not gone through yet (made now: the refund's
+    // pass above would have sent it).
+    const failed = await store.orders.create({ kind: 'recharge', user_id: member.id, tel: '13955550001', amount_cents: 10000, state: '1', paytype: 'alipay' });
+    await store.deliveries.enqueuePaid(72 * 3600_000);
+    await store.deliveries.settle(failed.id, { status: 'failed', reason: '运营商充值失败' });
     await page.getByRole('menuitem', { name: '退款与导出' }).click();
-    await page.getByRole('cell', { name: order.num }).waitFor();
+    await page.getByRole('cell', { name: plan.num }).waitFor();
     await page.getByRole('cell', { name: `${failed.num}F` }).waitFor();
     expect(await page.getByRole('row', { name: new RegExp(failed.num) }).first().innerText()).toContain('待发起');
     await shot(page, 'console-finance');
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('[data-test="export-orders"]').click()]);
     const csv = await new Response((await download.createReadStream()) as unknown as ReadableStream).text();
-    expect(csv).toContain(`${order.num},话费充值,已支付,${user.id},13955556666`);
+    expect(csv).toContain(`${order.num},话费充值,已退款,${phone.user.id},13955556666,话费充值100元,100.00,0.00,100.00,100.00,alipay`);
     expect(errors).toEqual([]);
   });
 

@@ -42,7 +42,7 @@ export interface PendingRefund {
   amount_cents: number;
   state: string;
   created_at: number;
-  /** An automatic refund of a failed delivery: its refund number, tries and the provider's last word (the counter's refunds have none). */
+  /** A refund of the road (a failed delivery's, or a manual one): its refund number, tries and the provider's last word (the counter's refunds have none). */
   refund_no?: string;
   attempts?: number;
   last_error?: string | null;
@@ -65,12 +65,18 @@ export const MONEY_ENDPOINTS = {
     read: true,
   }),
   'orders/detail': endpoint({ body: Type.Object({ id: Id }, { additionalProperties: false }), roles: ['support', 'finance'], read: true }),
+  'orders/refund': endpoint({
+    body: Type.Object({ id: Id, amount_cents: Type.Integer({ minimum: 1, maximum: 100_000_000 }), reason: Text(200, 1) }, { additionalProperties: false }),
+    roles: ['finance'],
+  }),
   'refunds/pending': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['finance'], read: true }),
 };
 
 export interface MoneyAnswers {
   'orders/list': { rows: OrderRowBrief[]; more: boolean };
   'orders/detail': OrderDetail;
+  /** Where the refund stands once the road took its first step: done, processing at the gateway, or asked again later. */
+  'orders/refund': { state: string; order: OrderRowBrief };
   'refunds/pending': { rows: PendingRefund[] };
 }
 

@@ -22,6 +22,7 @@ const BODIES: Partial<Record<AdminEndpointName, unknown>> = {
   'staff/update': { id: 999999, role: 'support' },
   'staff/resetPassword': { id: 999999 },
   'orders/detail': { id: 999999 },
+  'orders/refund': { id: 999999, amount_cents: 1, reason: 'r' },
   'catalogue/bannerAdd': { image: 'x' },
   'catalogue/bannerUpdate': { id: 999999 },
   'coupons/templateAdd': { code: 'role-test', title: 't', price_cents: 1, valid_days: 1 },

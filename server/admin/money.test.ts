@@ -35,26 +35,44 @@ describe('orders', () => {
     const detail = (await call<OrderDetail>('orders/detail', { id: paid.id }, finance)).body.data;
     expect(detail.order.customerTel).toBe('13812345678');
     expect(detail.events.map((e) => e.what)).toEqual(['下单', '已支付', '退款申请']);
-    const waiting = await call<{ rows: { id: number; order_num: string }[] }>('refunds/pending', {}, finance);
-    expect(waiting.body.data.rows.map((r) => [r.id, r.order_num])).toEqual([[claim!.id, paid.num]]);
+    const waiting = await call<{ rows: { id: number; order_num: string; refund_no?: string }[] }>('refunds/pending', {}, finance);
+    expect(waiting.body.data.rows.map((r) => [r.id, r.order_num, r.refund_no])).toEqual([[claim!.id, paid.num, undefined]]);
   });
 });
 
-describe('automatic refunds of failed deliveries', () => {
-  it('wait in the pending list with their refund number and tries, and tell the order\'s history until done', async () => {
-    const { call, finance, user, app } = await shop();
+describe('manual refunds', () => {
+  it('refunds part of a delivered top-up through the refund road: the gateway pays back, the order is 已退款, once', async () => {
+    const { call, finance, paid, unpaid, app, post, token } = await (async () => {
+      const kit = await shop();
+      return { ...kit, token: await kit.app.store.sessions.create(kit.user.id) };
+    })();
     const { store } = app;
-    const failed = await store.orders.create({ kind: 'recharge', user_id: user.id, tel: '13912340001', amount_cents: 10000, state: '1', paytype: 'alipay' });
     await store.deliveries.enqueuePaid(72 * 3600_000);
-    await store.deliveries.settle(failed.id, { status: 'failed', reason: '运营商充值失败' });
-    const waiting = await call<{ rows: { order_num: string; state: string; refund_no?: string }[] }>('refunds/pending', {}, finance);
-    expect(waiting.body.data.rows.map((r) => [r.order_num, r.state, r.refund_no])).toEqual([[failed.num, 'asked', `${failed.num}F`]]);
-    const history = async () => (await call<OrderDetail>('orders/detail', { id: failed.id }, finance)).body.data.events.map((e) => [e.what, e.detail]);
-    expect(await history()).toContainEqual(['充值失败', '运营商充值失败']);
-    expect(await history()).toContainEqual(['自动退款申请', `100.00 元，退款单号 ${failed.num}F`]);
-    await app.supply.worker.runOnce();
-    expect((await call<{ rows: unknown[] }>('refunds/pending', {}, finance)).body.data.rows).toEqual([]);
-    expect((await history()).map(([what]) => what)).toContain('自动退款成功');
+    expect(await store.deliveries.settle(paid.id, { status: 'delivered' })).toBe(true);
+    expect((await call('orders/refund', { id: paid.id, amount_cents: paid.pay_cents + 1, reason: '投诉' }, finance)).body.code).toBe('2001');
+    const res = await call<{ state: string; order: OrderRowBrief }>('orders/refund', { id: paid.id, amount_cents: 3000, reason: '用户投诉到账慢，补偿退款' }, finance);
+    expect([res.body.data.state, res.body.data.order.statecn, res.body.data.order.refund_cents]).toEqual(['done', '已退款', 3000]);
+    expect((await call('orders/refund', { id: paid.id, amount_cents: 1000, reason: '再退' }, finance)).body.code).toBe('2010');
+    expect((await call('orders/refund', { id: unpaid.id, amount_cents: 100, reason: 'x' }, finance)).body.code).toBe('2010');
+    // The customer's own list says so.
+    const list = await post<{ list: { num: string; statecn: string }[] }>('user/getMyOrderList', { uid: token, page: 1, type: 'all' });
+    expect(list.body.data.list.find((o) => o.num === paid.num)?.statecn).toBe('已退款');
+    const detail = (await call<OrderDetail>('orders/detail', { id: paid.id }, finance)).body.data;
+    expect(detail.events.map((e) => e.what)).toEqual(expect.arrayContaining(['手工退款申请', '手工退款成功']));
+    const log = await store.staff.audit.search({ action: 'orders/refund' }, 1, 5);
+    expect(JSON.parse(log.rows[0]!.after!)).toEqual({ refund_cents: 3000, reason: '用户投诉到账慢，补偿退款' });
+  });
+
+  it('counts a road refund the gateway refused among today\'s refunds waiting', async () => {
+    const { call, finance, paid, app } = await shop();
+    const { store } = app;
+    await store.deliveries.enqueuePaid(72 * 3600_000);
+    await store.deliveries.settle(paid.id, { status: 'failed', reason: '运营商维护' });
+    const refund = await store.deliveries.refundOf(paid.id);
+    await store.deliveries.refundNotYet(paid.id, refund!.refund_no, 'refused', '余额不足', store.now() + 60_000);
+    const rows = (await call<{ rows: { order_num: string; state: string; last_error?: string | null }[] }>('refunds/pending', {}, finance)).body.data.rows;
+    expect(rows).toEqual([expect.objectContaining({ order_num: paid.num, state: 'refused', last_error: '余额不足' })]);
+    expect((await call<{ refundsPending: number }>('today/summary', {}, finance)).body.data.refundsPending).toBe(1);
   });
 });
 

@@ -72,9 +72,11 @@ export default async function moneyRoutes(app: FastifyInstance) {
     if (supply.delivery?.state === 'failed') events.push({ at: order.closed_at ?? supply.delivery.updated_at, what: '充值失败', detail: supply.delivery.reason ?? '' });
     if (supply.refund) {
       const r = supply.refund;
-      events.push({ at: r.created_at, what: '自动退款申请', detail: `${yuan(r.amount_cents)} 元，退款单号 ${r.refund_no}` });
-      if (r.done_at) events.push({ at: r.done_at, what: '自动退款成功', detail: r.refund_ref ? `渠道退款号 ${r.refund_ref}` : '' });
-      else events.push({ at: r.updated_at, what: `自动退款${AUTO_REFUND_NAMES[r.state] ?? r.state}`, detail: [`第${r.attempts}次`, r.last_error ?? ''].filter(Boolean).join('，') });
+      // A delivered order's refund was asked by staff; a failed one's by the road itself.
+      const kind = supply.delivery?.state === 'failed' ? '自动退款' : '手工退款';
+      events.push({ at: r.created_at, what: `${kind}申请`, detail: `${yuan(r.amount_cents)} 元，退款单号 ${r.refund_no}` });
+      if (r.done_at) events.push({ at: r.done_at, what: `${kind}成功`, detail: r.refund_ref ? `渠道退款号 ${r.refund_ref}` : '' });
+      else events.push({ at: r.updated_at, what: `${kind}${AUTO_REFUND_NAMES[r.state] ?? r.state}`, detail: [`第${r.attempts}次`, r.last_error ?? ''].filter(Boolean).join('，') });
     }
     if (order.closed_at) events.push({ at: order.closed_at, what: statecn(order.state) === '已取消' ? '已取消' : '已关闭', detail: statecn(order.state) });
     events.sort((a, b) => a.at - b.at);
@@ -99,6 +101,28 @@ export default async function moneyRoutes(app: FastifyInstance) {
       })),
     ],
   }));
+
+  // A manual refund goes the road a failed delivery's takes: asked here, sent by the worker
+  // (at once, here; again later while the gateway is away or refuses), done by its answer or notification.
+  adminRoute(app, 'orders/refund', async (ctx) => {
+    const reason = ctx.body.reason.trim();
+    if (!reason) throw new AdminError(400, AdminCode.badInput, '请填写退款原因');
+    const before = await store.orders.byId(ctx.body.id);
+    const asked = await store.deliveries.askRefund(ctx.body.id, ctx.body.amount_cents);
+    if (asked === 'notFound') throw new AdminError(404, AdminCode.notFound, '订单不存在');
+    if (asked === 'notDelivered') throw new AdminError(409, AdminCode.conflict, '只有充值成功的订单可以手工退款；充值失败的订单会自动原路退款');
+    if (asked === 'tooMuch') throw new AdminError(400, AdminCode.badInput, `退款金额须在0.01到${yuan(before!.pay_cents)}元之间`);
+    if (asked === 'taken') throw new AdminError(409, AdminCode.conflict, '该订单已有退款，请勿重复退款');
+    ctx.change = { target: `order:${before!.id}`, before: { state: before!.state, refund_cents: before!.refund_cents }, after: { refund_cents: ctx.body.amount_cents, reason } };
+    try {
+      await app.supply.worker.runOnce();
+    } catch (error) {
+      // Asked is asked: the worker's next pass sends it.
+      ctx.request.log.warn({ err: error }, 'refund pass failed; the next one sends it');
+    }
+    const [order, refund] = await Promise.all([store.orders.byId(before!.id), store.deliveries.refundOf(before!.id)]);
+    return { state: refund?.state ?? 'asked', order: brief(order!) };
+  });
 
   // Downloads: a GET a link can make, so no CSRF header; the cookie is SameSite=Strict, and
   // each export is written into the audit log (who took which customers' data).

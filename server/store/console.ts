@@ -48,13 +48,14 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
       const states = await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
       const byState = Object.entries(ORDER_STATES).map(([state, s]) => ({ state, name: s.statecn, count: Number(states.find((r) => r.state === state)?.n ?? 0) }));
       const pending = await db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow();
+      const road = await db.selectFrom('order_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '<>', 'done').executeTakeFirstOrThrow();
       const today = paid.filter((o) => o.paid_at! >= dayStart);
       return {
         salesCents: today.reduce((sum, o) => sum + o.pay_cents, 0),
         paidOrders: today.length,
         byState,
         deliveriesFailed: byState.find((s) => s.state === '5')!.count,
-        refundsPending: Number(pending.n),
+        refundsPending: Number(pending.n) + Number(road.n),
         ticketsOpen: await ticketsOpen(),
         days,
       };

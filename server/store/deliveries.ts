@@ -312,8 +312,30 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
           .returning(['amount_cents'])
           .executeTakeFirst();
         if (!res) return false;
-        await trx.updateTable('orders').set({ state: '6', refunded_at: t, refund_cents: res.amount_cents, updated_at: t }).where('id', '=', orderId).where('state', '=', '5').execute();
+        // "5" a failed delivery; "4" a delivered one that staff refunded by hand (askRefund).
+        await trx.updateTable('orders').set({ state: '6', refunded_at: t, refund_cents: res.amount_cents, updated_at: t }).where('id', '=', orderId).where('state', 'in', ['4', '5']).execute();
         return true;
+      });
+    },
+
+    /**
+     * A refund staff ask for, whole or part, of a delivered order ("4"): the same road as a
+     * failed delivery's, one per order (the table's key), sent by the worker's next pass.
+     */
+    async askRefund(orderId: number, amountCents: number): Promise<'asked' | 'notFound' | 'notDelivered' | 'tooMuch' | 'taken'> {
+      return db.transaction().execute(async (trx) => {
+        const t = now();
+        const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+        if (!order) return 'notFound';
+        if (order.state !== '4' || !order.paytype) return 'notDelivered';
+        if (amountCents < 1 || amountCents > order.pay_cents) return 'tooMuch';
+        const res = await trx
+          .insertInto('order_refunds')
+          .values({ order_id: orderId, num: order.num, refund_no: refundNoOf(order.num), provider: order.paytype, amount_cents: amountCents, state: 'asked', next_at: t, created_at: t, updated_at: t })
+          .onConflict((oc) => oc.doNothing())
+          .returning('order_id')
+          .executeTakeFirst();
+        return res ? 'asked' : 'taken';
       });
     },
 
