@@ -4,6 +4,8 @@ import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { cpSync, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import sharp from 'sharp';
 // @ts-expect-error plain ES module without types
 import { loadSettings } from './scripts/settings.mjs';
 // @ts-expect-error plain ES module without types
@@ -90,6 +92,72 @@ function compileHints(): Plugin {
   };
 }
 
+// The app's icon (the page's own favicon) as the pictures an installed app needs.
+const ICON_SVG = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="120" height="120"><defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#F25C66"/><stop offset="1" stop-color="#D91F30"/></linearGradient></defs><rect width="120" height="120" rx="28" fill="url(#t)"/><path fill="#fff" d="M30 34h60v14H67v42H53V48H30z"/><circle cx="86" cy="84" r="9" fill="#FFD36B"/></svg>`;
+const ICON_SIZES = [192, 512];
+
+function appIcons(): Plugin {
+  return {
+    name: 'tobrimo-app-icons',
+    apply: 'build',
+    async generateBundle() {
+      for (const size of ICON_SIZES) {
+        const source = await sharp(Buffer.from(ICON_SVG), { density: (72 * size) / 120 }).resize(size, size).png().toBuffer();
+        this.emitFile({ type: 'asset', fileName: `icon-${size}.png`, source });
+      }
+    },
+  };
+}
+
+/** The app's own page, with any query: the only address the service worker answers with its copy. */
+const THE_APP = /^\/(index\.html)?(\?|$)/;
+/** Addresses of the server that are not the app, named too: the service worker answers none of them. */
+const NOT_THE_APP = /^\/(admin|sandbox|api|notify|supplier|legal|help|downloads|img|media|bench|metrics|healthz|readyz)(\/|$|\?)/;
+
+// Installable, and a second launch comes from the phone's own copy: the page and every
+// screen's files are kept by a service worker. No answer of the signed API is kept there
+// (they carry the person's session): the app keeps its last home answers itself.
+const installable = VitePWA({
+  injectRegister: false,
+  manifestFilename: 'manifest.webmanifest',
+  manifest: {
+    name: 'Tobrimo',
+    short_name: 'Tobrimo',
+    description: 'Tobrimo是一个分享式购物app',
+    lang: 'zh-CN',
+    start_url: './',
+    scope: './',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#E42B3B',
+    theme_color: '#E42B3B',
+    icons: ICON_SIZES.map((size) => ({ src: `icon-${size}.png`, sizes: `${size}x${size}`, type: 'image/png', purpose: 'any' })),
+  },
+  workbox: {
+    globPatterns: ['index.html', 'assets/*.{js,css,woff2}'],
+    navigateFallback: 'index.html',
+    navigateFallbackAllowlist: [THE_APP],
+    navigateFallbackDenylist: [NOT_THE_APP],
+    // A new build waits while the app is in use and takes over when the person leaves it
+    // (the app asks it to), so the next launch is the new build.
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    // Served under the page's content policy, the worker may load no second script.
+    inlineWorkboxRuntime: true,
+    // The entry is about 150 kB.
+    maximumFileSizeToCacheInBytes: 1024 * 1024,
+    runtimeCaching: [
+      {
+        // The server's pictures (and the console's uploaded ones) are public; the home drawn offline shows them.
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/(img|media)\//.test(url.pathname),
+        handler: 'StaleWhileRevalidate',
+        options: { cacheName: 'pictures', expiration: { maxEntries: 80 } },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
@@ -103,6 +171,8 @@ export default defineConfig({
     vantIconFont(),
     iconClassesPlugin(),
     compileHints(),
+    appIcons(),
+    installable,
     precompressPlugin(fileURLToPath(new URL('./dist', import.meta.url))),
   ],
   build: {

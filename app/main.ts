@@ -24,7 +24,7 @@ async function start(): Promise<void> {
   setHost(host);
   recordDevice(host);
   // The home screen's loads leave now, before the screen is built; it takes them up.
-  sendHomeEarly(firstSnapshot(window, appScreens));
+  sendHomeEarly(firstSnapshot(window, appScreens), writtenAnswers(document));
   const root = document.getElementById('app')!;
   const whenOnline = (fn: () => void) => {
     window.addEventListener('online', fn);
@@ -38,6 +38,7 @@ async function start(): Promise<void> {
     // The toasts' and the modal question's code, fetched once the first screen is up.
     void host.ui.prepare();
     void import('./host/web/dialog');
+    void import('./host/web/serviceWorker').then((m) => m.keepAppCopy(window));
   });
   document.addEventListener('visibilitychange', () => {
     const top = host.navigator.top();
@@ -53,6 +54,18 @@ async function start(): Promise<void> {
     host.system.log('unhandled rejection', event.reason);
     event.preventDefault();
   });
+}
+
+/** The visitor's first answers the server wrote into the page, by endpoint; none from a kept copy of it. */
+function writtenAnswers(doc: Document): Record<string, unknown> {
+  const text = doc.getElementById('first-answers')?.textContent;
+  if (!text) return {};
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return parsed && typeof parsed === 'object' ? (parsed as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
 }
 
 /** The launch picture stays until the first screen has rendered (or 3 s at most). */

@@ -30,6 +30,11 @@ describe('a home that cannot reach the server', () => {
   it('opened under a failing server, it offers 重新加载 instead of "加载中...." and loads on it', async () => {
     const { page, context, errors } = await newPhone(live.browser);
     await page.route('**/api/**', (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }));
+    // The page without the answers the server writes into it: otherwise they are the first load.
+    await page.route(`${live.server.url}?*`, async (r) => {
+      const response = await r.fetch();
+      await r.fulfill({ response, body: (await response.text()).replace(/<script type="application\/json" id="first-answers">.*?<\/script>/s, '') });
+    });
     await openApp(page, live.server);
     const home = screen(page);
     await home.locator('.load-failed').waitFor();

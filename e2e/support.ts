@@ -111,6 +111,11 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number };
   /** Permissions granted beforehand, such as "geolocation"; any other is refused. */
   permissions?: string[];
+  /**
+   * Let the app's service worker run (default: blocked, as the tests that steer the network
+   * route the page's own requests, and a worker's answers would pass those routes by).
+   */
+  serviceWorker?: boolean;
 }
 
 /** A fresh phone-sized browser context; each test gets empty storage. */
@@ -123,6 +128,7 @@ export async function newPhone(browser: Browser, options: PhoneOptions = {}): Pr
     locale: 'zh-CN',
     geolocation: options.geolocation,
     permissions: options.permissions,
+    serviceWorkers: options.serviceWorker ? 'allow' : 'block',
   });
   if (options.privacyAccepted ?? true) {
     await context.addInitScript(() => {

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import pino from 'pino';
 import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './envelope';
-import indexRoutes from './routes/index';
+import indexRoutes, { visitorFirstAnswers } from './routes/index';
 import pageRoutes from './routes/pages';
 import publicRoutes from './routes/public';
 import loginRoutes from './routes/login';
@@ -291,7 +291,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   app.register(wechatAppRoutes);
   if (providers.sandbox) app.register(sandboxSignInPages(providers.sandbox));
 
-  app.register(appFiles({ distDir, imgDir: join(SERVER_DIR, 'public', 'img'), downloadsDir: join(SERVER_DIR, 'public', 'downloads') }));
+  app.register(
+    appFiles({ distDir, imgDir: join(SERVER_DIR, 'public', 'img'), downloadsDir: join(SERVER_DIR, 'public', 'downloads'), firstAnswers: visitorFirstAnswers }),
+  );
 
   return app;
 }

@@ -4,17 +4,17 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { pickEncoding } from './delivery';
+import { FIRST_ANSWERS_ID, pickEncoding, writeFirstAnswers } from './delivery';
 import { ok } from './envelope';
 import { APIID, signBody, START, testApp } from './test/helper';
 
+const PAGE = '<!doctype html><html><head><title>built app</title><script type="module" src="./assets/index-AbC123.js"></script></head><body></body></html>';
 const SOURCE = 'export const greeting = "你好";\n'.repeat(100);
 
 function builtApp() {
   const dist = mkdtempSync(join(tmpdir(), 'tobrimo-dist-'));
   mkdirSync(join(dist, 'assets'));
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>built app</title>');
-  writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>built app</title>'));
+  writeFileSync(join(dist, 'index.html'), PAGE);
   const file = join(dist, 'assets', 'index-AbC123.js');
   writeFileSync(file, SOURCE);
   writeFileSync(file + '.br', brotliCompressSync(SOURCE));
@@ -69,11 +69,41 @@ describe('the bundle', () => {
     expect(res.statusCode).toBe(404);
   });
 
-  it('serves the page itself precompressed and always revalidated', async () => {
+  it('serves the page itself compressed and always revalidated', async () => {
     const res = await builtApp().inject({ url: '/', headers: { 'accept-encoding': 'br' } });
     expect(res.headers['cache-control']).toBe('no-cache');
     expect(res.headers['content-encoding']).toBe('br');
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('built app');
+  });
+});
+
+describe('the first answers written into the page', () => {
+  const block = (page: string) => new RegExp(`<script type="application/json" id="${FIRST_ANSWERS_ID}">(.*?)</script>`).exec(page)?.[1];
+
+  it('are the visitor’s own answers of both home loads, with their pictures named before the scripts', async () => {
+    const app = builtApp();
+    const page = (await app.inject({ url: '/' })).body;
+    const post = async (endpoint: string) => {
+      const body = { uid: '', ts: Math.round(START / 1000) } as Record<string, unknown>;
+      body.sign = signBody(body);
+      return (await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { apiid: APIID }, payload: body })).json();
+    };
+    const written = JSON.parse(block(page)!) as Record<string, { data: { banner: string; data_list: { icon: string }[] } }>;
+    expect(written).toEqual({ 'index/index': await post('index/index'), 'index/getRightsList': await post('index/getRightsList') });
+    const preloads = [...page.matchAll(/<link rel="preload" as="image" fetchpriority="high" href="([^"]+)">/g)].map((m) => m[1]);
+    expect(preloads).toContain(written['index/index']!.data.banner);
+    expect(preloads).toEqual(expect.arrayContaining(written['index/getRightsList']!.data.data_list.slice(0, 4).map((r) => r.icon)));
+    expect(page.lastIndexOf('rel="preload"')).toBeLessThan(page.indexOf('<script type="module"'));
+    // Still no inline script may run.
+    expect((await app.inject({ url: '/' })).headers['content-security-policy']).toMatch(/script-src 'self';/);
+  });
+
+  it('cannot be closed early by a text in them', () => {
+    const answers = { 'index/index': { code: '0', msg: 'ok', data: { banner: '</script><script>alert(1)</script>', title: '<!-- "&' } } };
+    const page = writeFirstAnswers(PAGE, { answers, pictures: ['/img/a.svg?x="><b>'] });
+    expect(JSON.parse(block(page)!)).toEqual(answers);
+    expect(page.match(/<script/g)).toHaveLength(2);
+    expect(page).toContain('href="/img/a.svg?x=&quot;>&lt;b>"');
   });
 });
 

@@ -1,8 +1,7 @@
 // How the built app and the pictures go out: hashed bundle files from memory with their
 // precompressed twins and a year's cache, the page itself revalidated, larger answers
 // compressed on the fly.
-import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createHash } from 'node:crypto';
 import { extname, join } from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -125,9 +124,46 @@ export const compression = {
   zlibOptions: { level: 6 },
 } satisfies FastifyCompressOptions;
 
+/** What the server writes into the page: the visitor's first answers and the pictures they draw. */
+export interface FirstAnswers {
+  answers: Record<string, unknown>;
+  pictures: string[];
+}
+
+/** The id of the data block the app reads its first answers from. */
+export const FIRST_ANSWERS_ID = 'first-answers';
+
+const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
+/**
+ * The page with the first answers in a data block (not a script: the content policy runs no
+ * inline script) and their pictures named for an early fetch, before the page's own scripts.
+ */
+export function writeFirstAnswers(page: string, first: FirstAnswers): string {
+  // "<" escaped, so no text of an answer can close the block.
+  const json = JSON.stringify(first.answers).replace(/</g, '\\u003c');
+  const links = [...new Set(first.pictures)].map((src) => `<link rel="preload" as="image" fetchpriority="high" href="${attribute(src)}">`).join('');
+  const block = `${links}<script type="application/json" id="${FIRST_ANSWERS_ID}">${json}</script>`;
+  const at = page.indexOf('<script');
+  const head = page.indexOf('</head>');
+  const where = at >= 0 && (head < 0 || at < head) ? at : head;
+  return where < 0 ? page : page.slice(0, where) + block + page.slice(where);
+}
+
+/** index.html as built, read again when a new build replaces it. */
+function pageFile(file: string) {
+  let kept: { mtime: number; text: Promise<string> } | undefined;
+  return async (): Promise<string | undefined> => {
+    const mtime = await stat(file).then((s) => s.mtimeMs, () => undefined);
+    if (mtime === undefined) return undefined;
+    if (kept?.mtime !== mtime) kept = { mtime, text: readFile(file, 'utf8') };
+    return kept.text;
+  };
+}
+
 /** The built app at /, its bundle under /assets/, and the server's own pictures. */
-export function appFiles(options: { distDir: string; imgDir: string; downloadsDir: string }) {
-  const { distDir, imgDir, downloadsDir } = options;
+export function appFiles(options: { distDir: string; imgDir: string; downloadsDir: string; firstAnswers?: (request: FastifyRequest) => Promise<FirstAnswers> }) {
+  const { distDir, imgDir, downloadsDir, firstAnswers } = options;
   return async (app: FastifyInstance) => {
     // A picture is revalidated by its etag alone and never fetched in ranges: the two headers
     // that say otherwise were a tenth of each small picture's bytes.
@@ -146,12 +182,23 @@ export function appFiles(options: { distDir: string; imgDir: string; downloadsDi
 
     // The rest of the build (plain-named pictures); the app may be built while the server runs.
     app.register(fastifyStatic, { root: distDir, prefix: '/', index: false, preCompressed: true, maxAge: '1d' });
-    app.get('/', (_request, reply) => {
-      if (existsSync(join(distDir, 'index.html'))) {
-        // Always revalidated, so a new build shows at the next launch.
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', distDir, { cacheControl: false });
-      }
-      return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+    // The service worker: looked for anew at every check, and allowed to fetch the app's files
+    // (under the locked policy of other files it could fetch nothing).
+    app.get('/sw.js', (_request, reply) =>
+      reply.header('cache-control', 'no-cache').header('content-security-policy', "default-src 'none'; connect-src 'self'").sendFile('sw.js', distDir, { cacheControl: false }),
+    );
+
+    const page = pageFile(join(distDir, 'index.html'));
+    app.get('/', async (request, reply) => {
+      const built = await page();
+      if (built === undefined) return reply.type('text/html; charset=utf-8').send(NO_BUILD_PAGE);
+      // A catalogue that cannot be read leaves the page as built: the app asks for itself.
+      const first = firstAnswers && (await firstAnswers(request).catch((error: unknown) => request.log.warn({ err: error }, 'first answers not written')));
+      // Always revalidated, so a new build shows at the next launch.
+      return reply
+        .header('cache-control', 'no-cache')
+        .type('text/html; charset=utf-8')
+        .send(first ? writeFirstAnswers(built, first) : built);
     });
   };
 }

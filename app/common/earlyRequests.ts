@@ -1,6 +1,6 @@
 // The first screen's requests, sent while its code is still loading and picked up by
 // its load step: the same calls, fields and order, one network round earlier.
-import { myRequest, type ApiResult, type EndpointRequest, type Received, type RequestOptions } from './api/api';
+import { isOk, myRequest, type ApiResult, type EndpointRequest, type Received, type RequestOptions } from './api/api';
 import type { AnswerOf, EndpointName } from '../../contract';
 import type { HostError } from '../host';
 
@@ -14,8 +14,15 @@ const started = new Map<string, Early>();
 
 const keyOf = (options: RequestOptions) => `${options.url}\n${JSON.stringify(options.data)}`;
 
-/** Sends a call now, for a screen that is about to send exactly this call. */
-export function sendEarly(options: RequestOptions): void {
+/**
+ * Sends a call now, for a screen that is about to send exactly this call; or, given the
+ * answer the server wrote into the page for it, keeps that for the screen and sends nothing.
+ */
+export function sendEarly(options: RequestOptions, written?: unknown): void {
+  if (isOk(written as { code?: unknown } | undefined)) {
+    started.set(keyOf(options), { answer: Promise.resolve(written as ApiResult<unknown>), onError: () => undefined });
+    return;
+  }
   let failure: HostError | undefined;
   let listener: ((error: HostError) => void) | undefined;
   const answer = myRequest({

@@ -31,12 +31,18 @@ export function useFirstLoad() {
     return false;
   }
 
+  /** What was shown last time is on the screen: a failure now keeps it, as a later one would. */
+  function shownBefore(): void {
+    shown = true;
+    failed.value = false;
+  }
+
   /** Another try begins: the block goes while it is on its way. */
   function again(): void {
     failed.value = false;
   }
 
-  return { failed, message, missed, answered, again };
+  return { failed, message, missed, answered, again, shownBefore };
 }
 
 export type FirstLoad = ReturnType<typeof useFirstLoad>;

@@ -2,6 +2,7 @@
 // the user record it carries replaces the stored one.
 import { isOk, type Received } from './api/api';
 import { sendEarly, sendOrTake } from './earlyRequests';
+import { keepHomeAnswer, keptHomeAnswer } from './keptHome';
 import { rightsRequest } from './rightsList';
 import { records } from './records';
 import { checkLogin, setUserInfo, tokenOf, type UserInfo } from '../helpers';
@@ -26,17 +27,31 @@ const homeRequest = (token: string, review: boolean) => ({ url: review ? 'index/
 export async function fetchHome(token: string, review = false, onError?: (error: HostError) => void): Promise<HomeAnswer | undefined> {
   const res = await sendOrTake({ ...homeRequest(token, review), onError });
   if (!isOk(res)) return undefined;
+  if (!review) keepHomeAnswer(token, 'index/index', res);
   const data = res.data ?? {};
   return { user: setUserInfo(data.user_info), data, coupons: records<Received<HomeCoupon>>(data.coupon_list) };
 }
 
+/** The home answer this session had last time, for drawing at once; the stored user stays as it is. */
+export function keptHome(token: string, user: UserInfo): HomeAnswer | undefined {
+  const res = keptHomeAnswer<HomeData>(token, 'index/index');
+  if (!res) return undefined;
+  const data = (res.data ?? {}) as Received<HomeData>;
+  return { user, data, coupons: records<Received<HomeCoupon>>(data.coupon_list) };
+}
+
 /**
  * When the app opens on the home screen, its two loads leave at once, in its order and
- * with its fields, before the screen is built; its load step takes them up.
+ * with its fields, before the screen is built; its load step takes them up. The answers
+ * the server wrote into the page, keyed by endpoint, are a visitor's: only a visitor takes
+ * them (a signed-in person's differ), and only for the same endpoints.
  */
-export function sendHomeEarly(first: { tab: string | null; pages: readonly unknown[] }): void {
+export function sendHomeEarly(first: { tab: string | null; pages: readonly unknown[] }, written: Readonly<Record<string, unknown>> = {}): void {
   if (first.pages.length > 0 || first.tab !== entryPath) return;
   const token = tokenOf(checkLogin('0'));
-  sendEarly(homeRequest(token, config.GUOSHEN !== '0'));
-  sendEarly(rightsRequest(token));
+  const home = homeRequest(token, config.GUOSHEN !== '0');
+  const rights = rightsRequest(token);
+  const visitor = token === '';
+  sendEarly(home, visitor ? written[home.url] : undefined);
+  sendEarly(rights, visitor ? written[rights.url] : undefined);
 }

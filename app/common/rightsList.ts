@@ -4,6 +4,7 @@ import type { Received } from './api/api';
 import { sendOrTake } from './earlyRequests';
 import { records } from './records';
 import { useFirstLoad } from './firstLoad';
+import { keepHomeAnswer, keptHomeAnswer } from './keptHome';
 import type { RightItem as ServerRightItem } from '../../contract/home';
 import type { Page } from '../../contract/user';
 
@@ -57,7 +58,19 @@ export function useRightsList() {
       },
     });
     answered.value = true;
-    if (first.answered(res)) applyRightsPage(list, res.data, reload);
+    if (first.answered(res)) {
+      keepHomeAnswer(token, 'index/getRightsList', res);
+      applyRightsPage(list, res.data, reload);
+    }
   }
-  return { list, answered, first, getRightList };
+  /** Draws the rights this session had last time, if any, until the server's answer replaces them. */
+  function showKept(token: string): boolean {
+    const kept = keptHomeAnswer<RightsPage>(token, 'index/getRightsList');
+    if (!kept) return false;
+    applyRightsPage(list, kept.data, true);
+    answered.value = true;
+    first.shownBefore();
+    return true;
+  }
+  return { list, answered, first, getRightList, showKept };
 }

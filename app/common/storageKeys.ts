@@ -30,6 +30,9 @@ export const KEY = {
 /** The mini-program's WeChat access ticket, read only by its own sign-in screen. */
 export const MINI_ACCESS_TOKEN_KEY = 'qv_user_access_token';
 
+/** The last home answers, with the session they were answered for (a JSON text). */
+export const HOME_KEPT_KEY = 'qv_app_home_kept';
+
 /** First-run agreement prompt choices, one per family of sign-in screens: "1" accepted, "0" declined. */
 export const PROMPT_KEY = {
   loginTel: 'qv_app_loginTelOnceAgree',

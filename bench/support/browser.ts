@@ -19,20 +19,28 @@ export async function launch(): Promise<Browser> {
   return chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium' });
 }
 
-/** A fresh context (cold caches) with one page, throttled as asked. */
-export async function coldPage(browser: Browser, throttle: Throttle, init?: string): Promise<{ context: BrowserContext; page: Page }> {
+/** No throttling: for the steps a measure does not time. */
+export const UNTHROTTLED: Throttle = { name: 'unthrottled', cpu: 1 };
+
+/** A fresh context (cold caches) with one page, throttled as asked; `throttle(…)` changes it later. */
+export async function coldPage(
+  browser: Browser,
+  throttle: Throttle,
+  init?: string,
+): Promise<{ context: BrowserContext; page: Page; throttle(t: Throttle): Promise<void> }> {
   const context = await browser.newContext(PHONE);
   // The Android consent prompt was answered on an earlier launch.
   await context.addInitScript({ content: "localStorage.setItem('host_privacy_version', '1')" });
   if (init) await context.addInitScript({ content: init });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  if (throttle.network) {
-    const { latency, down, up } = throttle.network;
+  const slowDown = async (t: Throttle) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu });
+    const { latency, down, up } = t.network ?? { latency: 0, down: -1, up: -1 };
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency, downloadThroughput: down, uploadThroughput: up });
-  }
-  return { context, page };
+  };
+  await slowDown(throttle);
+  return { context, page, throttle: slowDown };
 }

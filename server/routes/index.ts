@@ -1,7 +1,7 @@
 // Home screen data: index/index, its review-mode twin index/gindex, and the rights list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code, optionalSession } from '../envelope';
+import { ApiError, Code, ok, optionalSession, type Result } from '../envelope';
 import { userRecord } from '../user-record';
 import type { HomeData, RecentTel } from '../../contract/home';
 import type { UserRow } from '../store/schema';
@@ -17,10 +17,10 @@ import { membership, priceFor } from '../membership';
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
 
-async function home(request: FastifyRequest, review: boolean): Promise<HomeData> {
+async function home(request: FastifyRequest, review: boolean, visitor = false): Promise<HomeData> {
   const { store, config } = request.server;
   const base = baseUrl(request, config.publicUrl);
-  const session = await optionalSession(request);
+  const session = visitor ? null : await optionalSession(request);
 
   const menu = await store.menu.list(review);
   const data: HomeData = {
@@ -65,28 +65,42 @@ async function recentTels(request: FastifyRequest, user: UserRow): Promise<Recen
   return tels.map((tel) => ({ tel, ...(lookup.lookup(tel) ?? { region: '', carrier: '' }), own: tel === own ? '1' : '0' }));
 }
 
+async function rightsPage(request: FastifyRequest, page: number) {
+  const base = baseUrl(request, request.server.config.publicUrl);
+  const { rows, more } = await request.server.store.rights.page(page, RIGHTS_PAGE_SIZE);
+  return {
+    page,
+    nextpage: more ? page + 1 : page,
+    lastepage: more ? '0' : '1',
+    data_list: rows.map((r) => ({
+      id: r.id,
+      icon: absolute(base, r.icon),
+      title: r.title,
+      intro: r.intro,
+      members_only: r.members_only === 1 ? '1' : '0',
+      member_price: r.member_from_cents === null ? '' : yuan(r.member_from_cents),
+    })),
+  };
+}
+
+/** How many rights pictures a phone shows on the first screen, named in the page for an early fetch. */
+const RIGHTS_IN_VIEW = 4;
+
+/**
+ * The home's two first answers as a visitor gets them (public, the same for everyone: no
+ * session is read), and the pictures the first screen draws from them.
+ */
+export async function visitorFirstAnswers(request: FastifyRequest): Promise<{ answers: Record<string, Result<unknown>>; pictures: string[] }> {
+  const [index, rights] = await Promise.all([home(request, false, true), rightsPage(request, 1)]);
+  const pictures = [index.banner, ...index.menulist.map((m) => m.icon), ...rights.data_list.slice(0, RIGHTS_IN_VIEW).map((r) => r.icon)];
+  return { answers: { 'index/index': ok(index), 'index/getRightsList': ok(rights) }, pictures: pictures.filter((p) => p !== '') };
+}
+
 export default async function indexRoutes(app: FastifyInstance) {
   route(app, 'index/index', (request) => home(request, false));
   route(app, 'index/gindex', (request) => home(request, true));
 
-  route(app, 'index/getRightsList', async (request) => {
-    const page = pageNumber(request.fields.page);
-    const base = baseUrl(request, request.server.config.publicUrl);
-    const { rows, more } = await request.server.store.rights.page(page, RIGHTS_PAGE_SIZE);
-    return {
-      page,
-      nextpage: more ? page + 1 : page,
-      lastepage: more ? '0' : '1',
-      data_list: rows.map((r) => ({
-        id: r.id,
-        icon: absolute(base, r.icon),
-        title: r.title,
-        intro: r.intro,
-        members_only: r.members_only === 1 ? '1' : '0',
-        member_price: r.member_from_cents === null ? '' : yuan(r.member_from_cents),
-      })),
-    };
-  });
+  route(app, 'index/getRightsList', (request) => rightsPage(request, pageNumber(request.fields.page)));
 
   await discountRoutes(app);
 }

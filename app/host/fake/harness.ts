@@ -30,6 +30,8 @@ export interface StartOptions extends FakeOptions {
   unreachable?: string[];
   /** Start as the browser build does: the home screen's loads sent before it is built. */
   early?: boolean;
+  /** With `early`: the answers the server wrote into the page, by endpoint. */
+  written?: Record<string, unknown>;
 }
 
 export interface Driver {
@@ -72,7 +74,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   setHost(host);
   recordDevice(host);
   dropEarly();
-  if (options.early) sendHomeEarly({ tab: 'pages/index/index', pages: options.path ? [options.path] : [] });
+  if (options.early) sendHomeEarly({ tab: 'pages/index/index', pages: options.path ? [options.path] : [] }, options.written);
 
   const unreachable = new Set(options.unreachable ?? []);
   const resolve = async (route: string): Promise<Component> => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, startApp, type Driver } from '../../host/fake/harness';
 import { KEY } from '../../common/storageKeys';
+import type { StorageValue } from '../../host/types';
 
 const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });
 const user = { uid: 'tok', userid: 7, usertel: '13800000000', nickname: '小明', headpic: '' };
@@ -203,5 +204,61 @@ describe('home menu rows', () => {
     const menulist = Array.from({ length: n }, (_, i) => ({ icon: `/img/m${i}.svg`, title: `入口${i}`, linktype: '1', link: '/pages/discount/list' }));
     app = await startApp({ answers: { 'index/index': home({ menulist }), 'index/getRightsList': rights(), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) } });
     expect(app.$('.menu-row')!.style.getPropertyValue('--menu-cols')).toBe(String(cols));
+  });
+});
+
+describe('the last home answers, kept for a second launch', () => {
+  const signedIn = { [KEY.token]: 'tok' };
+  const shown = (d: Driver) => ({
+    banner: d.$('.banner img')?.getAttribute('src'),
+    rights: d.$$('.right-card .right-title').map((e) => e.textContent),
+    bar: d.$('.offline-bar')?.textContent ?? null,
+  });
+  /** A first launch with a good network; what it kept in storage. */
+  async function firstLaunch(): Promise<Map<string, StorageValue>> {
+    app = await startApp({ storage: signedIn, answers: { 'index/index': home(), 'index/getRightsList': rights() }, early: true });
+    const kept = new Map(app.host.store);
+    app.unmount();
+    return kept;
+  }
+  const relaunch = (kept: Map<string, StorageValue>, answers: Record<string, unknown>, storage: Record<string, StorageValue> = {}) =>
+    startApp({ storage: { ...Object.fromEntries(kept), ...storage }, answers, early: true });
+
+  it('draws the home from them before the server answers, then from the answers', async () => {
+    const kept = await firstLaunch();
+    let release = () => undefined as void;
+    const held = new Promise<void>((r) => (release = r));
+    const later = (answer: unknown) => async () => (await held, answer);
+    app = await relaunch(kept, { 'index/index': later(home({ banner: '/img/new.svg' })), 'index/getRightsList': later(rights({ data_list: [right(3)] })) });
+    expect(shown(app)).toEqual({ banner: '/img/banner.svg', rights: ['权益1', '权益2'], bar: null });
+    expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(95元)');
+    release();
+    await app.flush();
+    expect(shown(app)).toEqual({ banner: '/img/new.svg', rights: ['权益3'], bar: null });
+  });
+
+  it('without a network shows them under a notice instead of a failure, until an answer comes', async () => {
+    const kept = await firstLaunch();
+    const down = new Error('offline');
+    app = await relaunch(kept, { 'index/index': down, 'index/getRightsList': down });
+    expect(shown(app)).toEqual({ banner: '/img/banner.svg', rights: ['权益1', '权益2'], bar: '网络不可用，显示的是上次的内容' });
+    expect(app.text()).not.toContain('加载失败');
+    app.host.server.on('index/index', home({ banner: '/img/new.svg' })).on('index/getRightsList', rights());
+    vi.useFakeTimers();
+    app.host.navigator.top()!.run('pullDownRefresh');
+    await app.advance(1000);
+    expect(shown(app)).toEqual({ banner: '/img/new.svg', rights: ['权益1', '权益2'], bar: null });
+  });
+
+  it.each([
+    ['signed out since', { [KEY.token]: '' }],
+    ['another person signed in', { [KEY.token]: 'other' }],
+  ])('are not shown to another session (%s)', async (_name, storage) => {
+    const kept = await firstLaunch();
+    const down = new Error('offline');
+    app = await relaunch(kept, { 'index/index': down, 'index/getRightsList': down }, storage);
+    expect(shown(app)).toMatchObject({ rights: [], bar: null });
+    expect(app.$('.banner img')).toBeNull();
+    expect(app.text()).toContain('加载失败');
   });
 });

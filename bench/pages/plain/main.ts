@@ -1,5 +1,5 @@
-// The baseline of the home benchmark: the same two signed requests and the same
-// pictures, drawn with plain DOM calls.
+// The home benchmark's baseline, carried inside its page as one inline script: the same two
+// signed requests and the same pictures, drawn with plain DOM calls.
 import { signFields } from '../../../app/common/api/sign';
 import { config } from '../../../app/config';
 
