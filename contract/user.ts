@@ -99,5 +99,7 @@ export interface UserEndpoints {
   'user/cancelOrder': Endpoint<WithSession & { id: Field }, { id: number }>;
   /** A one-row page, the form of the order lists. */
   'user/getMyRechargeOrderDetail': Endpoint<WithSession & { orderid: Field; page?: Field }, Page & { list: OrderDetail[] }>;
+  /** The rows of the named orders (ids "12,15"), as the lists show them; only the person's own. */
+  'user/getOrderStates': Endpoint<WithSession & { ids: string }, { list: OrderRecord[] }>;
   'user/getUserCoupon': Endpoint<WithSession & { page?: Field }, Page & { coupon_list: UserCoupon[] }>;
 }

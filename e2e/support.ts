@@ -32,14 +32,14 @@ export async function deliverOrders(server: TestServer): Promise<void> {
   await worker.runOnce();
 }
 
-/** The built app (npm run e2e builds it first) served by a fresh server. */
-export async function startServer(): Promise<TestServer> {
+/** The built app (npm run e2e builds it first) served by a fresh server; `options` change its settings. */
+export async function startServer(options: Partial<Parameters<typeof buildApp>[0]> = {}): Promise<TestServer> {
   const settings = loadSettings({ write: false }) as { APIID: string; APIKEY: string };
   if (!existsSync(join(process.cwd(), 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first');
   const dataDir = mkdtempSync(join(tmpdir(), 'tobrimo-e2e-'));
   // The supplier answers within a fifth of a second; the tests pace the delivery worker's passes
   // (deliverOrders below), so a paid order stays 已支付 until one asks it to move on.
-  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db'), seed: true, sandboxSupplierSeconds: SUPPLIER_SECONDS, supplyWorkerMs: 0 });
+  const app = buildApp({ apiid: settings.APIID, apikey: settings.APIKEY, dbFile: join(dataDir, 'tobrimo.db'), seed: true, sandboxSupplierSeconds: SUPPLIER_SECONDS, supplyWorkerMs: 0, ...options });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -37,6 +37,7 @@ export const READS: ReadonlySet<string> = new Set([
   'user/getMyOrderList',
   'user/getMyRechargeList',
   'user/getMyRechargeOrderDetail',
+  'user/getOrderStates',
   'user/getUserCoupon',
   'user/getUserRefundInfo',
   'user/userCenter',

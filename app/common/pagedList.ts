@@ -73,6 +73,12 @@ export interface PagedList<T> {
   refresh(): void;
   /** Drops the rows for which `drop` is true, without asking the server. */
   remove(drop: (row: T) => boolean): void;
+  /**
+   * Puts newer records of rows already shown in their places (by `key`), leaving every other
+   * row's object as it is, so only the changed rows draw again; says whether any row changed.
+   * `same` tells an unchanged record.
+   */
+  update(rows: readonly T[], same: (shown: T, newer: T) => boolean): boolean;
 }
 
 export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
@@ -192,9 +198,22 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     datalist.value = datalist.value.filter((r) => !drop(r));
   }
 
+  function update(rows: readonly T[], same: (shown: T, newer: T) => boolean): boolean {
+    const newer = new Map(rows.map((r) => [options.key(r), r]));
+    let changed = false;
+    const next = datalist.value.map((r) => {
+      const n = newer.get(options.key(r));
+      if (n === undefined || same(r, n)) return r;
+      changed = true;
+      return n;
+    });
+    if (changed) datalist.value = next;
+    return changed;
+  }
+
   const nothing = computed(() => answered.value && datalist.value.length === 0 && isLastPage(paging.lastepage));
 
   const retry = () => getService('', true);
 
-  return { datalist, paging, answered, firstPending, nothing, failed, retry, getService, reachBottom, refresh, remove };
+  return { datalist, paging, answered, firstPending, nothing, failed, retry, getService, reachBottom, refresh, remove, update };
 }

@@ -29,14 +29,14 @@ function orders(app: FastifyInstance, userId: number) {
 }
 
 describe('sessions', () => {
-  const endpoints = ['user/userCenter', 'user/getMyOrderList', 'user/getMyRechargeList', 'user/cancelOrder', 'user/getMyRechargeOrderDetail', 'user/getUserCoupon'];
+  const endpoints = ['user/userCenter', 'user/getMyOrderList', 'user/getMyRechargeList', 'user/cancelOrder', 'user/getMyRechargeOrderDetail', 'user/getOrderStates', 'user/getUserCoupon'];
 
   it.each(endpoints)('%s answers 888 without a session or with a stale one', async (endpoint) => {
     const { post, signIn, app } = testApp();
     const { token, user } = await signIn();
     await app.store.sessions.end(token);
     for (const uid of ['', 'f'.repeat(64), token]) {
-      const res = await post(endpoint, { uid, id: '1', orderid: '1' });
+      const res = await post(endpoint, { uid, id: '1', orderid: '1', ids: '1' });
       expect(res.body).toMatchObject({ code: '888' });
       expect(res.body.msg).toMatch(/登录/);
     }
@@ -369,6 +369,57 @@ describe('user/getMyRechargeOrderDetail', () => {
       expect((await post('user/getMyRechargeOrderDetail', { uid: token, orderid })).body).toMatchObject({ code: '1201', msg: '订单不存在' });
     }
     expect((await post('user/getMyRechargeOrderDetail', { uid: token, orderid: '' })).body).toMatchObject({ code: '1007' });
+  });
+});
+
+describe('user/getOrderStates', () => {
+  it('answers the own named orders as the lists show them, each as it now is', async () => {
+    const { app, post, signIn, clock } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    const topUp = await add('recharge', '3', { pay_cents: 9500 });
+    const right = await add('rights', '1', { pay_cents: 1500 });
+    const unpaid = await add('recharge', '0');
+    const theirs = await orders(app, (await app.store.users.create({ tel: '13700000000' })).id)('recharge', '3');
+    const ids = [topUp.id, right.id, unpaid.id, theirs.id, 424242].join(',');
+    const states = async (ts?: number) => (await post<{ list: Row[] }>('user/getOrderStates', { uid: token, ids }, { ts })).body.data.list;
+
+    const first = await states();
+    // Newest first, as a list page; another's and a missing id are left out.
+    expect(first.map((r) => [r.id, r.state, r.statecn])).toEqual([
+      [unpaid.id, '0', '待支付'],
+      [right.id, '1', '已支付'],
+      [topUp.id, '3', '充值中'],
+    ]);
+    expect(first[0]).toMatchObject({ pay_left: 30 * 60, recharge_tel: '13912345678', price: '100' });
+
+    clock.ms += 5 * MIN;
+    const ts = Math.round(clock.ms / 1000);
+    await app.store.orders.moveTo(topUp.id, '5');
+    expect((await states(ts)).find((r) => r.id === topUp.id)).toMatchObject({ state: '5', statecn: '充值失败', refund_statecn: '退款处理中' });
+    // A read: the very same signed request, sent again, answers the order as it now is.
+    await app.store.orders.moveTo(topUp.id, '6', { refund_cents: 9500 });
+    expect((await states(ts)).find((r) => r.id === topUp.id)).toMatchObject({ state: '6', statecn: '已退款', refund_statecn: '已退款95元' });
+
+    // Past its time the unpaid order is closed by the server itself before it answers.
+    clock.ms += 25 * MIN;
+    const unpaidNow = (await states()).find((r) => r.id === unpaid.id)!;
+    expect(unpaidNow).toMatchObject({ state: '-1', statecn: '已取消' });
+    expect(unpaidNow).not.toHaveProperty('pay_left');
+  });
+
+  it.each(['', 'abc', '0', '1,,2', '1, 2', '1 OR 1=1', '-1', Array.from({ length: 51 }, (_, i) => i + 1).join(',')])('refuses the ids %j', async (ids) => {
+    const { post, signIn } = testApp();
+    const { token } = await signIn();
+    expect((await post('user/getOrderStates', { uid: token, ids })).body).toMatchObject({ code: '1007', msg: '订单编号列表不正确' });
+  });
+
+  it('takes a number of ids up to the limit, repeats included', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const order = await orders(app, user.id)('recharge', '3');
+    const ids = Array.from({ length: 50 }, () => order.id).join(',');
+    expect((await post<{ list: Row[] }>('user/getOrderStates', { uid: token, ids })).body.data.list.map((r) => r.id)).toEqual([order.id]);
   });
 });
 

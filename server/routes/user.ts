@@ -30,7 +30,18 @@ export const Msg = {
   badPage: '页码格式不正确',
   badFilter: '筛选条件不正确',
   badId: '订单编号不正确',
+  badIds: '订单编号列表不正确',
 } as const;
+
+/** The most orders one look at their states may name: a screen's pending rows. */
+export const STATES_MAX_IDS = 50;
+
+/** "12,15,40": distinct order ids, at least one and at most STATES_MAX_IDS. */
+function orderIds(text: string | undefined): number[] {
+  const parts = (text ?? '').split(',');
+  if (parts.length > STATES_MAX_IDS || !parts.every((p) => /^[1-9]\d{0,11}$/.test(p))) throw new ApiError(Code.badParam, Msg.badIds);
+  return [...new Set(parts.map(Number))];
+}
 
 const PAY_NAMES: Record<string, string> = { weixin: '微信支付', alipay: '支付宝', applepay: 'Apple Pay', web: '网页支付' };
 
@@ -162,6 +173,18 @@ export default async function userRoutes(app: FastifyInstance) {
     const list = rows.map((o) => withDelivery(listRecord(o, store.now(), request.server.payments.ttlMs), o, vouchers.get(o.id)));
     return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list };
   };
+
+  // The rows of a few orders as the lists show them, for a screen following them as they
+  // move on (a top-up delivered, failed, refunded; an unpaid order expired). Only the
+  // person's own orders answer; ids of others' or missing ones are left out.
+  route(app, 'user/getOrderStates', async (request) => {
+    const { user } = await requireSession(request);
+    const ids = orderIds(request.fields.ids);
+    const { store } = request.server;
+    const rows = await store.orders.listedFor(user.id, ids);
+    const vouchers = await store.deliveries.vouchersOf(rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id));
+    return { list: rows.map((o) => withDelivery(listRecord(o, store.now(), request.server.payments.ttlMs), o, vouchers.get(o.id))) };
+  });
 
   // Without `class` the phone-bill top-up orders; with class "rights" the rights orders.
   route(app, 'user/getMyOrderList', listPage((f) => (f.class === 'rights' ? 'rights' : 'recharge')));

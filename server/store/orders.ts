@@ -270,6 +270,12 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       return { rows: rows.slice(0, size), more };
     },
 
+    /** The user's own orders among `ids`, as a list row shows them; another's are left out. */
+    async listedFor(userId: number, ids: readonly number[]): Promise<ListedOrder[]> {
+      if (ids.length === 0) return [];
+      return db.selectFrom('orders').select(LISTED_COLUMNS).where('user_id', '=', userId).where('id', 'in', [...ids]).orderBy('id', 'desc').execute();
+    },
+
     async count(userId: number, scope: OrderScope): Promise<number> {
       const row = await scoped(userId, scope)
         .select((eb) => eb.fn.countAll<number>().as('n'))
