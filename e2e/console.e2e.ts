@@ -202,6 +202,10 @@ describe('operator console', () => {
     await page.getByRole('menuitem', { name: '优惠卷与版本' }).click();
     await page.getByRole('cell', { name: '5元话费卷' }).first().waitFor();
     await shot(page, 'console-coupons');
+    await page.getByRole('menuitem', { name: '权益与会员' }).click();
+    await page.locator('.el-collapse-item').first().click();
+    await page.locator('.el-collapse-item__content').first().waitFor();
+    await shot(page, 'console-rights');
     expect(errors).toEqual([]);
 
     const phone = await newPhone(browser);

@@ -13,7 +13,52 @@ export interface BannerRow {
   active: boolean;
 }
 
+export interface AmountRow {
+  id: number;
+  title: string;
+  price_cents: number;
+  cost_cents: number;
+  member_price_cents: number | null;
+  active: boolean;
+}
+
+export interface RightTree {
+  id: number;
+  title: string;
+  active: boolean;
+  members_only: boolean;
+  types: { id: number; name: string; active: boolean; amounts: AmountRow[] }[];
+}
+
+export interface PlanRow {
+  id: number;
+  title: string;
+  days: number;
+  price_cents: number;
+  ios_price_cents: number;
+  cost_cents: number;
+  active: boolean;
+}
+
+const Cents = Type.Integer({ minimum: 1, maximum: 100_000_000 });
+
 export const CATALOGUE_ENDPOINTS = {
+  'catalogue/rights': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
+  'catalogue/rightUpdate': endpoint({
+    body: Type.Object({ id: Id, active: Type.Optional(Type.Boolean()), members_only: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
+    roles: ['catalogue'],
+  }),
+  'catalogue/amountUpdate': endpoint({
+    body: Type.Object(
+      { id: Id, price_cents: Type.Optional(Cents), cost_cents: Type.Optional(Cents), member_price_cents: Type.Optional(Type.Union([Cents, Type.Null()])), active: Type.Optional(Type.Boolean()) },
+      { additionalProperties: false },
+    ),
+    roles: ['catalogue'],
+  }),
+  'catalogue/planUpdate': endpoint({
+    body: Type.Object({ id: Id, price_cents: Type.Optional(Cents), active: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
+    roles: ['catalogue'],
+  }),
   'catalogue/banners': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
   'catalogue/bannerAdd': endpoint({
     body: Type.Object({ image: Type.String({ minLength: 1, maxLength: BANNER_BODY_LIMIT }), sort: Type.Optional(Type.Integer({ minimum: -9999, maximum: 9999 })) }, { additionalProperties: false }),
@@ -27,6 +72,10 @@ export const CATALOGUE_ENDPOINTS = {
 };
 
 export interface CatalogueAnswers {
+  'catalogue/rights': { rights: RightTree[]; plans: PlanRow[] };
+  'catalogue/rightUpdate': { right: Omit<RightTree, 'types'> };
+  'catalogue/amountUpdate': { amount: AmountRow };
+  'catalogue/planUpdate': { plan: PlanRow };
   'catalogue/banners': { rows: BannerRow[]; shown: string };
   'catalogue/bannerAdd': { row: BannerRow };
   'catalogue/bannerUpdate': { row: BannerRow };

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { BannerRow } from '../../contract/admin/catalogue';
+import type { BannerRow, PlanRow, RightTree } from '../../contract/admin/catalogue';
 import { consoleApp } from '../test/console';
 
 const dataUrl = (bytes: Buffer, label = 'image/jpeg') => `data:${label};base64,${bytes.toString('base64')}`;
@@ -54,5 +54,33 @@ describe('banners', () => {
     for (const url of ['/media/00000000000000000000000000000000.jpg', '/media/..%2f..%2fetc.jpg', '/media/x.svg']) {
       expect((await app.inject({ method: 'GET', url })).statusCode).toBe(404);
     }
+  });
+});
+
+describe('rights and plans', () => {
+  it('changes an amount\'s prices (orders then price by them), takes a right off the lists and a plan off sale, each audited', async () => {
+    const { call, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const tree = (await call<{ rights: RightTree[]; plans: PlanRow[] }>('catalogue/rights', {}, cat)).body.data;
+    const right = tree.rights[0]!;
+    const amount = right.types[0]!.amounts[0]!;
+    const changed = await call('catalogue/amountUpdate', { id: amount.id, price_cents: amount.price_cents + 100, member_price_cents: null }, cat);
+    expect(changed.body.code).toBe('0');
+    expect((await app.store.rightAmounts.onSale(amount.id))!.amount.price_cents).toBe(amount.price_cents + 100);
+    expect((await call('catalogue/amountUpdate', { id: amount.id, member_price_cents: amount.price_cents + 100 }, cat)).body.msg).toBe('会员价须低于售价');
+
+    await call('catalogue/rightUpdate', { id: right.id, active: false }, cat);
+    expect((await app.store.rights.page(1, 50)).rows.map((r) => r.id)).not.toContain(right.id);
+    expect(await app.store.rightAmounts.onSale(amount.id)).toBeUndefined();
+
+    const plan = tree.plans[0]!;
+    await call('catalogue/planUpdate', { id: plan.id, active: false }, cat);
+    expect((await app.store.vipPlans.list()).map((p) => p.id)).not.toContain(plan.id);
+    const log = await app.store.staff.audit.search({ staff: 'cathy' }, 1, 10);
+    expect(log.rows.slice(0, 3).map((r) => [r.action, r.target])).toEqual([
+      ['catalogue/planUpdate', `vip_plan:${plan.id}`],
+      ['catalogue/rightUpdate', `right:${right.id}`],
+      ['catalogue/amountUpdate', `right_amount:${amount.id}`],
+    ]);
   });
 });

@@ -2,7 +2,9 @@
 // by the same step as complaint pictures, and kept in the database for every instance.
 import type { FastifyInstance } from 'fastify';
 import { AdminCode } from '../../contract/admin';
-import type { BannerRow } from '../../contract/admin/catalogue';
+import type { AmountRow, BannerRow, PlanRow } from '../../contract/admin/catalogue';
+import type { Selectable } from 'kysely';
+import type { RightAmountsTable, VipPlansTable } from '../store/schema';
 import { readPictures } from '../pictures';
 import { AdminError, adminRoute } from './kit';
 
@@ -17,8 +19,53 @@ const PROBLEMS = {
   broken: '图片已损坏，无法打开，请换一张',
 } as const;
 
+const amountRow = (a: Selectable<RightAmountsTable>): AmountRow => ({ id: a.id, title: a.title, price_cents: a.price_cents, cost_cents: a.cost_cents, member_price_cents: a.member_price_cents, active: a.active === 1 });
+const planRow = (p: Selectable<VipPlansTable>): PlanRow => ({ id: p.id, title: p.title, days: p.days, price_cents: p.price_cents, ios_price_cents: p.ios_price_cents, cost_cents: p.cost_cents, active: p.active === 1 });
+const rightRow = (r: { id: number; title: string; active: number; members_only: number }) => ({ id: r.id, title: r.title, active: r.active === 1, members_only: r.members_only === 1 });
+
 export default async function catalogueRoutes(app: FastifyInstance) {
   const store = app.store;
+
+  adminRoute(app, 'catalogue/rights', async () => {
+    const { rights, types, amounts, plans } = await store.console.catalogue();
+    return {
+      rights: rights.map((r) => ({
+        ...rightRow(r),
+        types: types.filter((t) => t.right_id === r.id).map((t) => ({ id: t.id, name: t.name, active: t.active === 1, amounts: amounts.filter((a) => a.type_id === t.id).map(amountRow) })),
+      })),
+      plans: plans.map(planRow),
+    };
+  });
+
+  adminRoute(app, 'catalogue/rightUpdate', async (ctx) => {
+    const before = (await store.console.catalogue()).rights.find((r) => r.id === ctx.body.id);
+    if (!before) throw new AdminError(404, AdminCode.notFound, '权益不存在');
+    const fields = { ...(ctx.body.active !== undefined ? { active: ctx.body.active ? 1 : 0 } : {}), ...(ctx.body.members_only !== undefined ? { members_only: ctx.body.members_only ? 1 : 0 } : {}) };
+    const after = Object.keys(fields).length ? (await store.rights.update(before.id, fields))! : before;
+    ctx.change = { target: `right:${before.id}`, before: rightRow(before), after: rightRow(after) };
+    return { right: rightRow(after) };
+  });
+
+  // Prices are the server's: what a person pays comes from these rows at the time of the order.
+  adminRoute(app, 'catalogue/amountUpdate', async (ctx) => {
+    const before = await store.console.amount(ctx.body.id);
+    if (!before) throw new AdminError(404, AdminCode.notFound, '面额不存在');
+    const { id: _id, active, ...prices } = ctx.body;
+    const price = prices.price_cents ?? before.price_cents;
+    const member = prices.member_price_cents === undefined ? before.member_price_cents : prices.member_price_cents;
+    if (member !== null && member >= price) throw new AdminError(400, AdminCode.badInput, '会员价须低于售价');
+    const after = (await store.console.updateAmount(before.id, { ...prices, ...(active !== undefined ? { active: active ? 1 : 0 } : {}) }))!;
+    ctx.change = { target: `right_amount:${before.id}`, before: amountRow(before), after: amountRow(after) };
+    return { amount: amountRow(after) };
+  });
+
+  adminRoute(app, 'catalogue/planUpdate', async (ctx) => {
+    const before = await store.vipPlans.byId(ctx.body.id);
+    if (!before) throw new AdminError(404, AdminCode.notFound, '会员套餐不存在');
+    const after = (await store.console.updatePlan(before.id, { ...(ctx.body.price_cents !== undefined ? { price_cents: ctx.body.price_cents } : {}), ...(ctx.body.active !== undefined ? { active: ctx.body.active ? 1 : 0 } : {}) }))!;
+    ctx.change = { target: `vip_plan:${before.id}`, before: planRow(before), after: planRow(after) };
+    return { plan: planRow(after) };
+  });
 
   adminRoute(app, 'catalogue/banners', async () => ({ rows: (await store.banners.list()).map(row), shown: await store.banners.current() }));
 

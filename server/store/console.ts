@@ -177,6 +177,26 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
       return db.selectFrom('app_versions').selectAll().orderBy('channel').orderBy('versioncode', 'desc').limit(200).execute();
     },
 
+    /** Every right with its types and amounts, on or off, for the catalogue screen. */
+    async catalogue() {
+      const [rights, types, amounts, plans] = await Promise.all([
+        db.selectFrom('rights').selectAll().orderBy('sort').orderBy('id').execute(),
+        db.selectFrom('right_types').selectAll().orderBy('sort').orderBy('id').execute(),
+        db.selectFrom('right_amounts').selectAll().orderBy('sort').orderBy('id').execute(),
+        db.selectFrom('vip_plans').selectAll().orderBy('sort').orderBy('id').execute(),
+      ]);
+      return { rights, types, amounts, plans };
+    },
+    async amount(id: number) {
+      return db.selectFrom('right_amounts').selectAll().where('id', '=', id).executeTakeFirst();
+    },
+    async updateAmount(id: number, fields: { price_cents?: number; cost_cents?: number; member_price_cents?: number | null; active?: number }) {
+      return db.updateTable('right_amounts').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
+    },
+    async updatePlan(id: number, fields: { price_cents?: number; active?: number }) {
+      return db.updateTable('vip_plans').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
+    },
+
     /** Keeps an uploaded picture under a random name; returns its address. */
     async addPicture(mime: string, bytes: Buffer): Promise<string> {
       const id = randomBytes(16).toString('hex');

@@ -48,6 +48,13 @@ export function rightsRepo(db: Kysely<DB>) {
       return db.selectFrom('rights').select(['id', 'title']).orderBy('id').execute();
     },
 
+    /** A right's on/off and members-only marks, as staff change them; this instance's lists show it at once. */
+    async update(id: number, fields: { active?: number; members_only?: number }) {
+      const row = await db.updateTable('rights').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
+      firstPages.forget();
+      return row;
+    },
+
     async add(right: Insertable<RightsTable>): Promise<number> {
       const row = await db.insertInto('rights').values(right).returning('id').executeTakeFirstOrThrow();
       firstPages.forget();
