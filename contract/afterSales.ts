@@ -4,7 +4,8 @@ import type { Endpoint, WithSession } from './index';
 /**
  * The refund counter's answer. `refund_state`: "1" refundable at once, "-1" nothing to
  * refund (or refunded already), "-2" rights used since the purchase, "-3" bought in the
- * App Store (Apple refunds it), "-9" never a member.
+ * App Store (Apple refunds it), "-4" a refund asked for that the provider has not finished,
+ * "-9" never a member.
  */
 export interface RefundInfo {
   /** "1" the membership refund form, "0" the written request form. */
@@ -20,6 +21,8 @@ export interface RefundInfo {
   refund_msg?: string;
   /** Yuan just paid back, in the answer of an application that refunded. */
   refunded_price?: string;
+  /** "1" in that answer when the provider has not finished the refund yet (it answered processing, or later). */
+  refund_processing?: string;
 }
 
 export interface AfterSalesEndpoints {

@@ -55,17 +55,12 @@ export function createMetrics(store: Store, options: MetricsOptions = {}): Metri
   });
   new Gauge({
     name: 'tobrimo_refunds_pending',
-    help: 'Refunds asked for and not yet done or failed',
+    help: 'Refunds asked for and not yet done or failed: membership refunds and the automatic refunds of failed deliveries',
     registers: [registry],
     async collect() {
       // While the database is away the last count stands; readiness tells that it is away.
-      const row = await store.db
-        .selectFrom('refunds')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('state', '=', 'pending')
-        .executeTakeFirst()
-        .catch(() => undefined);
-      if (row) this.set(Number(row.n));
+      const n = await store.refunds.waitingCount().catch(() => undefined);
+      if (n !== undefined) this.set(n);
     },
   });
   // Deliveries by state belong here too, with the supplier's road (one gauge, labelled by state).

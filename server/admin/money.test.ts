@@ -38,6 +38,14 @@ describe('orders', () => {
     const waiting = await call<{ rows: { id: number; order_num: string; refund_no?: string }[] }>('refunds/pending', {}, finance);
     expect(waiting.body.data.rows.map((r) => [r.id, r.order_num, r.refund_no])).toEqual([[claim!.id, paid.num, undefined]]);
   });
+
+  it('lists a membership refund the provider is still processing once, with its refund number', async () => {
+    const { call, finance, paid, app } = await shop();
+    const [claim] = (await app.store.refunds.claim(paid.user_id, [paid.id]))!;
+    await app.store.refunds.complete(paid.user_id, [], [{ claim: claim!, refundNo: `${paid.num}R`, state: 'processing', ref: 'RP', nextAt: 0 }]);
+    const waiting = await call<{ rows: { order_num: string; state: string; refund_no?: string }[] }>('refunds/pending', {}, finance);
+    expect(waiting.body.data.rows.map((r) => [r.order_num, r.state, r.refund_no])).toEqual([[paid.num, 'processing', `${paid.num}R`]]);
+  });
 });
 
 describe('manual refunds', () => {

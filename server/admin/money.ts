@@ -86,7 +86,7 @@ export default async function moneyRoutes(app: FastifyInstance) {
   adminRoute(app, 'refunds/pending', async () => ({
     rows: [
       ...(await store.console.refundsWaiting()).map((r) => ({ id: r.id, orderId: r.order_id, order_num: r.order_num, userId: r.user_id, amount_cents: r.amount_cents, state: r.state, created_at: r.created_at })),
-      // Failed top-ups and rights whose automatic refund has not gone through yet.
+      // Failed top-ups and rights whose automatic refund has not gone through yet, and membership refunds the provider has not finished.
       ...(await store.deliveries.unfinishedRefunds()).map((r) => ({
         id: r.order_id,
         orderId: r.order_id,

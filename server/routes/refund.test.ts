@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { RefundInfo } from '../../contract/afterSales';
 import { DAY_MS } from '../dates';
 import { payKit, testGateway, type Kit } from '../test/payments';
-import { noGateway, type PaymentGateway } from '../payments/providers';
+import { noGateway, type PaymentGateway, type RefundAnswer } from '../payments/providers';
+import { START } from '../test/helper';
 import { REFUND_NOTICE } from '../afterSales-seed';
 import { shortenedExpiry } from '../store/refunds';
 
@@ -58,6 +59,15 @@ describe('user/getUserRefundInfo', () => {
       { refund_state: '-2', recharge: 1 },
     ],
     ['a membership bought in the App Store', async (kit: Kit) => buyInAppStore(kit), { refund_state: '-3' }],
+    [
+      'a membership staff refund by hand',
+      async (kit: Kit) => {
+        const order = await buyMembership(kit);
+        await kit.app.supply.worker.runOnce();
+        expect(await kit.app.store.deliveries.askRefund(order.id, 1500)).toBe('asked');
+      },
+      { refund_state: '-1' },
+    ],
     ['an unpaid membership order', async (kit: Kit) => void (await kit.post('pay/createPayOrder', { uid: kit.token, pay_method: 'weixin', payid: 21, price: 15 })), { refund_state: '-9' }],
   ])('%s', async (_name, arrange, expected) => {
     const kit = await payKit();
@@ -135,7 +145,7 @@ describe('user/userRefundApply', () => {
     let fail = true;
     const gateway: PaymentGateway = testGateway({
       async refund(order) {
-        if (fail) throw new Error('gateway down');
+        if (fail) return { state: 'refused', refundId: '', reason: 'gateway said no' };
         return { state: 'done', refundId: `R-${order.num}` };
       },
     });
@@ -146,6 +156,138 @@ describe('user/userRefundApply', () => {
     fail = false;
     expect((await apply(kit)).body).toMatchObject({ code: '0', data: { refund_state: '-1' } });
     expect((await kit.app.store.refunds.ofOrder(order.id)).map((r) => r.state).sort()).toEqual(['done', 'failed']);
+  });
+
+  describe('a refund the provider does not finish at once', () => {
+    const waitingCount = (kit: Kit) => kit.app.store.refunds.waitingCount();
+    const today = async (kit: Kit) => {
+      const t = await kit.app.store.console.today();
+      return { pending: t.refundsPending, refundedToday: t.days.at(-1)!.refundedCents };
+    };
+
+    /** Applies against a gateway that answers processing, and checks what holds while it is under way. */
+    async function underWay(kit: Kit, orderId: number) {
+      const order = (await kit.order(orderId))!;
+      const res = await apply(kit);
+      expect(res.body).toMatchObject({ code: '0', data: { type: '1', refund_state: '-4', refund_msg: '退款处理中，款项将原路退回', refunded_price: '15', refund_processing: '1' } });
+      // The days go when the refund is asked; the order is not refunded until the money is back.
+      expect(await centre(kit)).toMatchObject({ isvip: '0', vipLimitDate: '0' });
+      expect(await kit.order(orderId)).toMatchObject({ state: order.state, refund_cents: 0 });
+      expect((await kit.app.store.refunds.ofOrder(orderId)).map((r) => r.state)).toEqual(['pending']);
+      expect(await kit.app.store.deliveries.refundOf(orderId)).toMatchObject({ state: 'processing', refund_no: `${order.num}R`, amount_cents: 1500 });
+      expect((await info(kit)).body.data).toEqual({ type: '1', refund_state: '-4', refund_msg: '退款处理中，款项将原路退回' });
+      expect((await apply(kit)).body).toMatchObject({ code: '1605', msg: '您的退款正在处理中，请勿重复申请' });
+      expect(await waitingCount(kit)).toBe(1);
+      expect(await today(kit)).toEqual({ pending: 1, refundedToday: 0 });
+      return order;
+    }
+
+    /** The refunds answer as the test says; the membership was bought through the sandbox before. */
+    const refundsBy = (kit: Kit, own: Pick<PaymentGateway, 'refund'> & Partial<Pick<PaymentGateway, 'queryRefund'>>) => Object.assign(kit.app.payments.gateway, own);
+
+    async function finished(kit: Kit, orderId: number, ref: string) {
+      expect(await kit.order(orderId)).toMatchObject({ state: '6', refund_cents: 1500 });
+      expect(await kit.app.store.refunds.ofOrder(orderId)).toEqual([expect.objectContaining({ state: 'done', refund_ref: ref, days: 31 })]);
+      expect(await kit.app.store.deliveries.refundOf(orderId)).toMatchObject({ state: 'done' });
+      expect((await info(kit)).body.data).toEqual({ type: '1', refund_state: '-1' });
+      // Still without the days: they were taken once, when the refund was asked.
+      expect(await centre(kit)).toMatchObject({ isvip: '0', vipLimitDate: '0' });
+      expect(await waitingCount(kit)).toBe(0);
+      expect(await today(kit)).toEqual({ pending: 0, refundedToday: 1500 });
+    }
+
+    it('a done answer counts once in the day and leaves nothing waiting', async () => {
+      const kit = await payKit();
+      const order = await buyMembership(kit);
+      expect((await apply(kit)).body.data).not.toHaveProperty('refund_processing');
+      expect(await kit.app.store.deliveries.refundOf(order.id)).toBeUndefined();
+      expect(await today(kit)).toEqual({ pending: 0, refundedToday: 1500 });
+    });
+
+    it('processing is finished by WeChat Pay\'s refund notification, once', async () => {
+      const { wechatPayStandin } = await import('../test/wechatpayStandin');
+      const { createWechatPay } = await import('../providers/wechatpay');
+      const clock = { ms: START };
+      const standin = await wechatPayStandin(() => clock.ms);
+      try {
+        const kit = await payKit({ now: () => clock.ms, payProviders: { wxpay: createWechatPay(standin.account()) } });
+        const res = await kit.post<Record<string, string>>('pay/createPayOrder', { uid: kit.token, pay_method: 'weixin', payid: 21, price: 15, pay_client: 'weixinapp' });
+        expect(res.body.code).toBe('0');
+        const placed = await kit.app.store.db.selectFrom('orders').selectAll().where('user_id', '=', kit.user.id).where('kind', '=', 'vip').executeTakeFirstOrThrow();
+        const paid = standin.pay(placed.num);
+        await kit.app.inject({ method: 'POST', url: '/notify/wechatpay', payload: paid.body, headers: paid.headers });
+        const bought = (await kit.order(placed.id))!;
+        expect(bought.paid_at).not.toBeNull();
+        standin.state.refundStatus = 'PROCESSING';
+        const order = await underWay(kit, bought.id);
+        const notice = standin.finishRefund(`${order.num}R`);
+        for (let i = 0; i < 3; i++) expect((await kit.app.inject({ method: 'POST', url: '/notify/wechatpay', payload: notice.body, headers: notice.headers })).statusCode).toBe(204);
+        await finished(kit, order.id, (await kit.app.store.deliveries.refundOf(order.id))!.refund_ref!);
+        expect(standin.refunds.size).toBe(1);
+      } finally {
+        await standin.close();
+      }
+    });
+
+    it('processing is finished by asking when no notification comes; a refusal then is asked again under a new number', async () => {
+      const later: RefundAnswer[] = [{ state: 'processing', refundId: 'RP' }, { state: 'refused', refundId: 'RP', reason: '退款关闭' }];
+      const asked: string[] = [];
+      const kit = await payKit({ supplierPollSeconds: 60 });
+      const bought = await buyMembership(kit);
+      refundsBy(kit, {
+        refund: async (_order, _cents, refundNo) => (asked.push(refundNo), asked.length === 1 ? { state: 'processing', refundId: 'RP' } : { state: 'done', refundId: 'RD' }),
+        queryRefund: async () => later.shift() ?? { state: 'done', refundId: 'RD' },
+      });
+      const order = await underWay(kit, bought.id);
+      const run = async (ms: number) => ((kit.clock.ms += ms), kit.app.supply.worker.runOnce());
+      await run(60_000);
+      expect(await kit.app.store.deliveries.refundOf(order.id)).toMatchObject({ state: 'processing' });
+      await run(120_000);
+      // The provider closed that refund: the money is still owed, so it is asked for again.
+      expect(await kit.app.store.deliveries.refundOf(order.id)).toMatchObject({ state: 'refused', refund_no: `${order.num}R2`, last_error: '退款关闭' });
+      expect((await info(kit)).body.data.refund_state).toBe('-4');
+      await run(60_000);
+      expect(asked).toEqual([`${order.num}R`, `${order.num}R2`]);
+      await finished(kit, order.id, 'RD');
+    });
+
+    it('a gateway that is away or too slow keeps the claim and is asked again in the background with the same number', async () => {
+      const asked: string[] = [];
+      let away = true;
+      const kit = await payKit({ supplyTimings: { callMs: 50 } });
+      const bought = await buyMembership(kit);
+      refundsBy(kit, {
+        refund: async (_order, _cents, refundNo) => {
+          asked.push(refundNo);
+          if (away) return new Promise<never>(() => {});
+          return { state: 'done', refundId: 'RD' };
+        },
+      });
+      const res = await apply(kit);
+      expect(res.body).toMatchObject({ code: '0', data: { refund_state: '-4', refund_processing: '1' } });
+      expect(await kit.app.store.deliveries.refundOf(bought.id)).toMatchObject({ state: 'asked', last_error: expect.stringContaining('no answer') });
+      expect(await centre(kit)).toMatchObject({ isvip: '0' });
+      away = false;
+      kit.clock.ms += 60_000;
+      await kit.app.supply.worker.runOnce();
+      expect(asked).toEqual([`${bought.num}R`, `${bought.num}R`]);
+      await finished(kit, bought.id, 'RD');
+    });
+
+    it('a refusal lets the claim go as before: the days stay, nothing waits, the person may apply again', async () => {
+      let refuse = true;
+      const kit = await payKit();
+      const bought = await buyMembership(kit);
+      refundsBy(kit, { refund: async (order) => (refuse ? { state: 'refused', refundId: '', reason: '余额不足' } : { state: 'done', refundId: `R-${order.num}` }) });
+      expect((await apply(kit)).body).toMatchObject({ code: '1606', msg: '退款失败，请稍后再试或联系客服' });
+      expect(await centre(kit)).toMatchObject({ isvip: '1', vipLimitDate: '31' });
+      expect(await kit.order(bought.id)).toMatchObject({ state: bought.state });
+      expect(await kit.app.store.deliveries.refundOf(bought.id)).toBeUndefined();
+      expect(await waitingCount(kit)).toBe(0);
+      expect((await info(kit)).body.data.refund_state).toBe('1');
+      refuse = false;
+      expect((await apply(kit)).body).toMatchObject({ code: '0', data: { refund_state: '-1', refunded_price: '15' } });
+    });
   });
 
   it.each([

@@ -10,6 +10,8 @@ import { ORDER_STATES } from './orders';
 import './staff';
 import './serviceSchema';
 import './afterSalesSchema';
+import { refundsRepo } from './refunds';
+import './deliveries';
 
 const CHINA_OFFSET_MS = 8 * 3600_000;
 /** Start of the China day holding `ms`. */
@@ -21,6 +23,7 @@ export const EXTENSIONS: Record<string, string> = { 'image/jpeg': 'jpg', 'image/
 const QUEUE_DEPTH = 500;
 
 export function consoleRepo(db: Kysely<DB>, now: () => number) {
+  const refunds = refundsRepo(db, now);
   async function ticketsOpen(): Promise<number> {
     const closed = await db.selectFrom('ticket_states').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', '已解决').executeTakeFirstOrThrow();
     const [f, c] = await Promise.all([
@@ -39,7 +42,7 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
       const since = dayStart - 29 * DAY_MS;
       const paid = await db.selectFrom('orders').select(['paid_at', 'pay_cents', 'created_at']).where('paid_at', '>=', since).execute();
       const created = await db.selectFrom('orders').select('created_at').where('created_at', '>=', since).execute();
-      const refunded = await db.selectFrom('refunds').select(['done_at', 'amount_cents']).where('state', '=', 'done').where('done_at', '>=', since).execute();
+      const refunded = await refunds.doneSince(since);
       const days = Array.from({ length: 30 }, (_, i) => ({ day: chinaDate(since + i * DAY_MS), orders: 0, paidCents: 0, refundedCents: 0 }));
       const slot = (ms: number) => days[Math.floor((ms - since) / DAY_MS)];
       for (const o of created) slot(o.created_at)!.orders++;
@@ -47,15 +50,13 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
       for (const r of refunded) slot(r.done_at!)!.refundedCents += r.amount_cents;
       const states = await db.selectFrom('orders').select(['state', (eb) => eb.fn.countAll<number>().as('n')]).groupBy('state').execute();
       const byState = Object.entries(ORDER_STATES).map(([state, s]) => ({ state, name: s.statecn, count: Number(states.find((r) => r.state === state)?.n ?? 0) }));
-      const pending = await db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 'pending').executeTakeFirstOrThrow();
-      const road = await db.selectFrom('order_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '<>', 'done').executeTakeFirstOrThrow();
       const today = paid.filter((o) => o.paid_at! >= dayStart);
       return {
         salesCents: today.reduce((sum, o) => sum + o.pay_cents, 0),
         paidOrders: today.length,
         byState,
         deliveriesFailed: byState.find((s) => s.state === '5')!.count,
-        refundsPending: Number(pending.n) + Number(road.n),
+        refundsPending: await refunds.waitingCount(),
         ticketsOpen: await ticketsOpen(),
         days,
       };
@@ -119,6 +120,8 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
         .innerJoin('orders', 'orders.id', 'refunds.order_id')
         .select(['refunds.id', 'refunds.order_id', 'orders.num as order_num', 'refunds.user_id', 'refunds.amount_cents', 'refunds.state', 'refunds.created_at'])
         .where('refunds.state', '!=', 'done')
+        // A membership refund on the refund road is listed there, with its number and tries.
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_refunds').select('order_refunds.order_id').whereRef('order_refunds.order_id', '=', 'refunds.order_id'))))
         .orderBy('refunds.id')
         .limit(500)
         .execute();

@@ -7,7 +7,8 @@
 // - an outcome is taken only by a row still open (queued or submitted), and moves the order with it;
 // - a failure writes the order's one `order_refunds` row, which is retried until it is done.
 //
-// The membership refund counter keeps its own claims in `refunds`; these are the automatic ones.
+// The membership refund counter keeps its own claims in `refunds`; one the gateway does not finish
+// at once travels this road too, under its own refund number (the order's and "R").
 import { sql, type Generated, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB, OrderRow } from './schema';
 
@@ -282,6 +283,8 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
     async refundNotYet(orderId: number, refundNo: string, state: 'asked' | 'refused', error: string, nextAt: number): Promise<void> {
       const row = await db.selectFrom('order_refunds').select(['num', 'refund_no']).where('order_id', '=', orderId).executeTakeFirst();
       if (!row || row.refund_no !== refundNo) return;
+      // The number keeps its letter (F an automatic refund, R a membership's) and counts the tries.
+      const letter = row.refund_no.charAt(row.num.length) || 'F';
       const tries = Number(row.refund_no.slice(row.num.length + 1) || 1);
       await db
         .updateTable('order_refunds')
@@ -291,7 +294,7 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
           lease_until: 0,
           next_at: nextAt,
           updated_at: now(),
-          ...(state === 'refused' ? { refund_no: refundNoOf(row.num, tries + 1), refund_ref: null } : {}),
+          ...(state === 'refused' ? { refund_no: `${row.num}${letter}${tries + 1}`, refund_ref: null } : {}),
         })
         .where('order_id', '=', orderId)
         .where('refund_no', '=', refundNo)
@@ -299,7 +302,7 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
         .execute();
     },
 
-    /** The money went back by the refund of this number: the refund is done and the order "6" 已退款, once. */
+    /** The money went back by the refund of this number: the refund is done and the order "6" 已退款, once (a membership's claim with it). */
     async refundDone(orderId: number, refundNo: string, ref: string): Promise<boolean> {
       return db.transaction().execute(async (trx) => {
         const t = now();
@@ -312,8 +315,16 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
           .returning(['amount_cents'])
           .executeTakeFirst();
         if (!res) return false;
-        // "5" a failed delivery; "4" a delivered one that staff refunded by hand (askRefund).
-        await trx.updateTable('orders').set({ state: '6', refunded_at: t, refund_cents: res.amount_cents, updated_at: t }).where('id', '=', orderId).where('state', 'in', ['4', '5']).execute();
+        // A membership refund finishes its claim too; its days went when it was asked. Otherwise
+        // "5" a failed delivery, or "4" a delivered one that staff refunded by hand (askRefund).
+        const claim = await trx.updateTable('refunds').set({ state: 'done', refund_ref: ref || null, done_at: t }).where('order_id', '=', orderId).where('state', '=', 'pending').executeTakeFirst();
+        const membership = Number(claim.numUpdatedRows) > 0;
+        await trx
+          .updateTable('orders')
+          .set({ state: '6', refunded_at: t, refund_cents: res.amount_cents, updated_at: t })
+          .where('id', '=', orderId)
+          .where('state', 'in', membership ? ['1', '3', '4'] : ['4', '5'])
+          .execute();
         return true;
       });
     },

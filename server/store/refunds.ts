@@ -6,6 +6,7 @@ import { chinaDate, DAY_MS, isDateText } from '../dates';
 import type { DB, OrderRow } from './schema';
 import type { RefundRow } from './afterSalesSchema';
 import './afterSalesSchema';
+import './deliveries';
 
 /** Paid membership orders that still hold their days: paid, being delivered, or delivered. */
 export const REFUNDABLE_STATES = ['1', '3', '4'] as const;
@@ -17,6 +18,16 @@ export function shortenedExpiry(vipexp: string | null, days: number, now: number
   if (!vipexp || !isDateText(vipexp)) return null;
   const end = chinaDate(Date.parse(`${vipexp}T00:00:00+08:00`) - days * DAY_MS);
   return end > chinaDate(now) ? end : null;
+}
+
+/** A membership refund the gateway has not finished: taken by it (processing), or to be sent again (asked: it was away). */
+export interface MembershipRefundGoing {
+  claim: RefundRow;
+  refundNo: string;
+  state: 'processing' | 'asked';
+  ref: string;
+  nextAt: number;
+  error?: string;
 }
 
 export function refundsRepo(db: Kysely<DB>, now: () => number) {
@@ -33,6 +44,8 @@ export function refundsRepo(db: Kysely<DB>, now: () => number) {
         .where(({ not, exists, selectFrom }) =>
           not(exists(selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'orders.id').where('refunds.state', '<>', 'failed'))),
         )
+        // One on the refund road already (staff refunded it by hand) is not refunded again here.
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_refunds').select('order_refunds.order_id').whereRef('order_refunds.order_id', '=', 'orders.id'))))
         .orderBy('paid_at')
         .orderBy('id')
         .execute();
@@ -56,6 +69,37 @@ export function refundsRepo(db: Kysely<DB>, now: () => number) {
         .where('paid_at', '>=', since)
         .executeTakeFirstOrThrow();
       return Number(row.n);
+    },
+
+    /**
+     * Refunds asked for and not gone through: membership claims still pending and the refunds
+     * on the road (`order_refunds`), a membership refund on both counted once.
+     */
+    async waitingCount(): Promise<number> {
+      const [claims, road] = await Promise.all([
+        db
+          .selectFrom('refunds')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('state', '=', 'pending')
+          .where(({ not, exists, selectFrom }) => not(exists(selectFrom('order_refunds').select('order_refunds.order_id').whereRef('order_refunds.order_id', '=', 'refunds.order_id'))))
+          .executeTakeFirstOrThrow(),
+        db.selectFrom('order_refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '<>', 'done').executeTakeFirstOrThrow(),
+      ]);
+      return Number(claims.n) + Number(road.n);
+    },
+
+    /** Refunds done since `since`, membership and automatic, each once: when and how much. */
+    async doneSince(since: number): Promise<{ done_at: number; amount_cents: number }[]> {
+      const claims = await db.selectFrom('refunds').select(['done_at', 'amount_cents']).where('state', '=', 'done').where('done_at', '>=', since).execute();
+      const road = await db
+        .selectFrom('order_refunds')
+        .select(['done_at', 'amount_cents'])
+        .where('state', '=', 'done')
+        .where('done_at', '>=', since)
+        // A membership refund finished on the road is in `refunds` already.
+        .where(({ not, exists, selectFrom }) => not(exists(selectFrom('refunds').select('refunds.id').whereRef('refunds.order_id', '=', 'order_refunds.order_id').where('refunds.state', '=', 'done'))))
+        .execute();
+      return [...claims, ...road].map((r) => ({ done_at: r.done_at!, amount_cents: r.amount_cents }));
     },
 
     async pendingFor(userId: number): Promise<number> {
@@ -110,10 +154,13 @@ export function refundsRepo(db: Kysely<DB>, now: () => number) {
     },
 
     /**
-     * The money went back: the orders become refunded ("6") and the membership loses the
-     * days they granted, in one transaction.
+     * The refunds were asked for: the membership loses the days their orders granted, at once.
+     * Those the gateway paid back (`done`) make their orders refunded ("6"); the others (`going`:
+     * processing, or the gateway away) keep their claim pending and go on the refund road
+     * (`order_refunds`), asked again until final and finished by the provider's notification.
+     * One transaction.
      */
-    async complete(userId: number, done: readonly { claim: RefundRow; ref: string }[]): Promise<void> {
+    async complete(userId: number, done: readonly { claim: RefundRow; ref: string }[], going: readonly MembershipRefundGoing[] = []): Promise<void> {
       await db.transaction().execute(async (trx) => {
         const t = now();
         let days = 0;
@@ -127,6 +174,27 @@ export function refundsRepo(db: Kysely<DB>, now: () => number) {
             .where('state', 'in', REFUNDABLE_STATES)
             .execute();
           days += claim.days;
+        }
+        for (const g of going) {
+          const order = await trx.selectFrom('orders').select(['num', 'paytype']).where('id', '=', g.claim.order_id).executeTakeFirstOrThrow();
+          if (g.ref) await trx.updateTable('refunds').set({ refund_ref: g.ref }).where('id', '=', g.claim.id).execute();
+          await trx
+            .insertInto('order_refunds')
+            .values({
+              order_id: g.claim.order_id,
+              num: order.num,
+              refund_no: g.refundNo,
+              provider: order.paytype,
+              amount_cents: g.claim.amount_cents,
+              state: g.state,
+              next_at: g.nextAt,
+              refund_ref: g.ref || null,
+              last_error: g.error?.slice(0, 500) ?? null,
+              created_at: t,
+              updated_at: t,
+            })
+            .execute();
+          days += g.claim.days;
         }
         const user = await trx.selectFrom('users').select(['vipexp']).where('id', '=', userId).executeTakeFirst();
         if (!user) return;

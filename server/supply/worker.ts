@@ -33,7 +33,8 @@ export const DEFAULT_SUPPLY: SupplySettings = {
 
 class TimedOut extends Error {}
 
-function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+/** The call's answer within `ms`, else a failure. */
+export function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<never>((_, reject) => {
     timer = setTimeout(() => reject(new TimedOut(`${what} gave no answer within ${ms} ms`)), ms);

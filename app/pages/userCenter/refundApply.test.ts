@@ -103,6 +103,17 @@ describe('pages/userCenter/refundApply', () => {
     expect(app.toastTexts()).toEqual([toast]);
   });
 
+  it('says a refund the provider is still processing is under way, not done, and shows the pending state', async () => {
+    await openApply(ok({ type: '1', refund_state: '1', refund_order_count: 1, refund_price: '15' }), {
+      answers: { 'user/userRefundApply': ok({ type: '1', refund_state: '-4', refund_msg: '退款处理中，款项将原路退回', refunded_price: '15', refund_processing: '1' }) },
+    });
+    app.host.confirmAnswers = [true];
+    await app.tap('立即申请');
+    expect(app.toastTexts()).toEqual(['退款处理中，款项将原路退回']);
+    expect(lines()).toEqual(['退款处理中，款项将原路退回']);
+    expect(app.$('.refund-text')).not.toBeNull();
+  });
+
   it.each([
     ['a refusal', refuse('1605', '您的退款正在处理中，请勿重复申请'), '您的退款正在处理中，请勿重复申请'],
     ['no answer at all', new Error('timeout'), '接口请求失败'],
