@@ -3,7 +3,7 @@
 // the same database, as a load balancer would spread it.
 import { randomBytes } from 'node:crypto';
 import autocannon from 'autocannon';
-import { alternate, report, summary } from './support/stats';
+import { alternate, median, report, summary } from './support/stats';
 import { ORDERS, startServer, type BenchServer } from './support/server';
 
 const url = process.env.BENCH_DATABASE_URL;
@@ -32,14 +32,17 @@ async function rps(servers: BenchServer[], fields: (s: BenchServer) => Record<st
   return results.reduce((sum, r) => sum + r.requests.average, 0);
 }
 
+/** Median latency in ms of `count` requests of one page, one at a time: a burst of other work stalls a few, not the figure. */
 async function latency(server: BenchServer, page: number, count = 200): Promise<number> {
-  const t0 = performance.now();
+  const times: number[] = [];
   for (let i = 0; i < count; i++) {
+    const t0 = performance.now();
     const res = await fetch(server.base + '/api/user/getMyOrderList', { method: 'POST', headers: server.headers, body: server.body({ uid: server.token, page, type: '' }) });
     const answer = (await res.json()) as { code: string; data?: { list?: unknown[] } };
     if (answer.code !== '0' || !answer.data?.list?.length) throw new Error(JSON.stringify(answer).slice(0, 200));
+    times.push(performance.now() - t0);
   }
-  return (performance.now() - t0) / count;
+  return median(times);
 }
 
 const env = { DATABASE_URL: url, DB_SCHEMA: `bench_${randomBytes(6).toString('hex')}`, PAY_SECRET: randomBytes(24).toString('hex'), LOG_LEVEL: 'warn' };
@@ -47,9 +50,11 @@ const one = await startServer(env);
 const two = await startServer(env, [], one.token);
 try {
   const last = Math.ceil(ORDERS / 10);
-  const paging = await alternate(ROUNDS, () => latency(one, last), () => latency(one, 1));
-  const ms = (xs: number[]) => (xs.reduce((a, b) => a + b, 0) / xs.length).toFixed(2);
-  report(summary(`PostgreSQL: order list page ${last} ÷ page 1 latency (${ORDERS} orders)`, paging.ratios, `${ms(paging.subject)} against ${ms(paging.baseline)} ms`, '≤ 1.2'));
+  // As the app gets there: page 1, then each page in turn.
+  for (let page = 1; page <= last; page++) await latency(one, page, 1);
+  const paging = await alternate(Math.max(ROUNDS, 9), () => latency(one, last), () => latency(one, 1));
+  const ms = (xs: number[]) => median(xs).toFixed(2);
+  report(summary(`PostgreSQL: order list page ${last} ÷ page 1 latency (${ORDERS} orders)`, paging.ratios, `${ms(paging.subject)} against ${ms(paging.baseline)} ms, medians of 200 requests of each page per round, one at a time`, '≤ 1.1'));
 
   await rps([one], (s) => ({ uid: s.token })); // warm-up
   const spread = await alternate(ROUNDS, () => rps([one, two], (s) => ({ uid: s.token })), () => rps([one], (s) => ({ uid: s.token })));

@@ -1,5 +1,6 @@
 // The server under load on loopback: signed routes against a static file of the same
-// server, the same two kinds of request on a bare Fastify app (the floor under both), and
+// server, the same two kinds of request on a bare Fastify app (the floor under both), each
+// signed route's CPU per request against a bare POST answering a record of its size, and
 // the last page of a long order list against its first page.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,6 +17,8 @@ const WORKERS = 2;
 /** The latency row: rounds of this many requests of each page, taken in turn. */
 const LATENCY_ROUNDS = Math.max(ROUNDS, 9);
 const LATENCY_PAIRS = 300;
+/** Requests per figure of the CPU rows: enough that the clock's 10 ms ticks are under 1 %. */
+const CPU_REQUESTS = Number(process.env.BENCH_CPU_REQUESTS || 10_000);
 
 interface Target {
   path: string;
@@ -51,6 +54,24 @@ async function rps(server: Measured, target: Target): Promise<Rate> {
   const busy = cpu / ((performance.now() - t0) / 1000);
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target.path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
   return { rps: result.requests.average, busy, cpuPerRequest: (cpu * 1e6) / result.requests.total };
+}
+
+/**
+ * Server CPU microseconds per request over a fixed number of requests: what a request costs
+ * the server, whatever share of the machine it got meanwhile.
+ */
+async function cpuPer(server: Measured, target: Target, amount = CPU_REQUESTS): Promise<number> {
+  const cpu0 = server.cpuSeconds();
+  const result = await autocannon({
+    url: server.base + target.path,
+    method: target.method ?? 'GET',
+    connections: CONNECTIONS,
+    amount,
+    headers: { 'accept-encoding': 'br, gzip', ...target.headers },
+    ...(target.body ? { body: target.body } : {}),
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${target.path}: ${result.non2xx} non-2xx, ${result.errors} errors`);
+  return ((server.cpuSeconds() - cpu0) * 1e6) / result.requests.total;
 }
 
 /** Latency in ms of one request at a time, answered with a list. */
@@ -151,8 +172,51 @@ try {
     await bare.stop();
   }
 
+  // Each signed route against the floor under it: a bare Fastify POST, with the same body,
+  // answering a constant record of the route's own answer's size. Server CPU per request over a
+  // fixed number of requests, alternately, so the machine's other load falls on both alike.
   const last = Math.ceil(ORDERS / 10);
   const list = '/api/user/getMyOrderList';
+  const listPage = (page: number) => post(list, { uid: server.token, page, type: '' });
+  // As the app gets there: page 1, then each page in turn.
+  for (let page = 1; page <= last; page++) await once(server, list, { uid: server.token, page, type: '' });
+  const answerOf = async (target: Target) => {
+    const answer = (await (await fetch(server.base + target.path, { method: 'POST', headers: server.headers, body: target.body })).json()) as { code?: string };
+    if (answer.code !== '0') throw new Error(`${target.path}: ${JSON.stringify(answer).slice(0, 200)}`);
+    return answer;
+  };
+  const floors: [string, Target, string][] = [
+    ['signed index/index', post('/api/index/index', { uid: server.token }), '≤ 1.6'],
+    [`user/getMyOrderList page 1 (${ORDERS} orders)`, listPage(1), '≤ 2.5'],
+  ];
+  for (const [name, target, goal] of floors) {
+    const answer = await answerOf(target);
+    const floor = await startBare(answer, Buffer.from(''), 'text/plain');
+    try {
+      const floorPost: Target = { path: '/answer', method: 'POST', headers: server.headers, body: target.body };
+      await cpuPer(server, target);
+      await cpuPer(floor, floorPost);
+      const r = await alternate(
+        ROUNDS,
+        () => cpuPer(server, target),
+        () => cpuPer(floor, floorPost),
+      );
+      const us = (xs: number[]) => Math.round(median(xs));
+      report(summary(`${name}: server CPU per request ÷ a bare Fastify POST answering a constant record of its size (${Buffer.byteLength(JSON.stringify(answer))} bytes)`, r.ratios, `${us(r.subject)} against ${us(r.baseline)} µs, ${CPU_REQUESTS} requests each, ${CONNECTIONS} connections`, goal));
+    } finally {
+      await floor.stop();
+    }
+  }
+  {
+    const r = await alternate(
+      ROUNDS,
+      () => cpuPer(server, listPage(last)),
+      () => cpuPer(server, listPage(1)),
+    );
+    const us = (xs: number[]) => Math.round(median(xs));
+    report(summary(`order list page ${last} ÷ page 1, server CPU per request (${ORDERS} orders, SQLite)`, r.ratios, `${us(r.subject)} against ${us(r.baseline)} µs, ${CPU_REQUESTS} requests each`, '≤ 1.1'));
+  }
+
   const pairs: [number, number][] = [];
   const ratios: number[] = [];
   for (let i = 0; i < LATENCY_ROUNDS; i++) {
@@ -166,7 +230,7 @@ try {
       `order list page ${last} ÷ page 1 latency (${ORDERS} orders)`,
       ratios,
       `${ms(pairs.map((p) => p[0]))} against ${ms(pairs.map((p) => p[1]))} ms, medians of ${LATENCY_PAIRS} requests of each in turn, one at a time, over ${LATENCY_ROUNDS} rounds`,
-      '≤ 1.2',
+      '≤ 1.1',
     ),
   );
 } finally {

@@ -21,8 +21,10 @@ try {
 // Only the server's user may list the database and secret (a folder that exists is left as it is).
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 // A terminal gets readable lines (LOG_FORMAT=json keeps JSON there too); anything else gets JSON,
-// written in the background: a blocking write per request held up the answers.
-const background = pino.destination({ dest: 1, sync: false });
+// written in the background: a blocking write per request held up the answers. Lines go out
+// 4 kB at a time, or every 100 ms whatever there is: a write of its own per line cost about a
+// sixth of a small request, and the exit below waits longer than that.
+const background = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
 const logStream = settings.logFormat === 'pretty' || (settings.logFormat !== 'json' && process.stdout.isTTY) ? readableStream(process.stdout) : background;
 /**
  * Ends the process a moment after its last lines went to the background writer. At exit the
