@@ -5,6 +5,7 @@ import { debug } from './common/log';
 import { KEY } from './common/storageKeys';
 import { pagePath } from './pages';
 import type { UserRecord } from '../contract/user';
+import { Code } from '../contract/codes';
 
 export const DEFAULT_AVATAR = 'static/images/default_avtor.png';
 
@@ -154,19 +155,19 @@ export function checkErrRes(res: { code?: unknown } | undefined, payInfoQuery: R
   const code = String(res?.code);
   const nav = host().nav;
   switch (code) {
-    case '888':
-    case '400':
+    case Code.needSession:
+    case Code.signInAgain:
       for (const key of SESSION_END_KEYS) host().storage.remove(key);
       void nav.redirectTo(pagePath('pages/login/loginTelReg')).catch(() => undefined);
       return false;
-    case '500':
+    case Code.verify:
       debug('跳转验证', 'helpers.ts');
       return undefined;
-    case '999':
-    case '300':
+    case Code.membersOnly:
+    case Code.membershipLapsed:
       void nav.redirectTo(pagePath('pages/pay/payInfo', payInfoQuery)).catch(() => undefined);
       return undefined;
-    case '404':
+    case Code.goBack:
       setTimeout(() => void nav.navigateBack(1).catch(() => undefined), 1500);
       return undefined;
     default:

@@ -22,7 +22,7 @@ export interface ShowPay {
   apple_auditing: string;
 }
 
-/** A membership plan; ids above 20 are App Store products. */
+/** A membership plan; ids above APP_STORE_MIN_ID are App Store products. */
 export interface VipPlan {
   id: number;
   title: string;
@@ -57,12 +57,7 @@ export interface RechargeTerms {
   price: string;
 }
 
-/**
- * Refusals of pay/appleNotifyUrl that judge the purchase itself: a receipt that is no good, one
- * delivered before, a product that does not exist. Any other refusal (the session ended, the
- * check service away) leaves the purchase to be checked again.
- */
-export const APPLE_CHECK_VERDICTS: readonly string[] = Object.freeze(['1306', '1307', '1308']);
+export { APPLE_CHECK_VERDICTS } from './codes';
 
 /** `backurl` of the order requests: the app's address a payment page leads back to (kept on the server's origin or OWN_HOSTS only). */
 export interface PayEndpoints {

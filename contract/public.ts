@@ -9,8 +9,7 @@ export interface VersionInfo {
   download: string;
 }
 
-/** How long a sent code, and so its ticket, can sign in. */
-export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
+export { SMS_CODE_LIFETIME_MS } from './rules';
 
 /** A code sent: the number it went to and the ticket the sign-in hands back with it. */
 export interface SmsTicket {

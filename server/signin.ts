@@ -10,7 +10,7 @@ import { SmsRefused, type SmsSender } from './providers/sms';
 import type { WechatProvider } from './providers/wechat';
 import type { SmsOutbox } from './sandbox/sms';
 import type { SandboxWechat } from './sandbox/wechat';
-import { SMS_CODE_LIFETIME_MS } from '../contract/public';
+import { MOBILE_RULE as MOBILE, SMS_CODE_LIFETIME_MS } from '../contract/rules';
 import type { Store } from './store';
 
 // Codes are paced per number, whoever asks, so that no one can bomb a number or use up its
@@ -34,7 +34,7 @@ export const TICKETS_PER_CODE = { login: 3, register: 1 } as const;
 export const CODE_DIGITS = { login: 6, register: 4 } as const;
 export type CodePurpose = keyof typeof CODE_DIGITS;
 
-export const MOBILE = /^1[3-9]\d{9}$/;
+export { MOBILE_RULE as MOBILE } from '../contract/rules';
 
 export interface SignInOptions {
   /** Phone sign-in registers unknown numbers. When false they get 188: new accounts come through WeChat. Default true. */

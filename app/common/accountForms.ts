@@ -9,6 +9,7 @@ import { checkLogin, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setU
 import { pagePath } from '../pages';
 import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
 import { useSendAndLeave } from './sendAndLeave';
+import { Code } from '../../contract/codes';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
 
@@ -89,7 +90,7 @@ export function useDestroyAccount() {
       warning.value = false;
       toast(String(res.msg ?? ''));
       setTimeout(() => openPage(pagePath('pages/index/index'), 'redirect'), 1000);
-    } else if (String(res.code) === '188') {
+    } else if (String(res.code) === Code.useWechat) {
       void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
     }
   }
@@ -106,7 +107,7 @@ export function useRefundText(userInfo: { value: UserInfo }, sessionEnded?: () =
   const content = ref('');
   const { send } = useSendAndLeave({
     refused: (res) => {
-      if (String(res.code) === '888') sessionEnded?.();
+      if (String(res.code) === Code.needSession) sessionEnded?.();
     },
   });
 

@@ -3,7 +3,7 @@
 // The ticket opens nothing without the code that went to the phone; it is still forgotten as
 // soon as it is of no more use: spent, expired, or for a number no longer typed.
 import { host } from '../host';
-import { SMS_CODE_LIFETIME_MS } from '../../contract/public';
+import { SMS_CODE_LIFETIME_MS } from '../../contract/rules';
 
 export interface KeptTicket {
   mobile: string;

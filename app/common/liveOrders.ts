@@ -12,6 +12,7 @@ import { isOk, myRequest } from './api/api';
 import { records } from './records';
 import { isState } from './pagedList';
 import type { OrderRecord } from './orderLists';
+import { Code } from '../../contract/codes';
 
 /** The waits between two looks, growing while nothing moves; the last one repeats. */
 export const POLL_STEPS: readonly number[] = [3000, 5000, 8000, 13000, 20000, 30000];
@@ -82,7 +83,7 @@ export function useLiveOrders(options: LiveOrdersOptions): LiveOrders {
       void myRequest({ url: 'user/getOrderStates', data: { uid: options.token(), ids: ids().join(',') }, quiet: true, onError: () => resolve(undefined) }).then(resolve);
     });
     inFlight = false;
-    if (res && String(res.code) === '888') ended = true;
+    if (res && String(res.code) === Code.needSession) ended = true;
     const moved = !!res && isOk(res) && options.apply(records<OrderRecord>(res.data?.list));
     step = moved ? 0 : step + 1;
     schedule();

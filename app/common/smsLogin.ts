@@ -10,6 +10,7 @@ import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, 
 import { PROMPT_KEY, smsTicketKey } from './storageKeys';
 import { keptTicket } from './keptTicket';
 import { pagePath } from '../pages';
+import { Code } from '../../contract/codes';
 
 const toast = (title: string) => host().ui.toast({ title, icon: 'none' });
 
@@ -212,14 +213,14 @@ export function useSmsLogin(options: SmsLoginOptions) {
     if (refusal) return toast(refusal);
     const res = await phoneSignIn(options.logintype, form, userInfo.value);
     // Either answer spends the ticket.
-    if (isOk(res) || String(res.code) === '188') sms.forgetTicket();
+    if (isOk(res) || String(res.code) === Code.useWechat) sms.forgetTicket();
     if (isOk(res)) {
       setUserInfo(res.data?.user_info);
       // An empty message is no toast at all.
       const msg = String(res.msg ?? '');
       if (msg !== '') toast(msg);
       setTimeout(() => openPage(options.target, 'redirect'), 1000);
-    } else if (options.wechatOn188 && String(res.code) === '188') {
+    } else if (options.wechatOn188 && String(res.code) === Code.useWechat) {
       void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
     }
   }

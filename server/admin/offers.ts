@@ -6,8 +6,8 @@ import type { TemplateRow, VersionRow } from '../../contract/admin/offers';
 import { isUniqueViolation } from '../store/database';
 import type { AppVersionRow } from '../store/schema';
 import { AdminError, adminRoute } from './kit';
+import { MOBILE_RULE as MOBILE } from '../../contract/rules';
 
-const MOBILE = /^1[3-9]\d{9}$/;
 
 const version = (v: AppVersionRow): VersionRow => {
   let notes: string[] = [];

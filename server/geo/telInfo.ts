@@ -7,6 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { deserialize } from 'bson';
 import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { MOBILE_RULE as MOBILE } from '../../contract/rules';
 
 export interface TelInfo {
   /** "北京市", "江苏省常州市"; empty where the tables name none (192 numbers, new ranges). */
@@ -20,7 +21,6 @@ export interface TelLookup {
   lookup(tel: string): TelInfo | undefined;
 }
 
-const MOBILE = /^1[3-9]\d{9}$/;
 /** Regions are keyed by seven-digit prefixes 1300000 to 1999999. */
 const FIRST = 1_300_000;
 const SPAN = 700_000;

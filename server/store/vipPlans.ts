@@ -1,10 +1,11 @@
-// Membership plans. A plan whose id is above 20 is also sold in the App Store under that id.
+// Membership plans. A plan whose id is above APP_STORE_MIN_ID is also sold in the App Store under that id.
 import type { Insertable, Kysely, Transaction } from 'kysely';
 import { chinaDate, DAY_MS, isDateText } from '../dates';
 import type { DB, VipPlanRow, VipPlansTable } from './schema';
 
-/** Plan ids above this are App Store products. */
-export const APP_STORE_MIN_ID = 20;
+import { APP_STORE_MIN_ID } from '../../contract/rules';
+
+export { APP_STORE_MIN_ID };
 
 export const isAppStoreProduct = (plan: Pick<VipPlanRow, 'id'>) => plan.id > APP_STORE_MIN_ID;
 

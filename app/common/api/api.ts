@@ -6,6 +6,7 @@ import { KEY } from '../storageKeys';
 import { signFields } from './sign';
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
 import { pagePath } from '../../pages';
+import { Code } from '../../../contract/codes';
 
 /** The server's answer. Success is `code` "0", compared as text. */
 export interface ApiResult<T = Record<string, unknown>> {
@@ -116,13 +117,13 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
 
           const code = result.code;
           const text = code === undefined || code === null ? undefined : String(code);
-          if (text === '0' || text === '') {
+          if (text === Code.ok || text === '') {
             resolve(result as ApiResult<T>);
             return;
           }
           const numeric = typeof code === 'number' || (typeof code === 'string' && isNumericText(code));
           if (numeric && Number(code) > 0) {
-            if (Number(code) === 400) {
+            if (Number(code) === Number(Code.signInAgain)) {
               void h.nav.navigateTo(pagePath('pages/login/login')).catch(() => undefined);
               return;
             }
@@ -160,5 +161,5 @@ export function settledRequest<E extends EndpointName>(options: EndpointRequest<
 
 /** Success is the code "0", compared as text. */
 export function isOk(result: { code?: unknown } | undefined): boolean {
-  return !!result && String(result.code) === '0';
+  return !!result && String(result.code) === Code.ok;
 }

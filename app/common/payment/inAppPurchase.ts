@@ -7,7 +7,7 @@ import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { pagePath } from '../../pages';
 import { paymentEnded } from '../afterPayment';
-import { APPLE_CHECK_VERDICTS } from '../../../contract/pay';
+import { APPLE_CHECK_VERDICTS } from '../../../contract/codes';
 
 export interface InAppOptions {
   /** The session token sent as `uid`. */

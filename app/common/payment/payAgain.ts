@@ -6,6 +6,7 @@ import { oneAtATime } from '../oneTap';
 import { paymentEnded, payThroughChannel } from '../afterPayment';
 import { paymentReturn } from './returnAddress';
 import { useStillOpen } from '../../host/runtime';
+import { Code } from '../../../contract/codes';
 
 /** "剩余12分钟" for the seconds left to pay; nothing once none are left. */
 export function timeLeft(seconds: unknown): string {
@@ -27,7 +28,7 @@ export function usePayAgain(token: () => string, back: string, refused: () => vo
     if (!isOk(res)) {
       // The request client has shown the server's message.
       // A session the server no longer knows lists nothing either: only the message stays.
-      if (String(res.code) !== '888') refused();
+      if (String(res.code) !== Code.needSession) refused();
       return;
     }
     // Left meanwhile: no payment rises over another screen.

@@ -9,6 +9,7 @@ import { useInAppPurchase } from './inAppPurchase';
 import { oneAtATime } from '../oneTap';
 import { paymentEnded } from '../afterPayment';
 import { useStillOpen } from '../../host/runtime';
+import { isAppStorePlanId } from '../../../contract/rules';
 
 /** The payment switches of the loaded payment info, all texts. */
 export type ShowPay = Received<ServerShowPay>;
@@ -36,7 +37,7 @@ export interface ChannelOrder {
 
 export interface PayFamilyOptions {
   userInfo: Ref<UserInfo | false>;
-  /** The full plan list; its ids above 20 are the App Store products. */
+  /** The full plan list; its ids above APP_STORE_MIN_ID are the App Store products. */
   plans: () => Plan[];
   /** The screen that follows a WeChat Pay or Alipay payment, after the popup has closed. */
   afterPayment: (outcome: PaymentOutcome) => void;
@@ -57,7 +58,7 @@ export function providerOf(paytype: string): string {
 }
 
 export function productIds(plans: Plan[]): string[] {
-  return plans.filter((p) => Number(p.id) > 20).map((p) => String(p.id));
+  return plans.filter((p) => isAppStorePlanId(p.id ?? '')).map((p) => String(p.id));
 }
 
 export function usePayFamily(options: PayFamilyOptions) {
