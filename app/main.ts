@@ -7,7 +7,7 @@ import { bindAddress, firstSnapshot } from './host/web/address';
 import { sendHomeEarly } from './common/home';
 import { mountRuntime, runAppHooks } from './host/runtime/app';
 import { recordDevice } from './startup';
-import { loadScreen } from './screens';
+import { loadScreen, prefetchScreens, serverAnswers } from './screens';
 import { tabIcon } from './static/tabIcons';
 import { appScreens } from './pages';
 import { config, hostSettings, theme } from './config';
@@ -34,11 +34,15 @@ async function start(): Promise<void> {
     host.system.log(message, error),
   );
   bindAddress(host.navigator, window);
-  removeLaunchPicture(host.navigator, () => {
+  removeLaunchPicture(host.navigator, async () => {
+    void import('./host/web/serviceWorker').then((m) => m.keepAppCopy(window));
+    // Offline, nothing is fetched ahead: a failure would stay for the page's life.
+    if (!(await serverAnswers())) return;
     // The toasts' and the modal question's code, fetched once the first screen is up.
     void host.ui.prepare();
     void import('./host/web/dialog');
-    void import('./host/web/serviceWorker').then((m) => m.keepAppCopy(window));
+    // Then the screens a tap most likely opens next, so it waits only for their answers.
+    void prefetchScreens();
   });
   document.addEventListener('visibilitychange', () => {
     const top = host.navigator.top();

@@ -5,110 +5,55 @@
 // feedback), which keeps growing for dozens of rounds as it warms up and levels off; and
 // the whole heap (Runtime.getHeapUsage). Each figure is the slope of a least-squares line
 // through the rounds, in KB a round.
-import type { CDPSession, Page } from 'playwright-core';
 import { report } from './support/stats';
 import { startServer } from './support/server';
 import { PHONE, launch } from './support/browser';
+import { frame, heapAfterGc, objectsAfterGc, slope, walkRound } from './support/heap';
 
 const ROUNDS = Number(process.env.BENCH_MEMORY_ROUNDS || 20);
 
-const frame = (page: Page) => page.locator('.page-frame:visible');
-
-export async function heapAfterGc(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return usedSize;
-}
-
-/** The heap's objects after a forced GC, without V8's compiled code, bytecode and feedback, which grow while it warms up. */
-export async function objectsAfterGc(cdp: CDPSession): Promise<number> {
-  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
-  let text = '';
-  const take = ({ chunk }: { chunk: string }) => (text += chunk);
-  cdp.on('HeapProfiler.addHeapSnapshotChunk', take);
-  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-  cdp.off('HeapProfiler.addHeapSnapshotChunk', take);
-  const snap = JSON.parse(text) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
-  const fields = snap.snapshot.meta.node_fields;
-  const code = snap.snapshot.meta.node_types[0].indexOf('code');
-  const [width, type, size] = [fields.length, fields.indexOf('type'), fields.indexOf('self_size')];
-  let total = 0;
-  for (let i = 0; i < snap.nodes.length; i += width) if (snap.nodes[i + type] !== code) total += snap.nodes[i + size]!;
-  return total;
-}
-
-export async function walkRound(page: Page): Promise<void> {
-  await page.locator('.tab-item').nth(1).click();
-  await frame(page).locator('.counter').first().waitFor();
-  await frame(page).locator('.counter', { hasText: '话费订单' }).click();
-  await frame(page).locator('.order-row').first().waitFor();
-  // The loading indicator gone before going back, as a person waits for the list.
-  await page.waitForFunction(() => !document.querySelector('.host-loading:not([style*="display: none"])'));
-  await frame(page).locator('.title-bar__back').click();
-  await frame(page).locator('.counter').first().waitFor();
-  await page.locator('.tab-item').nth(0).click();
+const server = await startServer();
+const browser = await launch();
+try {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: `localStorage.setItem('host_privacy_version', '1'); localStorage.setItem('qv_user_token', JSON.stringify('${server.token}'));` });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`${server.base}/?platform=android`);
   await frame(page).locator('.right-card').first().waitFor();
-  await page.waitForTimeout(200);
-}
-
-/** Least-squares slope of ys over 0, 1, 2, … */
-export function slope(ys: number[]): number {
-  const n = ys.length;
-  const mx = (n - 1) / 2;
-  const my = ys.reduce((a, b) => a + b, 0) / n;
-  let num = 0;
-  let den = 0;
-  ys.forEach((y, x) => {
-    num += (x - mx) * (y - my);
-    den += (x - mx) ** 2;
-  });
-  return num / den;
-}
-
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const server = await startServer();
-  const browser = await launch();
-  try {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript({ content: `localStorage.setItem('host_privacy_version', '1'); localStorage.setItem('qv_user_token', JSON.stringify('${server.token}'));` });
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await page.goto(`${server.base}/?platform=android`);
-    await frame(page).locator('.right-card').first().waitFor();
-    await walkRound(page);
-    await page.waitForTimeout(3000); // the toasts' code and the other late loads are in
-    await walkRound(page);
-    const all: number[] = [];
-    const everything: number[] = [];
-    const counters: { nodes: number; jsEventListeners: number }[] = [];
-    // A first measured round, then the rounds the figure is over.
-    for (let i = 0; i <= ROUNDS + 1; i++) {
-      if (i > 0) await walkRound(page);
-      everything.push((await objectsAfterGc(cdp)) / 1024);
-      all.push((await heapAfterGc(cdp)) / 1024);
-      counters.push((await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number });
-    }
-    const [heaps, objects] = [all.slice(1), everything.slice(1)];
-    const line = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
-    console.log('heap KB after each round:', line(heaps));
-    console.log('objects KB (no compiled code) after each round:', line(objects));
-    const steps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]!);
-    const [first, last] = [counters[1]!, counters[counters.length - 1]!];
-    for (const [what, xs, goal] of [
-      ['its objects (V8 compiled code and feedback left out)', objects, '< 10 KB'],
-      ['the whole JS heap', heaps, '(to read: V8 warming up)'],
-    ] as const) {
-      report({
-        measure: `JS heap growth per round, home → user centre → order list → back, ${ROUNDS} rounds after the first: ${what}`,
-        min: Math.min(...steps(xs)),
-        median: slope(xs),
-        max: Math.max(...steps(xs)),
-        detail: `KB a round: the middle figure the slope through all rounds, min and max single rounds; ${xs[0]!.toFixed(0)} → ${xs[xs.length - 1]!.toFixed(0)} KB after forced GC; DOM nodes ${first.nodes} → ${last.nodes}, listeners ${first.jsEventListeners} → ${last.jsEventListeners}`,
-        goal,
-      });
-    }
-  } finally {
-    await browser.close();
-    await server.stop();
+  await walkRound(page);
+  await page.waitForTimeout(3000); // the toasts' code and the other late loads are in
+  await walkRound(page);
+  const all: number[] = [];
+  const everything: number[] = [];
+  const counters: { nodes: number; jsEventListeners: number }[] = [];
+  // A first measured round, then the rounds the figure is over.
+  for (let i = 0; i <= ROUNDS + 1; i++) {
+    if (i > 0) await walkRound(page);
+    everything.push((await objectsAfterGc(cdp)) / 1024);
+    all.push((await heapAfterGc(cdp)) / 1024);
+    counters.push((await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number });
   }
+  const [heaps, objects] = [all.slice(1), everything.slice(1)];
+  const line = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ');
+  console.log('heap KB after each round:', line(heaps));
+  console.log('objects KB (no compiled code) after each round:', line(objects));
+  const steps = (xs: number[]) => xs.slice(1).map((x, i) => x - xs[i]!);
+  const [first, last] = [counters[1]!, counters[counters.length - 1]!];
+  for (const [what, xs, goal] of [
+    ['its objects (V8 compiled code and feedback left out)', objects, '< 10 KB'],
+    ['the whole JS heap', heaps, '(to read: V8 warming up)'],
+  ] as const) {
+    report({
+      measure: `JS heap growth per round, home → user centre → order list → back, ${ROUNDS} rounds after the first: ${what}`,
+      min: Math.min(...steps(xs)),
+      median: slope(xs),
+      max: Math.max(...steps(xs)),
+      detail: `KB a round: the middle figure the slope through all rounds, min and max single rounds; ${xs[0]!.toFixed(0)} → ${xs[xs.length - 1]!.toFixed(0)} KB after forced GC; DOM nodes ${first.nodes} → ${last.nodes}, listeners ${first.jsEventListeners} → ${last.jsEventListeners}`,
+      goal,
+    });
+  }
+} finally {
+  await browser.close();
+  await server.stop();
 }

@@ -134,6 +134,26 @@ describe('offline', () => {
     await screen(page).locator(shown).first().waitFor();
     expect(errors).toEqual([]);
   });
+  it('offline while the home is idle, nothing is fetched ahead, so the screens open without a reload once the connection is back', async () => {
+    const { page, context, errors } = await signedInPhone(live.browser, live.server, '13900002010');
+    await openApp(page, live.server);
+    await screen(page).locator('.recharge-button').waitFor();
+    await context.setOffline(true);
+    // Code is fetched ahead 2 s after the first screen is up; failed, it stayed failed and cost a reload.
+    await page.waitForTimeout(4000);
+    await context.setOffline(false);
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    await page.locator('.tab-bar .tab-text', { hasText: '我的' }).click();
+    await screen(page).locator('.counter').first().waitFor();
+    await page.locator('.tab-bar .tab-text', { hasText: '首页' }).click();
+    await screen(page).locator('.tb-phone-input').fill('13900002010');
+    await screen(page).locator('.recharge-button').click();
+    await expect.poll(() => hash(page)).toMatch(/^#\/pages\/index\/recharge\?/);
+    await screen(page).locator('.own-title').waitFor();
+    // No reload was needed: the page is the one the test marked.
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('a shared link', () => {
