@@ -195,7 +195,8 @@ describe('operator console', () => {
     await page.getByRole('button', { name: '登录' }).click();
     await page.getByRole('menuitem', { name: '首页横幅' }).click();
     await page.locator('[data-test="banner-file"]').setInputFiles({ name: 'sale.jpg', mimeType: 'image/jpeg', buffer: picture });
-    await page.getByText('正在显示').waitFor();
+    await expect.poll(() => page.locator('.el-message').last().innerText()).toContain('横幅已发布');
+    await expect.poll(() => page.locator('tr', { hasText: '正在显示' }).locator('img').getAttribute('src')).toMatch(/^\/media\//);
     const image = await page.locator('tr', { hasText: '正在显示' }).locator('img').getAttribute('src');
     expect(image).toMatch(/^\/media\/[0-9a-f]{32}\.jpg$/);
     await shot(page, 'console-banners');
@@ -206,6 +207,18 @@ describe('operator console', () => {
     await page.locator('.el-collapse-item').first().click();
     await page.locator('.el-collapse-item__content').first().waitFor();
     await shot(page, 'console-rights');
+    await page.getByRole('menuitem', { name: '协议与须知' }).click();
+    await page.locator('.item').first().click();
+    const editor = page.locator('.code textarea');
+    await editor.fill('<p>第一条 <b>服务内容</b></p><img src=x onerror="window.parent.document.title=\'hacked\'"><script>window.parent.document.title="hacked"</script>');
+    await page.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-message').last().innerText()).toContain('已保存');
+    const frame = page.frameLocator('iframe.preview');
+    await frame.getByText('服务内容').waitFor();
+    expect(await frame.locator('script').count()).toBe(0);
+    expect(await frame.locator('img').getAttribute('onerror')).toBeNull();
+    expect(await page.title()).toBe('Tobrimo 管理后台');
+    await shot(page, 'console-texts');
     expect(errors).toEqual([]);
 
     const phone = await newPhone(browser);

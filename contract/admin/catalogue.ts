@@ -40,9 +40,31 @@ export interface PlanRow {
   active: boolean;
 }
 
+export interface TextRow {
+  type: string;
+  title: string;
+  /** An HTML fragment, shown by the app through its sanitiser. */
+  content: string;
+  updated_at: number;
+}
+
+/** The longest agreement or notice kept. */
+export const TEXT_MAX = 100_000;
+const TextType = Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$' });
+
 const Cents = Type.Integer({ minimum: 1, maximum: 100_000_000 });
 
 export const CATALOGUE_ENDPOINTS = {
+  'content/texts': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
+  'content/agreementSave': endpoint({
+    body: Type.Object({ type: TextType, title: Type.String({ minLength: 1, maxLength: 60 }), content: Type.String({ minLength: 1, maxLength: TEXT_MAX }) }, { additionalProperties: false }),
+    roles: ['catalogue'],
+  }),
+  'content/noticeSave': endpoint({
+    // The app asks for notices by letters only.
+    body: Type.Object({ type: Type.String({ pattern: '^[A-Za-z]{1,32}$' }), content: Type.String({ minLength: 1, maxLength: TEXT_MAX }) }, { additionalProperties: false }),
+    roles: ['catalogue'],
+  }),
   'catalogue/rights': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
   'catalogue/rightUpdate': endpoint({
     body: Type.Object({ id: Id, active: Type.Optional(Type.Boolean()), members_only: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
@@ -72,6 +94,9 @@ export const CATALOGUE_ENDPOINTS = {
 };
 
 export interface CatalogueAnswers {
+  'content/texts': { agreements: TextRow[]; notices: TextRow[] };
+  'content/agreementSave': { row: TextRow };
+  'content/noticeSave': { row: TextRow };
   'catalogue/rights': { rights: RightTree[]; plans: PlanRow[] };
   'catalogue/rightUpdate': { right: Omit<RightTree, 'types'> };
   'catalogue/amountUpdate': { amount: AmountRow };

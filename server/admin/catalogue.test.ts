@@ -84,3 +84,22 @@ describe('rights and plans', () => {
     ]);
   });
 });
+
+describe('agreements and notices', () => {
+  it('saves an agreement and a notice that the app then answers, with before and after in the audit log', async () => {
+    const { call, post, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const texts = (await call<{ agreements: { type: string; title: string }[]; notices: { type: string }[] }>('content/texts', {}, cat)).body.data;
+    const type = texts.agreements[0]!.type;
+    const html = '<p>第一条 <b>新</b>条款</p>';
+    expect((await call('content/agreementSave', { type, title: ' 用户协议 ', content: html }, cat)).body.code).toBe('0');
+    const shown = await post<{ title: string; content: string }>('public/getAgreement', { type });
+    expect([shown.body.data.title, shown.body.data.content]).toEqual(['用户协议', html]);
+    await call('content/noticeSave', { type: 'refundApply', content: '<p>退款须知：三个工作日内到账</p>' }, cat);
+    expect((await post<{ alarm: string }>('public/getPublicAlarm', { type: 'refundApply' })).body.data.alarm).toContain('三个工作日内到账');
+    const [entry] = (await app.store.staff.audit.search({ action: 'content/agreementSave' }, 1, 1)).rows;
+    expect(JSON.parse(entry!.after!)).toEqual({ title: '用户协议', content: html });
+    expect(JSON.parse(entry!.before!).title).toBe(texts.agreements[0]!.title);
+    expect((await call('content/noticeSave', { type: '../x', content: 'x' }, cat)).body.code).toBe('2001');
+  });
+});

@@ -26,6 +26,34 @@ const rightRow = (r: { id: number; title: string; active: number; members_only: 
 export default async function catalogueRoutes(app: FastifyInstance) {
   const store = app.store;
 
+  // Kept as written: the app sanitises server HTML where it shows it (contract/richText.ts), and the
+  // console previews it through the same rules in a frame that runs nothing.
+  adminRoute(app, 'content/texts', async () => {
+    const { agreements, notices } = await store.console.texts();
+    return {
+      agreements: agreements.map((a) => ({ type: a.type, title: a.title, content: a.content, updated_at: a.updated_at })),
+      notices: notices.map((n) => ({ type: n.type, title: n.type, content: n.content, updated_at: n.updated_at })),
+    };
+  });
+
+  adminRoute(app, 'content/agreementSave', async (ctx) => {
+    const before = await store.agreements.get(ctx.body.type);
+    const title = ctx.body.title.trim();
+    if (!title) throw new AdminError(400, AdminCode.badInput, '请填写标题');
+    await store.agreements.put(ctx.body.type, title, ctx.body.content);
+    const after = (await store.agreements.get(ctx.body.type))!;
+    ctx.change = { target: `agreement:${after.type}`, before: before ? { title: before.title, content: before.content } : undefined, after: { title: after.title, content: after.content } };
+    return { row: { type: after.type, title: after.title, content: after.content, updated_at: after.updated_at } };
+  });
+
+  adminRoute(app, 'content/noticeSave', async (ctx) => {
+    const before = await store.notices.get(ctx.body.type);
+    await store.notices.set(ctx.body.type, ctx.body.content);
+    ctx.change = { target: `notice:${ctx.body.type}`, before: before === undefined ? undefined : { content: before }, after: { content: ctx.body.content } };
+    const row = (await store.console.texts()).notices.find((n) => n.type === ctx.body.type)!;
+    return { row: { type: row.type, title: row.type, content: row.content, updated_at: row.updated_at } };
+  });
+
   adminRoute(app, 'catalogue/rights', async () => {
     const { rights, types, amounts, plans } = await store.console.catalogue();
     return {

@@ -26,6 +26,8 @@ const BODIES: Partial<Record<AdminEndpointName, unknown>> = {
   'catalogue/bannerAdd': { image: 'x' },
   'catalogue/bannerUpdate': { id: 999999 },
   'catalogue/rightUpdate': { id: 999999 },
+  'content/agreementSave': { type: 'roletest', title: 't', content: '<p>x</p>' },
+  'content/noticeSave': { type: 'roleTest', content: '<p>x</p>' },
   'catalogue/amountUpdate': { id: 999999 },
   'catalogue/planUpdate': { id: 999999 },
   'coupons/templateAdd': { code: 'role-test', title: 't', price_cents: 1, valid_days: 1 },

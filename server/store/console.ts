@@ -200,6 +200,14 @@ export function consoleRepo(db: Kysely<DB>, now: () => number) {
       return db.updateTable('vip_plans').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
     },
 
+    async texts() {
+      const [agreements, notices] = await Promise.all([
+        db.selectFrom('agreements').selectAll().orderBy('type').execute(),
+        db.selectFrom('public_notices').selectAll().orderBy('type').execute(),
+      ]);
+      return { agreements, notices };
+    },
+
     /** Keeps an uploaded picture under a random name; returns its address. */
     async addPicture(mime: string, bytes: Buffer): Promise<string> {
       const id = randomBytes(16).toString('hex');
