@@ -59,7 +59,8 @@ describe('SMS codes against a stranger', () => {
     // A new China day brings new codes.
     expect((await k.send(OWNER)).body.code).toBe('0');
     expect(k.sent()).toHaveLength(11);
-  });
+    // About 1 400 requests: a loaded machine needs more than the default 5 s.
+  }, 30_000);
 
   it("the owner, asking while a stranger's code is on its way, gets a ticket for that code and signs in with it", async () => {
     const k = kit();

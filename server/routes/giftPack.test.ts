@@ -136,7 +136,9 @@ describe('pay/createActivityPayOrder', () => {
     expect(answers.find((a) => a.body.code === '1312')!.body.msg).toBe('礼包已抢光，敬请期待下一期');
     expect((await campaign(kit)).sold).toBe(3);
     expect(await kit.app.store.db.selectFrom('orders').select('id').where('activity_id', 'is not', null).execute()).toHaveLength(3);
-    expect((await page(kit, people[11]!.token)).sale).toMatchObject({ state: 'soldout', statecn: '已抢光', left: 0 });
+    // Someone who came too late sees it sold out (which of them won is the race's to decide).
+    const late = people[answers.findIndex((a) => a.body.code === '1312')]!;
+    expect((await page(kit, late.token)).sale).toMatchObject({ state: 'soldout', statecn: '已抢光', left: 0 });
   });
 
   it.each([
