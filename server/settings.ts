@@ -4,7 +4,7 @@ import { isAbsolute, join, resolve } from 'node:path';
 // @ts-expect-error plain ES module without types
 import { loadSettings, SETTINGS_FILE } from '../scripts/settings.mjs';
 import { REPO_ROOT } from './paths';
-import { readProviderSettings, type ProviderSettings } from './providers/settings';
+import { readProviderSettings, secret, type ProviderSettings } from './providers/settings';
 import { readPaymentSettings, type PaymentSettings } from './providers/paySettings';
 import { ownHostList } from './returnAddress';
 
@@ -192,7 +192,8 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     deliveryDeadlineHours: positiveNumber('DELIVERY_DEADLINE_HOURS', pick('DELIVERY_DEADLINE_HOURS', '72'), 24 * 365),
     sandboxSupplierSeconds: positiveNumber('SANDBOX_SUPPLIER_SECONDS', pick('SANDBOX_SUPPLIER_SECONDS', '5'), 86400),
     supplierPollSeconds: positiveNumber('SUPPLIER_POLL_SECONDS', pick('SUPPLIER_POLL_SECONDS', '60'), 86400),
-    supplierSecret: supplierSecret(pick('SUPPLIER_SECRET', '')),
+    // SUPPLIER_SECRET_FILE as well: the HTTP supplier's secret is read the same way (providers/settings.ts).
+    supplierSecret: supplierSecret(secret(env, 'SUPPLIER_SECRET') || pick('SUPPLIER_SECRET', '')),
     paySecret: paySecret(pick('PAY_SECRET', '')),
     appleAuditing: onOff('APPLE_AUDITING', pick('APPLE_AUDITING', '0')),
     trustProxy: trustProxy(pick('TRUST_PROXY', '')),

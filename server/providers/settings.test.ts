@@ -2,7 +2,8 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readProviderSettings } from './settings';
+import { readProviderSettings, realProviders } from './settings';
+import { missingProviders } from './index';
 
 const read = (env: Record<string, string>, file: Record<string, string> = {}) =>
   readProviderSettings(env, (name, fallback) => env[name] || file[name] || fallback);
@@ -15,11 +16,12 @@ const ALIYUN = {
   SMS_TEMPLATE_LOGIN: 'SMS_1',
   SMS_TEMPLATE_REGISTER: 'SMS_2',
 };
+const SUPPLIER = { SUPPLIER_PROVIDER: 'http', SUPPLIER_URL: 'https://supplier.example.com/api/', SUPPLIER_SECRET: 'supplier-secret-0123456789' };
 const WECHAT = { WECHAT_PROVIDER: 'wechat', WECHAT_APP_ID: 'wx1111111111111111', WECHAT_APP_SECRET: 'app-secret-value' };
 
 describe('provider settings', () => {
   it('stays with the sandbox unless a provider is named', () => {
-    expect(read({})).toEqual({ sms: { kind: 'sandbox' }, wechat: { kind: 'sandbox' } });
+    expect(read({})).toEqual({ sms: { kind: 'sandbox' }, wechat: { kind: 'sandbox' }, supplier: { kind: 'sandbox' } });
   });
 
   it('reads a full Alibaba and WeChat set-up, with defaults for region and time limits', () => {
@@ -37,7 +39,24 @@ describe('provider settings', () => {
     expect(() => read(rest, { SMS_ACCESS_KEY_SECRET: 'in-the-settings-file' })).toThrow('SMS_ACCESS_KEY_SECRET (or SMS_ACCESS_KEY_SECRET_FILE) must be set with SMS_PROVIDER=aliyun');
   });
 
+  it('reads the HTTP supplier, its secret from the environment or a file, and hands it in so that production has its supplier', () => {
+    expect(read(SUPPLIER).supplier).toEqual({ kind: 'http', url: 'https://supplier.example.com/api', secret: SUPPLIER.SUPPLIER_SECRET, timeoutMs: 5000 });
+    const file = join(mkdtempSync(join(tmpdir(), 'tobrimo-secret-')), 'supplier');
+    writeFileSync(file, 'supplier-secret-from-file\n');
+    const { SUPPLIER_SECRET: _left, ...rest } = SUPPLIER;
+    expect(read({ ...rest, SUPPLIER_SECRET_FILE: file, SUPPLIER_TIMEOUT_MS: '8000' }).supplier).toMatchObject({ secret: 'supplier-secret-from-file', timeoutMs: 8000 });
+    const options = realProviders(read(SUPPLIER));
+    expect(options.supplier?.name).toBe('http');
+    expect(missingProviders({ sandbox: false, ...options })).not.toContain('supplier');
+    expect(missingProviders({ sandbox: false, ...realProviders(read({})) })).toContain('supplier');
+  });
+
   it.each([
+    [{ SUPPLIER_PROVIDER: 'acme' }, 'SUPPLIER_PROVIDER must be one of sandbox, http, not "acme"'],
+    [{ ...SUPPLIER, SUPPLIER_URL: 'supplier.example.com' }, 'SUPPLIER_URL must be an address such as https://supplier.example.com/api, not "supplier.example.com"'],
+    [{ ...SUPPLIER, SUPPLIER_SECRET: '' }, 'SUPPLIER_SECRET (or SUPPLIER_SECRET_FILE) must be set with SUPPLIER_PROVIDER=http'],
+    [{ ...SUPPLIER, SUPPLIER_SECRET: 'short' }, 'SUPPLIER_SECRET must be at least 16 characters'],
+    [{ ...SUPPLIER, SUPPLIER_TIMEOUT_MS: '5s' }, 'SUPPLIER_TIMEOUT_MS must be a whole number of milliseconds from 100 to 60000, not "5s"'],
     [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER must be one of sandbox, aliyun, tencent, not "twilio"'],
     [{ ...ALIYUN, SMS_SIGN_NAME: '' }, 'SMS_SIGN_NAME must be set with SMS_PROVIDER=aliyun'],
     [{ ...ALIYUN, SMS_TEMPLATE_REGISTER: '' }, 'SMS_TEMPLATE_REGISTER must be set with SMS_PROVIDER=aliyun'],
@@ -54,7 +73,7 @@ describe('provider settings', () => {
   });
 
   it('never quotes a secret in a refusal', () => {
-    const messages = [{ ...ALIYUN, SMS_SIGN_NAME: '' }, { ...WECHAT, WECHAT_APP_ID: 'bad' }].map((env) => {
+    const messages = [{ ...ALIYUN, SMS_SIGN_NAME: '' }, { ...WECHAT, WECHAT_APP_ID: 'bad' }, { ...SUPPLIER, SUPPLIER_URL: 'bad' }].map((env) => {
       try {
         read(env);
         return '';
@@ -62,6 +81,6 @@ describe('provider settings', () => {
         return (e as Error).message;
       }
     });
-    expect(messages.join(' ')).not.toMatch(/the-secret-value|app-secret-value/);
+    expect(messages.join(' ')).not.toMatch(/the-secret-value|app-secret-value|supplier-secret/);
   });
 });

@@ -7,6 +7,8 @@ import type { SmsMessage, SmsSender } from './sms';
 import { createTencentSms } from './tencentSms';
 import type { WechatProvider } from './wechat';
 import { createWechatApi, type WechatAccount } from './wechatApi';
+import type { Supplier } from './supplier';
+import { createHttpSupplier, type HttpSupplierSettings } from './supplier/http';
 
 export type SmsSettings =
   | { kind: 'sandbox' }
@@ -29,16 +31,20 @@ export type WechatSettings =
   | { kind: 'sandbox' }
   | { kind: 'wechat'; baseUrl: string; timeoutMs: number; app?: WechatAccount; mini?: WechatAccount };
 
+export type SupplierSettings = { kind: 'sandbox' } | ({ kind: 'http' } & HttpSupplierSettings);
+
 /** `kind` 'sandbox': the sandbox's stand-in while SANDBOX is on, else none (every call refused). */
 export interface ProviderSettings {
   sms: SmsSettings;
   wechat: WechatSettings;
+  supplier: SupplierSettings;
 }
 
 export type Pick = (name: string, fallback: string) => string;
 
 const SMS_KINDS = ['sandbox', 'aliyun', 'tencent'] as const;
 const WECHAT_KINDS = ['sandbox', 'wechat'] as const;
+const SUPPLIER_KINDS = ['sandbox', 'http'] as const;
 const DEFAULT_REGION = { aliyun: 'cn-hangzhou', tencent: 'ap-guangzhou' } as const;
 
 export function oneOf<T extends string>(name: string, text: string, kinds: readonly T[]): T {
@@ -123,15 +129,27 @@ function wechatSettings(env: NodeJS.ProcessEnv, pick: Pick): WechatSettings {
   };
 }
 
+function supplierSettings(env: NodeJS.ProcessEnv, pick: Pick): SupplierSettings {
+  const kind = oneOf('SUPPLIER_PROVIDER', pick('SUPPLIER_PROVIDER', 'sandbox'), SUPPLIER_KINDS);
+  if (kind === 'sandbox') return { kind };
+  const url = pick('SUPPLIER_URL', '');
+  // A path is allowed: an adapter may serve the protocol under one.
+  if (!/^https?:\/\/[^/\s?#]+(\/[^\s?#]*)?$/.test(url)) throw new Error(`SUPPLIER_URL must be an address such as https://supplier.example.com/api, not "${url}"`);
+  const key = required('SUPPLIER_SECRET (or SUPPLIER_SECRET_FILE)', secret(env, 'SUPPLIER_SECRET'), 'with SUPPLIER_PROVIDER=http');
+  if (key.length < 16) throw new Error('SUPPLIER_SECRET must be at least 16 characters');
+  return { kind, url: url.replace(/\/+$/, ''), secret: key, timeoutMs: timeout('SUPPLIER_TIMEOUT_MS', pick('SUPPLIER_TIMEOUT_MS', '5000')) };
+}
+
 /** Throws an Error with a message meant for the person starting the server. */
 export function readProviderSettings(env: NodeJS.ProcessEnv, pick: Pick): ProviderSettings {
-  return { sms: smsSettings(env, pick), wechat: wechatSettings(env, pick) };
+  return { sms: smsSettings(env, pick), wechat: wechatSettings(env, pick), supplier: supplierSettings(env, pick) };
 }
 
 /** The real providers the settings name, for buildApp; those left out fall back to the sandbox's, or none. */
-export function realProviders(settings: ProviderSettings): { smsSender?: SmsSender; wechat?: WechatProvider } {
-  const { sms, wechat } = settings;
+export function realProviders(settings: ProviderSettings): { smsSender?: SmsSender; wechat?: WechatProvider; supplier?: Supplier } {
+  const { sms, wechat, supplier } = settings;
   return {
+    ...(supplier.kind === 'http' ? { supplier: createHttpSupplier(supplier) } : {}),
     ...(sms.kind === 'aliyun' ? { smsSender: createAliyunSms(sms) } : {}),
     ...(sms.kind === 'tencent' ? { smsSender: createTencentSms(sms) } : {}),
     ...(wechat.kind === 'wechat' ? { wechat: createWechatApi(wechat) } : {}),

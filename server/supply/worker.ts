@@ -72,7 +72,8 @@ export function supplyWorker(deps: { store: Store; supplier: Supplier; gateway: 
   async function submit(row: DeliveryRow): Promise<void> {
     if (!(await store.deliveries.lease(row.order_id, ['queued'], lease))) return;
     const order = await store.orders.byId(row.order_id);
-    if (!order || order.state !== '1' || (order.kind !== 'recharge' && order.kind !== 'rights')) {
+    // "3" too: a submitted order the supplier said it never received is queued again.
+    if (!order || (order.state !== '1' && order.state !== '3') || (order.kind !== 'recharge' && order.kind !== 'rights')) {
       await store.deliveries.release(row.order_id, Number.MAX_SAFE_INTEGER, `order is ${order?.state ?? 'gone'}`);
       return;
     }
