@@ -10,6 +10,10 @@ const SCREEN_PATH_LITERAL = {
   message: "Write screen paths with pagePath('pages/…') from app/pages.ts.",
 };
 
+// A handler reads the fields its route hands it, typed from the endpoint's schema: a field the
+// contract lacks then fails the type check, where request.fields would read anything.
+const UNTYPED_FIELDS = { selector: "MemberExpression[object.name='request'][property.name='fields']", message: 'Read the handler’s `fields` argument: it is typed from the endpoint’s schema in contract/.' };
+
 const SERVER_TEST_KIT = { group: ['**/test/*', '**/test'], message: 'The test kits in server/test/ are for tests only.' };
 
 export default tseslint.config(
@@ -77,5 +81,9 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [SERVER_TEST_KIT, { group: ['./*'], message: 'Route files share through server modules, not through each other.' }] }],
     },
+  },
+  {
+    files: ['server/routes/pay.ts'],
+    rules: { 'no-restricted-syntax': ['error', UNTYPED_FIELDS] },
   },
 );

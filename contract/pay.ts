@@ -1,6 +1,7 @@
 // Orders and their payment: the recharge terms and top-up order, the rights order, the
 // membership plans and their order, and the App Store check.
-import type { Endpoint, Field, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 import type { HomeCoupon } from './home';
 import type { UserRecord } from './user';
 
@@ -60,20 +61,26 @@ export interface RechargeTerms {
 export { APPLE_CHECK_VERDICTS } from './codes';
 
 /** `backurl` of the order requests: the app's address a payment page leads back to (kept on the server's origin or OWN_HOSTS only). */
-export interface PayEndpoints {
-  'pay/getRechargeInfo': Endpoint<WithSession & { cid?: Field; client?: string }, RechargeTerms>;
-  'pay/createRechargePayOrder': Endpoint<
-    WithSession & { tel: string; coupon: Field; price: Field; channel: string; payclient?: string; paynum?: string; backurl?: string },
-    OrderAnswer
-  >;
-  'pay/createRightsPayOrder': Endpoint<WithSession & { tel: string; rid: Field; price: Field; channel: string; paynum: string; backurl?: string }, OrderAnswer>;
+export const PAY_FIELDS = {
+  'pay/getRechargeInfo': Fields({ ...SESSION, cid: Opt(Num()), client: Opt(Text()) }),
+  'pay/createRechargePayOrder': Fields({ ...SESSION, tel: Text(), coupon: Num(), price: Num(), channel: Text(), payclient: Opt(Text()), paynum: Opt(Text()), backurl: Opt(Text()) }),
+  'pay/createRightsPayOrder': Fields({ ...SESSION, tel: Text(), rid: Num(), price: Num(), channel: Text(), paynum: Text(), backurl: Opt(Text()) }),
   /** The campaign's gift pack (`aid` the campaign), at most one per person. */
-  'pay/createActivityPayOrder': Endpoint<WithSession & { aid: Field; tel: string; price: Field; channel: string; paynum: string; backurl?: string }, OrderAnswer>;
-  'pay/getPayInfo': Endpoint<WithSession, { list: VipPlan[]; showpay: ShowPay; alarm: string }>;
+  'pay/createActivityPayOrder': Fields({ ...SESSION, aid: Num(), tel: Text(), price: Num(), channel: Text(), paynum: Text(), backurl: Opt(Text()) }),
+  'pay/getPayInfo': Fields({ ...SESSION }),
+  'pay/createPayOrder': Fields({ ...SESSION, pay_method: Text(), price: Num(), pay_client: Text(), payid: Num(), order_title: Text(), channel: Opt(Text()) }),
+  'pay/appleNotifyUrl': Fields({ ...SESSION, receipt: Text(), transactionId: Text() }),
+};
+
+type In<E extends keyof typeof PAY_FIELDS> = AppFields<(typeof PAY_FIELDS)[E]>;
+
+export interface PayEndpoints {
+  'pay/getRechargeInfo': Endpoint<In<'pay/getRechargeInfo'>, RechargeTerms>;
+  'pay/createRechargePayOrder': Endpoint<In<'pay/createRechargePayOrder'>, OrderAnswer>;
+  'pay/createRightsPayOrder': Endpoint<In<'pay/createRightsPayOrder'>, OrderAnswer>;
+  'pay/createActivityPayOrder': Endpoint<In<'pay/createActivityPayOrder'>, OrderAnswer>;
+  'pay/getPayInfo': Endpoint<In<'pay/getPayInfo'>, { list: VipPlan[]; showpay: ShowPay; alarm: string }>;
   /** Answers what the phone's channel pays, as `data` itself. */
-  'pay/createPayOrder': Endpoint<
-    WithSession & { pay_method: string; price: Field; pay_client: string; payid: Field; order_title: string; channel?: string },
-    ChannelPayData
-  >;
-  'pay/appleNotifyUrl': Endpoint<WithSession & { receipt: string; transactionId: string }, { orderid: number; num: string; user_info: UserRecord }>;
+  'pay/createPayOrder': Endpoint<In<'pay/createPayOrder'>, ChannelPayData>;
+  'pay/appleNotifyUrl': Endpoint<In<'pay/appleNotifyUrl'>, { orderid: number; num: string; user_info: UserRecord }>;
 }

@@ -1,9 +1,14 @@
-// Registers an endpoint of the shared contract: the handler answers the contract's
+// Registers an endpoint of the shared contract: the request's fields are checked against
+// the endpoint's schema and handed to the handler typed; the handler answers the contract's
 // `data` (or `said(data, msg)` for an answer with its own message) and the envelope's
 // ok() wraps it.
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { AnswerOf, EndpointName } from '../contract';
-import { ok } from './envelope';
+import type { TProperties, TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
+import type { AnswerOf, EndpointName, RequestOf } from '../contract';
+import { REQUEST_FIELDS, type SchemaEndpoint } from '../contract/schemas';
+import type { Refusal, WireFields } from '../contract/wire';
+import { ApiError, Code, ok, type Fields } from './envelope';
 
 /** R with every field that S lacks, at any depth, turned into `never`. */
 type NoExtra<R, S> = R extends readonly (infer U)[]
@@ -26,15 +31,52 @@ export class Said<T> {
 
 export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 
-type Handler<R> = (request: FastifyRequest) => R | Said<R> | Promise<R | Said<R>>;
+/** The fields a handler reads: its endpoint's, as text, when the contract has a schema for it. */
+export type FieldsOf<E extends EndpointName> = E extends SchemaEndpoint ? WireFields<RequestOf<E>> : Fields;
+
+type Handler<E extends EndpointName, R> = (request: FastifyRequest, fields: FieldsOf<E>) => R | Said<R> | Promise<R | Said<R>>;
 
 /** The app never compresses what it sends, so request bodies skip the decompression step. */
 const PLAIN_BODY = { decompress: false } as const;
 
-const answer = async <R>(request: FastifyRequest, handler: Handler<R>) => {
-  const a = await handler(request);
-  return a instanceof Said ? ok(a.data, a.msg) : ok(a);
-};
+export const FieldMsg = { badField: '参数格式不正确' } as const;
+
+/**
+ * The check of one endpoint's fields: refuses a field that breaks its rule with the field's
+ * own refusal (or 1007), and gives a required field that was left out as empty text, which
+ * is how the app's client sends a missing value.
+ */
+export function fieldCheck(schema: TSchema & { properties: TProperties; required?: readonly string[] }): (fields: Fields) => Fields {
+  const validator = Compile(schema);
+  const required = schema.required ?? [];
+  const refusals = new Map<string, Refusal | undefined>(Object.entries(schema.properties).map(([name, s]) => [name, (s as { refuse?: Refusal }).refuse]));
+  return (fields) => {
+    let filled = fields;
+    for (const name of required) {
+      if (filled[name] === undefined) {
+        if (filled === fields) filled = Object.assign(Object.create(null) as Fields, fields);
+        filled[name] = '';
+      }
+    }
+    if (validator.Check(filled)) return filled;
+    const first = validator.Errors(filled)[0];
+    const name = first?.instancePath.slice(1) ?? '';
+    const refusal = refusals.get(name);
+    throw new ApiError(refusal?.code ?? Code.badParam, refusal?.msg ?? FieldMsg.badField);
+  };
+}
+
+const checkFor = (name: EndpointName): ((fields: Fields) => Fields) | null =>
+  name in REQUEST_FIELDS ? fieldCheck(REQUEST_FIELDS[name as SchemaEndpoint]) : null;
+
+function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
+  const check = checkFor(name);
+  return async (request: FastifyRequest) => {
+    const fields = (check ? check(request.fields) : request.fields) as FieldsOf<E>;
+    const a = await handler(request, fields);
+    return a instanceof Said ? ok(a.data, a.msg) : ok(a);
+  };
+}
 
 /**
  * TypeScript checks no excess fields on a returned literal, so an answer with a field
@@ -44,10 +86,10 @@ const answer = async <R>(request: FastifyRequest, handler: Handler<R>) => {
 export function route<E extends EndpointName, R extends AnswerOf<E>>(
   app: FastifyInstance,
   name: E,
-  handler: Handler<R>,
+  handler: Handler<E, R>,
   ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
 ): void {
-  app.post('/' + name, PLAIN_BODY, (request) => answer(request, handler));
+  app.post('/' + name, PLAIN_BODY, handle(name, handler));
 }
 
 /** route() with Fastify route options, such as a larger body limit for one endpoint. */
@@ -55,8 +97,8 @@ export function routeWith<E extends EndpointName, R extends AnswerOf<E>>(
   app: FastifyInstance,
   name: E,
   options: RouteShorthandOptions,
-  handler: Handler<R>,
+  handler: Handler<E, R>,
   ..._exact: R extends NoExtra<R, AnswerOf<E>> ? [] : ['the answer has a field that the contract lacks']
 ): void {
-  app.post('/' + name, { ...PLAIN_BODY, ...options }, (request) => answer(request, handler));
+  app.post('/' + name, { ...PLAIN_BODY, ...options }, handle(name, handler));
 }

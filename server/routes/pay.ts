@@ -96,10 +96,10 @@ export default async function payRoutes(app: FastifyInstance) {
     return method;
   }
 
-  route(app, 'pay/getRechargeInfo', async (request) => {
+  route(app, 'pay/getRechargeInfo', async (request, fields) => {
     const { user } = await requireSession(request);
     const now = store.now();
-    const cid = request.fields.cid ?? '';
+    const cid = fields.cid ?? '';
     let coupon: ReturnType<typeof couponRecord> | Record<string, never> = {};
     // A coupon held by the user's own abandoned top-up is offered too: ordering again frees it.
     const offered = await store.coupons.offeredFor(user.id, heldSince(now));
@@ -124,10 +124,10 @@ export default async function payRoutes(app: FastifyInstance) {
     };
   });
 
-  route(app, 'pay/createRechargePayOrder', async (request) => {
+  route(app, 'pay/createRechargePayOrder', async (request, fields) => {
     const { user } = await requireSession(request);
-    const f = request.fields;
-    if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badTel);
+    const f = fields;
+    if (!MOBILE.test(f.tel)) throw new ApiError(Code.badTel, PayMsg.badTel);
     if (toCents(f.price) !== RECHARGE_CENTS) throw new ApiError(Code.priceMismatch, PayMsg.rechargePrice);
     // The recharge payment screen sends no method and pays on the web page.
     const method = f.paynum ? methodOf(f.paynum) : payMethod('web')!;
@@ -139,7 +139,7 @@ export default async function payRoutes(app: FastifyInstance) {
     const same = await sameUnpaidOrder(store, app.payments.ttlMs, {
       user_id: user.id,
       kind: 'recharge',
-      tel: f.tel!,
+      tel: f.tel,
       amount_cents: RECHARGE_CENTS,
       coupon_id: couponId,
       rid: null,
@@ -154,7 +154,7 @@ export default async function payRoutes(app: FastifyInstance) {
     const input: OrderInput = {
       kind: 'recharge',
       user_id: user.id,
-      tel: f.tel!,
+      tel: f.tel,
       item: `话费充值${yuan(RECHARGE_CENTS)}元`,
       amount_cents: RECHARGE_CENTS,
       coupon_id: couponId,
@@ -175,10 +175,10 @@ export default async function payRoutes(app: FastifyInstance) {
     return await payAnswer(request, order, method.road);
   });
 
-  route(app, 'pay/createRightsPayOrder', async (request) => {
+  route(app, 'pay/createRightsPayOrder', async (request, fields) => {
     const { user } = await requireSession(request);
-    const f = request.fields;
-    if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badRightsTel);
+    const f = fields;
+    if (!MOBILE.test(f.tel)) throw new ApiError(Code.badTel, PayMsg.badRightsTel);
     if (!f.rid) throw new ApiError(Code.noAmount, PayMsg.noAmount);
     const rid = wholeId(f.rid);
     const sale = rid ? await store.rightAmounts.onSale(rid) : undefined;
@@ -195,7 +195,7 @@ export default async function payRoutes(app: FastifyInstance) {
     const same = await sameUnpaidOrder(store, app.payments.ttlMs, {
       user_id: user.id,
       kind: 'rights',
-      tel: f.tel!,
+      tel: f.tel,
       amount_cents: priceCents,
       coupon_id: null,
       rid: String(sale.amount.id),
@@ -206,7 +206,7 @@ export default async function payRoutes(app: FastifyInstance) {
     const order = await store.orders.create({
       kind: 'rights',
       user_id: user.id,
-      tel: f.tel!,
+      tel: f.tel,
       item: `${sale.right.title} ${sale.type.name} ${sale.amount.title}`,
       amount_cents: priceCents,
       right_id: sale.right.id,
@@ -224,13 +224,13 @@ export default async function payRoutes(app: FastifyInstance) {
     throw new ApiError(Code.notOnSale, SaleMsg[standing]);
   }
 
-  route(app, 'pay/createActivityPayOrder', async (request) => {
+  route(app, 'pay/createActivityPayOrder', async (request, fields) => {
     const { user } = await requireSession(request);
-    const f = request.fields;
+    const f = fields;
     const row = await store.activities.current();
     if (!row) throw new ApiError(Code.noActivity, SaleMsg.ended);
     if (wholeId(f.aid) !== row.id) throw new ApiError(Code.notOnSale, SaleMsg.changed);
-    if (!MOBILE.test(f.tel ?? '')) throw new ApiError(Code.badTel, PayMsg.badTel);
+    if (!MOBILE.test(f.tel)) throw new ApiError(Code.badTel, PayMsg.badTel);
     const method = methodOf(f.paynum);
     const lines = await store.activities.packOf(row.id);
     const standing = saleStanding(row, lines.length > 0, store.now());
@@ -257,7 +257,7 @@ export default async function payRoutes(app: FastifyInstance) {
         {
           kind: 'rights',
           user_id: user.id,
-          tel: f.tel!,
+          tel: f.tel,
           item: `话费礼包（${yuan(worth)}元话费券）`,
           amount_cents: row.price_cents,
           activity_id: row.id,
@@ -292,9 +292,9 @@ export default async function payRoutes(app: FastifyInstance) {
     };
   });
 
-  route(app, 'pay/createPayOrder', async (request) => {
+  route(app, 'pay/createPayOrder', async (request, fields) => {
     const { user } = await requireSession(request);
-    const f = request.fields;
+    const f = fields;
     if (f.pay_method === 'applepay') throw new ApiError(Code.payMethodUnavailable, PayMsg.inAppOnly);
     const provider: ChannelProvider | undefined = CHANNEL_OF_PAYTYPE[f.pay_method ?? ''];
     if (!provider) throw new ApiError(Code.payMethodUnavailable, f.pay_method ? PayMsg.methodUnavailable : PayMsg.noMethod);
@@ -327,10 +327,10 @@ export default async function payRoutes(app: FastifyInstance) {
     return answer.paydata;
   });
 
-  route(app, 'pay/appleNotifyUrl', async (request) => {
+  route(app, 'pay/appleNotifyUrl', async (request, fields) => {
     const { user, token } = await requireSession(request);
-    const receipt = request.fields.receipt ?? '';
-    const transactionId = request.fields.transactionId ?? '';
+    const receipt = fields.receipt;
+    const transactionId = fields.transactionId;
     if (!receipt || !/^[A-Za-z0-9._-]{1,64}$/.test(transactionId)) throw new ApiError(Code.badReceipt, PayMsg.badReceipt);
     const { appStore } = app.payments;
     if (await store.paymentTransactions.find('appstore', transactionId)) {
