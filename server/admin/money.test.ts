@@ -71,6 +71,20 @@ describe('manual refunds', () => {
     expect(JSON.parse(log.rows[0]!.after!)).toEqual({ refund_cents: 3000, reason: '用户投诉到账慢，补偿退款' });
   });
 
+  it.each([
+    // The clock is pinned at 2025-06-01; the membership's 31 days run to 2025-07-01.
+    ['whole: the days it bought end with it', 1500, { vipexp: null, isvip: 0 }],
+    ['in part: a compensation, and the membership stays', 500, { vipexp: '2025-07-01', isvip: 1 }],
+  ])('refunds a membership %s', async (_, cents, after) => {
+    const { call, finance, user, app } = await shop();
+    const { store } = app;
+    await store.db.updateTable('users').set({ isvip: 1, vipexp: '2025-07-01' }).where('id', '=', user.id).execute();
+    const order = await store.orders.create({ kind: 'vip', user_id: user.id, item: '月度会员', amount_cents: 1500, plan_id: 21, state: '4', paytype: 'weixin' });
+    const res = await call<{ state: string }>('orders/refund', { id: order.id, amount_cents: cents, reason: '会员退款' }, finance);
+    expect(res.body.data.state).toBe('done');
+    expect(await store.db.selectFrom('users').select(['vipexp', 'isvip']).where('id', '=', user.id).executeTakeFirst()).toEqual(after);
+  });
+
   it('counts a road refund the gateway refused among today\'s refunds waiting', async () => {
     const { call, finance, paid, app } = await shop();
     const { store } = app;

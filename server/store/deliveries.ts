@@ -11,6 +11,7 @@
 // at once travels this road too, under its own refund number (the order's and "R").
 import { sql, type Generated, type Kysely, type Selectable, type Transaction } from 'kysely';
 import type { DB, OrderRow } from './schema';
+import { vipPlansRepo } from './vipPlans';
 
 export type DeliveryState = 'queued' | 'submitted' | 'delivered' | 'failed';
 /** asked: to be sent (again, after the gateway was away); processing: the gateway took it; refused: the gateway said no, asked again later. */
@@ -346,7 +347,14 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
           .onConflict((oc) => oc.doNothing())
           .returning('order_id')
           .executeTakeFirst();
-        return res ? 'asked' : 'taken';
+        if (!res) return 'taken';
+        // A membership paid back whole ends the days it bought, as the refund counter's does;
+        // a part refund is a compensation, and the membership stays.
+        if (order.kind === 'vip' && order.user_id !== null && amountCents === order.pay_cents && order.plan_id !== null) {
+          const plan = await trx.selectFrom('vip_plans').select('days').where('id', '=', order.plan_id).executeTakeFirst();
+          if (plan) await vipPlansRepo(db, now).revoke(trx, order.user_id, plan.days);
+        }
+        return 'asked';
       });
     },
 
