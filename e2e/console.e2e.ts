@@ -228,5 +228,40 @@ describe('operator console', () => {
     await expect.poll(() => home.locator('.banner img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
     await shot(phone.page, 'console-banner-in-app');
   });
-});
 
+  it('catalogue renames a home menu entry and changes the hotline, and the app shows both', async () => {
+    const { server, browser } = live;
+    const store = server.app.store;
+    const staff = await store.staff.create({ name: 'carol', role: 'catalogue', password_hash: await hash(PASSWORD) });
+    await store.staff.update(staff.id, { must_change: 0 });
+    const first = (await store.menu.all()).filter((m) => m.active === 1)[0]!;
+
+    const { page, errors } = await desk(browser, server);
+    await field(page, 'name').fill('carol');
+    await field(page, 'password').fill(PASSWORD);
+    await page.getByRole('button', { name: '登录' }).click();
+    await page.getByRole('menuitem', { name: '首页菜单与客服' }).click();
+    const row = page.locator('[data-test="menu-table"] tr', { hasText: first.title });
+    await row.getByRole('button', { name: '编辑' }).click();
+    await page.locator('[data-test="menu-title"]').fill('全部权益');
+    await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => page.locator('.el-message').last().innerText()).toContain('已保存');
+    await page.locator('[data-test="menu-table"]').getByText('全部权益').waitFor();
+    await page.locator('[data-test="linktel"]').fill('400-888-9999');
+    await page.getByRole('button', { name: '保存客服信息' }).click();
+    await expect.poll(() => page.locator('.el-message').last().innerText()).toContain('客服中心');
+    await shot(page, 'console-menu');
+    expect(errors).toEqual([]);
+
+    // A visitor's first home answer is written into the page: it carries the edit too.
+    const phone = await newPhone(browser);
+    await openApp(phone.page, server);
+    const home = screen(phone.page);
+    await expect.poll(() => home.locator('.menu-item').first().innerText()).toBe('全部权益');
+    await shot(phone.page, 'console-menu-in-app');
+    await home.locator('.menu-item', { hasText: '客服中心' }).click();
+    await phone.page.getByText('联系我们').first().click();
+    await expect.poll(() => screen(phone.page).innerText()).toContain('400-888-9999');
+    await shot(phone.page, 'console-contact-in-app');
+  });
+});

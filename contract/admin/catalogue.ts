@@ -48,11 +48,50 @@ export interface TextRow {
   updated_at: number;
 }
 
+export interface MenuRow {
+  id: number;
+  sort: number;
+  /** A picture's root-relative path or an https address. */
+  icon: string;
+  title: string;
+  /** "1" a screen path of the app, "2" a web page. */
+  linktype: '1' | '2';
+  link: string;
+  /** Shown in review mode too. */
+  in_review: boolean;
+  active: boolean;
+}
+
+/** The contact screen's and the service centre's lines. */
+export interface ContactRow {
+  company: string;
+  icp: string;
+  /** The hotline. */
+  linktel: string;
+  website: string;
+  email: string;
+  /** `{year}` becomes the current year when answered. */
+  copyright: string;
+  head_title: string;
+  updated_at: number;
+}
+
 /** The longest agreement or notice kept. */
 export const TEXT_MAX = 100_000;
 const TextType = Type.String({ pattern: '^[A-Za-z0-9_-]{1,32}$' });
 
 const Cents = Type.Integer({ minimum: 1, maximum: 100_000_000 });
+
+// A server picture or an uploaded one by its path, or an https address; nothing that climbs out.
+export const MENU_ICON = '^(/(img|media)/[A-Za-z0-9_-]+(/[A-Za-z0-9_-]+)*\\.(svg|png|jpg|webp)|https://[^\\s"\'<>]+)$';
+const Sort = Type.Integer({ minimum: -9999, maximum: 9999 });
+const MenuFields = {
+  icon: Type.String({ pattern: MENU_ICON, maxLength: 300 }),
+  title: Type.String({ minLength: 1, maxLength: 8 }),
+  linktype: Type.Union([Type.Literal('1'), Type.Literal('2')]),
+  link: Type.String({ minLength: 1, maxLength: 300 }),
+};
+const Line = (max: number) => Type.String({ maxLength: max });
 
 export const CATALOGUE_ENDPOINTS = {
   'content/texts': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
@@ -63,6 +102,46 @@ export const CATALOGUE_ENDPOINTS = {
   'content/noticeSave': endpoint({
     // The app asks for notices by letters only.
     body: Type.Object({ type: Type.String({ pattern: '^[A-Za-z]{1,32}$' }), content: Type.String({ minLength: 1, maxLength: TEXT_MAX }) }, { additionalProperties: false }),
+    roles: ['catalogue'],
+  }),
+  'content/menu': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
+  'content/menuAdd': endpoint({
+    body: Type.Object(
+      { icon: MenuFields.icon, title: MenuFields.title, linktype: MenuFields.linktype, link: MenuFields.link, sort: Type.Optional(Sort), in_review: Type.Optional(Type.Boolean()) },
+      { additionalProperties: false },
+    ),
+    roles: ['catalogue'],
+  }),
+  'content/menuUpdate': endpoint({
+    body: Type.Object(
+      {
+        id: Id,
+        icon: Type.Optional(MenuFields.icon),
+        title: Type.Optional(MenuFields.title),
+        linktype: Type.Optional(MenuFields.linktype),
+        link: Type.Optional(MenuFields.link),
+        sort: Type.Optional(Sort),
+        in_review: Type.Optional(Type.Boolean()),
+        active: Type.Optional(Type.Boolean()),
+      },
+      { additionalProperties: false },
+    ),
+    roles: ['catalogue'],
+  }),
+  'content/contact': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
+  'content/contactSave': endpoint({
+    body: Type.Object(
+      {
+        company: Type.String({ minLength: 1, maxLength: 60 }),
+        icp: Line(40),
+        linktel: Type.String({ pattern: '^[0-9][0-9 -]{4,19}$' }),
+        website: Type.Union([Type.Literal(''), Type.String({ pattern: '^https://[^\\s"\'<>]+$', maxLength: 200 })]),
+        email: Type.Union([Type.Literal(''), Type.String({ pattern: '^[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+$', maxLength: 100 })]),
+        copyright: Line(60),
+        head_title: Type.String({ minLength: 1, maxLength: 20 }),
+      },
+      { additionalProperties: false },
+    ),
     roles: ['catalogue'],
   }),
   'catalogue/rights': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
@@ -97,6 +176,11 @@ export interface CatalogueAnswers {
   'content/texts': { agreements: TextRow[]; notices: TextRow[] };
   'content/agreementSave': { row: TextRow };
   'content/noticeSave': { row: TextRow };
+  'content/menu': { rows: MenuRow[] };
+  'content/menuAdd': { row: MenuRow };
+  'content/menuUpdate': { row: MenuRow };
+  'content/contact': { contact: ContactRow };
+  'content/contactSave': { contact: ContactRow };
   'catalogue/rights': { rights: RightTree[]; plans: PlanRow[] };
   'catalogue/rightUpdate': { right: Omit<RightTree, 'types'> };
   'catalogue/amountUpdate': { amount: AmountRow };

@@ -1,6 +1,6 @@
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
-import type { BannerRow, PlanRow, RightTree } from '../../contract/admin/catalogue';
+import type { BannerRow, ContactRow, MenuRow, PlanRow, RightTree } from '../../contract/admin/catalogue';
 import { consoleApp } from '../test/console';
 
 const dataUrl = (bytes: Buffer, label = 'image/jpeg') => `data:${label};base64,${bytes.toString('base64')}`;
@@ -101,5 +101,70 @@ describe('agreements and notices', () => {
     expect(JSON.parse(entry!.after!)).toEqual({ title: '用户协议', content: html });
     expect(JSON.parse(entry!.before!).title).toBe(texts.agreements[0]!.title);
     expect((await call('content/noticeSave', { type: '../x', content: 'x' }, cat)).body.code).toBe('2001');
+  });
+});
+
+describe('home menu and service contacts', () => {
+  type Home = { menulist: { title: string; icon: string; linktype: string; link: string }[] };
+  it('adds, renames, reorders and switches off menu entries, which the app\'s home answers at once, audited', async () => {
+    const { call, post, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const rows = (await call<{ rows: MenuRow[] }>('content/menu', {}, cat)).body.data.rows;
+    const titles = async (review = false) => (await post<Home>(review ? 'index/gindex' : 'index/index', { uid: '' })).body.data.menulist.map((m) => m.title);
+    expect(await titles()).toEqual(rows.map((r) => r.title));
+
+    const added = await call<{ row: MenuRow }>('content/menuAdd', { icon: '/img/menu/help.svg', title: ' 新人专区 ', linktype: '2', link: 'https://tobrimo.example.com/new', sort: -1 }, cat);
+    expect(added.body.data.row).toMatchObject({ title: '新人专区', in_review: false, active: true });
+    const first = rows[0]!;
+    await call('content/menuUpdate', { id: first.id, title: '全部权益', sort: 9999 }, cat);
+    await call('content/menuUpdate', { id: rows[1]!.id, active: false }, cat);
+    const home = (await post<Home>('index/index', { uid: '' })).body.data.menulist;
+    expect(home[0]).toEqual({ title: '新人专区', icon: expect.stringMatching(/\/img\/menu\/help\.svg$/), linktype: '2', link: 'https://tobrimo.example.com/new' });
+    expect(home.at(-1)!.title).toBe('全部权益');
+    expect(home.map((m) => m.title)).not.toContain(rows[1]!.title);
+    // Not marked for review mode, so the review home leaves it out.
+    expect(await titles(true)).not.toContain('新人专区');
+
+    const [entry] = (await app.store.staff.audit.search({ action: 'content/menuUpdate' }, 1, 2)).rows.slice(1);
+    const { id: _id, ...was } = first;
+    expect([entry!.target, JSON.parse(entry!.before!), JSON.parse(entry!.after!)]).toEqual([`menu:${first.id}`, was, { ...was, title: '全部权益', sort: 9999 }]);
+  });
+
+  it.each([
+    ['a screen link that is not a screen', { linktype: '1', link: 'https://evil.example.com' }, '页面路径须以 /pages/ 开头，如 /pages/discount/list'],
+    ['a web link to another scheme', { linktype: '2', link: 'javascript:alert(1)' }, '网页地址须以 https:// 或 / 开头'],
+    ['a protocol-relative web link', { linktype: '2', link: '//evil.example.com' }, '网页地址须以 https:// 或 / 开头'],
+    ['a screen type over an old web link', { linktype: '1' }, '页面路径须以 /pages/ 开头，如 /pages/discount/list'],
+  ])('refuses %s and changes nothing', async (_what, fields, msg) => {
+    const { call, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue');
+    const before = await app.store.menu.all();
+    const target = before.find((m) => m.linktype === ('link' in fields ? '1' : '2'))!;
+    const res = await call('content/menuUpdate', { id: target.id, ...fields }, cat);
+    expect([res.status, res.body.code, res.body.msg]).toEqual([400, '2001', msg]);
+    expect(await app.store.menu.all()).toEqual(before);
+  });
+
+  it('refuses an icon path that climbs out of the pictures', async () => {
+    const { call, signedIn } = consoleApp();
+    const res = await call('content/menuAdd', { icon: '/img/../../etc/passwd.svg', title: 'x', linktype: '1', link: '/pages/a/b' }, await signedIn('catalogue'));
+    expect([res.status, res.body.code]).toEqual([400, '2001']);
+  });
+
+  it('saves the hotline and the other contact lines, which the contact screen then answers, with before and after', async () => {
+    const { call, post, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const was = (await call<{ contact: ContactRow }>('content/contact', {}, cat)).body.data.contact;
+    const lines = { company: '杭州拓柏信息科技有限公司', icp: was.icp, linktel: '400-888-9999', website: 'https://help.tobrimo.example.com', email: 'help@tobrimo.example.com', copyright: '{year} Tobrimo', head_title: ' 售后与客服 ' };
+    expect((await call('content/contactSave', lines, cat)).body.code).toBe('0');
+    const shown = (await post<{ linktel: string; website: string; head: { title: string; icon: string }; client_qrcode: string }>('public/getServiceContact', {})).body.data;
+    expect([shown.linktel, shown.website, shown.head.title]).toEqual(['400-888-9999', 'https://help.tobrimo.example.com', '售后与客服']);
+    // The pictures are kept.
+    expect(shown.client_qrcode).toMatch(/client-qrcode\.svg$/);
+    const [entry] = (await app.store.staff.audit.search({ action: 'content/contactSave' }, 1, 1)).rows;
+    expect([JSON.parse(entry!.before!).linktel, JSON.parse(entry!.after!).linktel]).toEqual([was.linktel, '400-888-9999']);
+    for (const bad of [{ linktel: '<b>1</b>' }, { website: 'http://plain.example.com' }, { email: 'no-at-sign' }]) {
+      expect((await call('content/contactSave', { ...lines, ...bad }, cat)).body.code).toBe('2001');
+    }
   });
 });

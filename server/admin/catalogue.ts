@@ -2,9 +2,10 @@
 // by the same step as complaint pictures, and kept in the database for every instance.
 import type { FastifyInstance } from 'fastify';
 import { AdminCode } from '../../contract/admin';
-import type { AmountRow, BannerRow, PlanRow } from '../../contract/admin/catalogue';
+import type { AmountRow, BannerRow, ContactRow, MenuRow, PlanRow } from '../../contract/admin/catalogue';
 import type { Selectable } from 'kysely';
-import type { RightAmountsTable, VipPlansTable } from '../store/schema';
+import type { MenuEntryRow, RightAmountsTable, VipPlansTable } from '../store/schema';
+import type { ServiceContactRow } from '../store/serviceSchema';
 import { readPictures } from '../pictures';
 import { AdminError, adminRoute } from './kit';
 
@@ -22,6 +23,18 @@ const PROBLEMS = {
 const amountRow = (a: Selectable<RightAmountsTable>): AmountRow => ({ id: a.id, title: a.title, price_cents: a.price_cents, cost_cents: a.cost_cents, member_price_cents: a.member_price_cents, active: a.active === 1 });
 const planRow = (p: Selectable<VipPlansTable>): PlanRow => ({ id: p.id, title: p.title, days: p.days, price_cents: p.price_cents, ios_price_cents: p.ios_price_cents, cost_cents: p.cost_cents, active: p.active === 1 });
 const rightRow = (r: { id: number; title: string; active: number; members_only: number }) => ({ id: r.id, title: r.title, active: r.active === 1, members_only: r.members_only === 1 });
+
+const menuRow = (m: MenuEntryRow): MenuRow => ({ id: m.id, sort: m.sort, icon: m.icon, title: m.title, linktype: m.linktype === '2' ? '2' : '1', link: m.link, in_review: m.in_review === 1, active: m.active === 1 });
+const contactRow = (c: ServiceContactRow): ContactRow => ({ company: c.company, icp: c.icp, linktel: c.linktel, website: c.website, email: c.email, copyright: c.copyright, head_title: c.head_title, updated_at: c.updated_at });
+
+// A screen of the app by its path, or a web page: root-relative on this server or https.
+const SCREEN_LINK = /^\/pages\/[A-Za-z0-9_]+(\/[A-Za-z0-9_]+)+(\?[A-Za-z0-9_=&%.-]*)?$/;
+const WEB_LINK = /^(\/(?!\/)[A-Za-z0-9_./?=&%-]*|https:\/\/[^\s"'<>]+)$/;
+function checkLink(linktype: '1' | '2', link: string): void {
+  if (linktype === '1' ? !SCREEN_LINK.test(link) : !WEB_LINK.test(link) || link.includes('..')) {
+    throw new AdminError(400, AdminCode.badInput, linktype === '1' ? '页面路径须以 /pages/ 开头，如 /pages/discount/list' : '网页地址须以 https:// 或 / 开头');
+  }
+}
 
 export default async function catalogueRoutes(app: FastifyInstance) {
   const store = app.store;
@@ -52,6 +65,65 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     ctx.change = { target: `notice:${ctx.body.type}`, before: before === undefined ? undefined : { content: before }, after: { content: ctx.body.content } };
     const row = (await store.console.texts()).notices.find((n) => n.type === ctx.body.type)!;
     return { row: { type: row.type, title: row.type, content: row.content, updated_at: row.updated_at } };
+  });
+
+  adminRoute(app, 'content/menu', async () => ({ rows: (await store.menu.all()).map(menuRow) }));
+
+  adminRoute(app, 'content/menuAdd', async (ctx) => {
+    const { icon, linktype, link } = ctx.body;
+    const title = ctx.body.title.trim();
+    if (!title) throw new AdminError(400, AdminCode.badInput, '请填写名称');
+    checkLink(linktype, link);
+    const id = await store.menu.add({ icon, title, linktype, link, sort: ctx.body.sort ?? 0, in_review: ctx.body.in_review ? 1 : 0 });
+    const added = menuRow((await store.menu.all()).find((m) => m.id === id)!);
+    const { id: _id, ...after } = added;
+    ctx.change = { target: `menu:${id}`, after };
+    return { row: added };
+  });
+
+  // The instance's own edit shows in its next home answer (and the page's written answers) at
+  // once; other instances drop their kept menu within CATALOGUE_KEEP_MS.
+  adminRoute(app, 'content/menuUpdate', async (ctx) => {
+    const found = (await store.menu.all()).find((m) => m.id === ctx.body.id);
+    if (!found) throw new AdminError(404, AdminCode.notFound, '菜单不存在');
+    const before = menuRow(found);
+    const { id: _id, in_review, active, ...rest } = ctx.body;
+    const title = rest.title?.trim();
+    if (title === '') throw new AdminError(400, AdminCode.badInput, '请填写名称');
+    // A new type and an old link (or the reverse) must still make a link the app can open.
+    checkLink(rest.linktype ?? before.linktype, rest.link ?? before.link);
+    const fields = {
+      ...rest,
+      ...(title !== undefined ? { title } : {}),
+      ...(in_review !== undefined ? { in_review: in_review ? 1 : 0 } : {}),
+      ...(active !== undefined ? { active: active ? 1 : 0 } : {}),
+    };
+    const after = Object.keys(fields).length ? menuRow((await store.menu.update(found.id, fields))!) : before;
+    const { id: _b, ...was } = before;
+    const { id: _a, ...now } = after;
+    ctx.change = { target: `menu:${found.id}`, before: was, after: now };
+    return { row: after };
+  });
+
+  adminRoute(app, 'content/contact', async () => {
+    const contact = await store.serviceContent.contact();
+    if (!contact) throw new AdminError(404, AdminCode.notFound, '客服信息尚未设置');
+    return { contact: contactRow(contact) };
+  });
+
+  // The pictures (QR codes, the head's icon) stay as they are; the lines are the operator's.
+  adminRoute(app, 'content/contactSave', async (ctx) => {
+    const found = await store.serviceContent.contact();
+    if (!found) throw new AdminError(404, AdminCode.notFound, '客服信息尚未设置');
+    const lines = Object.fromEntries(Object.entries(ctx.body).map(([k, v]) => [k, v.trim()])) as typeof ctx.body;
+    if (!lines.company || !lines.head_title) throw new AdminError(400, AdminCode.badInput, '请填写公司名称和标题');
+    const { id: _id, updated_at: _u, ...kept } = found;
+    await store.serviceContent.putContact({ ...kept, ...lines });
+    const after = (await store.serviceContent.contact())!;
+    const { updated_at: _b, ...was } = contactRow(found);
+    const { updated_at: _a, ...now } = contactRow(after);
+    ctx.change = { target: 'service_contact', before: was, after: now };
+    return { contact: contactRow(after) };
   });
 
   adminRoute(app, 'catalogue/rights', async () => {

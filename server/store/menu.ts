@@ -1,4 +1,4 @@
-import type { Insertable, Kysely } from 'kysely';
+import type { Insertable, Kysely, Updateable } from 'kysely';
 import { CATALOGUE_KEEP_MS, keptFor } from './kept';
 import type { DB, MenuEntriesTable, MenuEntryRow } from './schema';
 
@@ -14,9 +14,21 @@ export function menuRepo(db: Kysely<DB>) {
       return lists.get(review);
     },
 
-    async add(entry: Insertable<MenuEntriesTable>): Promise<void> {
-      await db.insertInto('menu_entries').values(entry).execute();
+    /** Every entry, off ones included, in the home's order; read afresh. */
+    all(): Promise<MenuEntryRow[]> {
+      return db.selectFrom('menu_entries').selectAll().orderBy('sort').orderBy('id').execute();
+    },
+
+    async add(entry: Insertable<MenuEntriesTable>): Promise<number> {
+      const row = await db.insertInto('menu_entries').values(entry).returning('id').executeTakeFirstOrThrow();
       lists.forget();
+      return row.id;
+    },
+
+    async update(id: number, fields: Omit<Updateable<MenuEntriesTable>, 'id'>): Promise<MenuEntryRow | undefined> {
+      const row = await db.updateTable('menu_entries').set(fields).where('id', '=', id).returningAll().executeTakeFirst();
+      lists.forget();
+      return row;
     },
   };
 }
