@@ -80,10 +80,7 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SERVER_TEST_KIT, { group: ['./*'], message: 'Route files share through server modules, not through each other.' }] }],
+      'no-restricted-syntax': ['error', UNTYPED_FIELDS],
     },
-  },
-  {
-    files: ['server/routes/pay.ts'],
-    rules: { 'no-restricted-syntax': ['error', UNTYPED_FIELDS] },
   },
 );

@@ -1,5 +1,6 @@
 // The phone-bill coupon campaign page.
-import type { Endpoint, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, SESSION, type AppFields } from './wire';
 import type { PayMethodEntry } from './pay';
 
 export interface ActivityCompany {
@@ -47,6 +48,12 @@ export interface ActivityData {
   paymethod: PayMethodEntry[];
 }
 
+export const ACTIVITY_FIELDS = {
+  'index/activityIndex': Fields({ ...SESSION }),
+};
+
+type In<E extends keyof typeof ACTIVITY_FIELDS> = AppFields<(typeof ACTIVITY_FIELDS)[E]>;
+
 export interface ActivityEndpoints {
-  'index/activityIndex': Endpoint<WithSession, ActivityData>;
+  'index/activityIndex': Endpoint<In<'index/activityIndex'>, ActivityData>;
 }

@@ -1,5 +1,6 @@
 // After-sales and the account: the refund counter, its notice, and account destruction.
-import type { Endpoint, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, SESSION, Text, type AppFields } from './wire';
 
 /**
  * The refund counter's answer. `refund_state`: "1" refundable at once, "-1" nothing to
@@ -25,9 +26,18 @@ export interface RefundInfo {
   refund_processing?: string;
 }
 
+export const AFTER_SALES_FIELDS = {
+  'user/getUserRefundInfo': Fields({ ...SESSION }),
+  'user/userRefundApply': Fields({ ...SESSION }),
+  'public/getPublicAlarm': Fields({ ...SESSION, type: Text() }),
+  'login/destroyAccount': Fields({ ...SESSION, tel: Text(), vlist: Text(), vcode: Text() }),
+};
+
+type In<E extends keyof typeof AFTER_SALES_FIELDS> = AppFields<(typeof AFTER_SALES_FIELDS)[E]>;
+
 export interface AfterSalesEndpoints {
-  'user/getUserRefundInfo': Endpoint<WithSession, RefundInfo>;
-  'user/userRefundApply': Endpoint<WithSession, RefundInfo>;
-  'public/getPublicAlarm': Endpoint<WithSession & { type: string }, { type: string; alarm: string }>;
-  'login/destroyAccount': Endpoint<WithSession & { tel: string; vlist: string; vcode: string }, Record<string, never>>;
+  'user/getUserRefundInfo': Endpoint<In<'user/getUserRefundInfo'>, RefundInfo>;
+  'user/userRefundApply': Endpoint<In<'user/userRefundApply'>, RefundInfo>;
+  'public/getPublicAlarm': Endpoint<In<'public/getPublicAlarm'>, { type: string; alarm: string }>;
+  'login/destroyAccount': Endpoint<In<'login/destroyAccount'>, Record<string, never>>;
 }

@@ -1,12 +1,20 @@
 // The code sign-in screen's own pair: a 4-digit code, then the sign-in with it.
 import type { Endpoint } from './index';
+import { Fields, Text, type AppFields } from './wire';
 import type { SmsTicket } from './public';
 
+export const CODE_LOGIN_FIELDS = {
+  'index/sendSms': Fields({ tel: Text(), type: Text() }),
+  'index/UserLogin': Fields({ tel: Text(), verify_list: Text(), verify_code: Text() }),
+};
+
+type In<E extends keyof typeof CODE_LOGIN_FIELDS> = AppFields<(typeof CODE_LOGIN_FIELDS)[E]>;
+
 export interface CodeLoginEndpoints {
-  'index/sendSms': Endpoint<{ tel: string; type: string }, SmsTicket>;
+  'index/sendSms': Endpoint<In<'index/sendSms'>, SmsTicket>;
   /** The spent ticket comes back as proof of success; it opens nothing any more. */
   'index/UserLogin': Endpoint<
-    { tel: string; verify_list: string; verify_code: string },
+    In<'index/UserLogin'>,
     { uid: string; utel: string; weixinid: string; verify_list: string }
   >;
 }

@@ -1,6 +1,7 @@
 // The home group: the home data (also read by the recharge centre), the rights list and
 // detail, and the coupon centre's red packets.
-import type { Endpoint, Field, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, Num, Opt, SESSION, type AppFields } from './wire';
 import type { PayMethodEntry } from './pay';
 import type { Page, UserRecord } from './user';
 
@@ -90,13 +91,24 @@ export interface RedPacket {
   url: string;
 }
 
+export const HOME_FIELDS = {
+  'index/index': Fields({ ...SESSION }),
+  'index/gindex': Fields({ ...SESSION }),
+  'index/getRightsList': Fields({ ...SESSION, page: Opt(Num()) }),
+  'index/getDiscountDetail': Fields({ ...SESSION, did: Num() }),
+  'index/couponIndex': Fields({}),
+  'index/updateClick': Fields({ id: Num() }),
+};
+
+type In<E extends keyof typeof HOME_FIELDS> = AppFields<(typeof HOME_FIELDS)[E]>;
+
 export interface HomeEndpoints {
-  'index/index': Endpoint<WithSession, HomeData>;
+  'index/index': Endpoint<In<'index/index'>, HomeData>;
   /** The review-mode twin of index/index. */
-  'index/gindex': Endpoint<WithSession, HomeData>;
-  'index/getRightsList': Endpoint<WithSession & { page?: Field }, Page & { data_list: RightItem[] }>;
-  'index/getDiscountDetail': Endpoint<WithSession & { did: Field }, { payItem: RightDetail; payInfo: PayMethodEntry[] }>;
-  'index/couponIndex': Endpoint<Record<string, never>, { redbag: RedPacket[] }>;
+  'index/gindex': Endpoint<In<'index/gindex'>, HomeData>;
+  'index/getRightsList': Endpoint<In<'index/getRightsList'>, Page & { data_list: RightItem[] }>;
+  'index/getDiscountDetail': Endpoint<In<'index/getDiscountDetail'>, { payItem: RightDetail; payInfo: PayMethodEntry[] }>;
+  'index/couponIndex': Endpoint<In<'index/couponIndex'>, { redbag: RedPacket[] }>;
   /** Counts a tap on a red packet. */
-  'index/updateClick': Endpoint<{ id: Field }, { id: number }>;
+  'index/updateClick': Endpoint<In<'index/updateClick'>, { id: number }>;
 }

@@ -1,5 +1,6 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
-import type { Endpoint, Field, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 import type { UserRecord } from './user';
 
 /** The flat user fields of a WeChat or mini-program sign-in answer. */
@@ -27,25 +28,36 @@ export interface MiniIdentity {
 /** `login/userLogin` by `logintype`: the phone sign-ins and the binding answer `user_info`, the mini-program the flat fields. */
 export type UserLoginAnswer = Partial<{ user_info: UserRecord } & WechatSignInData>;
 
+export const LOGIN_FIELDS = {
+  'login/userLogin': Fields({
+    ...SESSION,
+    logintype: Text(),
+    tel: Opt(Text()),
+    vlist: Opt(Text()),
+    vcode: Opt(Text()),
+    openid: Opt(Num()),
+    unionid: Opt(Num()),
+    access_token: Opt(Num()),
+    nickname: Opt(Text()),
+    headpic: Opt(Text()),
+  }),
+  'login/UserLogin': Fields({ logintype: Text(), openid: Text(), access_token: Text(), unionid: Opt(Text()) }),
+  'login/wxMiniGetOpenid': Fields({ code: Text() }),
+  /** `code` the phone-number button's one-time code, when WeChat gave one: preferred to decrypting `encryptedData`. */
+  'login/wxMiniLoginBindUserTel': Fields({ openid: Num(), unionid: Opt(Num()), access_token: Num(), session_key: Num(), iv: Text(), encryptedData: Text(), code: Opt(Text()) }),
+};
+
+type In<E extends keyof typeof LOGIN_FIELDS> = AppFields<(typeof LOGIN_FIELDS)[E]>;
+
 export interface LoginEndpoints {
   'login/userLogin': Endpoint<
-    WithSession & {
-      logintype: string;
-      tel?: string;
-      vlist?: string;
-      vcode?: string;
-      openid?: Field;
-      unionid?: Field;
-      access_token?: Field;
-      nickname?: string;
-      headpic?: string;
-    },
+    In<'login/userLogin'>,
     UserLoginAnswer
   >;
-  'login/UserLogin': Endpoint<{ logintype: string; openid: string; access_token: string; unionid?: string }, WechatSignInData>;
-  'login/wxMiniGetOpenid': Endpoint<{ code: string }, MiniIdentity>;
+  'login/UserLogin': Endpoint<In<'login/UserLogin'>, WechatSignInData>;
+  'login/wxMiniGetOpenid': Endpoint<In<'login/wxMiniGetOpenid'>, MiniIdentity>;
   'login/wxMiniLoginBindUserTel': Endpoint<
-    { openid: Field; unionid?: Field; access_token: Field; session_key: Field; iv: string; encryptedData: string },
+    In<'login/wxMiniLoginBindUserTel'>,
     Pick<UserRecord, 'uid' | 'userid' | 'usertel'>
   >;
 }

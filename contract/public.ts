@@ -1,5 +1,6 @@
 // Endpoints that need no session: the version check, the sign-in code and the agreements.
-import type { Endpoint, Field, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, Num, SESSION, Text, type AppFields } from './wire';
 
 export interface VersionInfo {
   versioncode: number;
@@ -33,9 +34,18 @@ export interface TelInfo {
   carrier: string;
 }
 
+export const PUBLIC_FIELDS = {
+  'public/checkAppVersionUpdate': Fields({ version: Num(), channel: Text() }),
+  'public/sendSms': Fields({ tel: Text(), type: Text() }),
+  'public/getAgreement': Fields({ ...SESSION, type: Text() }),
+  'public/getTelInfo': Fields({ tel: Text() }),
+};
+
+type In<E extends keyof typeof PUBLIC_FIELDS> = AppFields<(typeof PUBLIC_FIELDS)[E]>;
+
 export interface PublicEndpoints {
-  'public/checkAppVersionUpdate': Endpoint<{ version: Field; channel: string }, VersionInfo>;
-  'public/sendSms': Endpoint<{ tel: string; type: string }, SmsTicket>;
-  'public/getAgreement': Endpoint<WithSession & { type: string }, Agreement>;
-  'public/getTelInfo': Endpoint<{ tel: string }, TelInfo>;
+  'public/checkAppVersionUpdate': Endpoint<In<'public/checkAppVersionUpdate'>, VersionInfo>;
+  'public/sendSms': Endpoint<In<'public/sendSms'>, SmsTicket>;
+  'public/getAgreement': Endpoint<In<'public/getAgreement'>, Agreement>;
+  'public/getTelInfo': Endpoint<In<'public/getTelInfo'>, TelInfo>;
 }

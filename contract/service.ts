@@ -1,5 +1,6 @@
 // Customer service: the operator's contact data, general feedback and complaints.
-import type { Endpoint, Field, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 
 /** A row of the customer service centre, followed as a link record. */
 export interface ServiceEntry {
@@ -48,17 +49,6 @@ export interface ComplaintInfo {
   intro: string[];
 }
 
-export interface ComplaintRequest extends WithSession {
-  cpttype: string;
-  cpttype2: string;
-  content: string;
-  /** The subject of the complaint, as the link that opened the screen gave it. */
-  id: string;
-  type: string;
-  /** JSON text of a list of data URLs (JPEG, PNG, WebP or GIF), at most four; "[]" for none. */
-  images: string;
-}
-
 // Characters that draw nothing on their own: controls (NUL among them), format marks (zero-width
 // space and joiners, the byte-order mark, direction marks), every kind of space, the variation
 // selectors and the blank fillers of Hangul and Braille.
@@ -69,10 +59,22 @@ export function showsNothing(text: string): boolean {
   return text.replace(UNSEEN, '') === '';
 }
 
+export const SERVICE_FIELDS = {
+  'public/getServiceContact': Fields({ ...SESSION }),
+  'user/feedback': Fields({ ...SESSION, content: Text(), refund: Opt(Num()) }),
+  'index/getComplaintInfo': Fields({ ...SESSION }),
+  /** `id` the subject as the link that opened the screen gave it; `images` JSON text of at most four data URLs (JPEG, PNG, WebP or GIF), "[]" for none. */
+  'user/userComplaint': Fields({ ...SESSION, cpttype: Text(), cpttype2: Text(), content: Text(), id: Text(), type: Text(), images: Text() }),
+};
+
+type In<E extends keyof typeof SERVICE_FIELDS> = AppFields<(typeof SERVICE_FIELDS)[E]>;
+
+export type ComplaintRequest = In<'user/userComplaint'>;
+
 export interface ServiceEndpoints {
-  'public/getServiceContact': Endpoint<WithSession, ServiceContact>;
+  'public/getServiceContact': Endpoint<In<'public/getServiceContact'>, ServiceContact>;
   /** `refund` 1 marks a refund request from the refund screens; general feedback sends none. */
-  'user/feedback': Endpoint<WithSession & { content: string; refund?: Field }, Record<string, never>>;
-  'index/getComplaintInfo': Endpoint<WithSession, ComplaintInfo>;
-  'user/userComplaint': Endpoint<ComplaintRequest, Record<string, never>>;
+  'user/feedback': Endpoint<In<'user/feedback'>, Record<string, never>>;
+  'index/getComplaintInfo': Endpoint<In<'index/getComplaintInfo'>, ComplaintInfo>;
+  'user/userComplaint': Endpoint<In<'user/userComplaint'>, Record<string, never>>;
 }

@@ -1,6 +1,7 @@
 // The user record that home, user centre and sign-in answers carry as `user_info`.
 // All values are texts: the app stores them as they come and compares them as texts.
-import type { Endpoint, Field, WithSession } from './index';
+import type { Endpoint } from './index';
+import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 
 export interface UserRecord {
   /** The session token, echoed back. */
@@ -89,17 +90,27 @@ export interface UserCenterData {
   contact: { copyright: string; company: string };
 }
 
-type ListFields = WithSession & { page?: Field; type?: string };
+export const USER_FIELDS = {
+  'user/userCenter': Fields({ ...SESSION }),
+  'user/getMyOrderList': Fields({ ...SESSION, page: Opt(Num()), type: Opt(Text()), class: Opt(Text()) }),
+  'user/getMyRechargeList': Fields({ ...SESSION, page: Opt(Num()), type: Opt(Text()) }),
+  'user/cancelOrder': Fields({ ...SESSION, id: Num() }),
+  'user/getMyRechargeOrderDetail': Fields({ ...SESSION, orderid: Num(), page: Opt(Num()) }),
+  'user/getOrderStates': Fields({ ...SESSION, ids: Text() }),
+  'user/getUserCoupon': Fields({ ...SESSION, page: Opt(Num()) }),
+};
+
+type In<E extends keyof typeof USER_FIELDS> = AppFields<(typeof USER_FIELDS)[E]>;
 
 export interface UserEndpoints {
-  'user/userCenter': Endpoint<WithSession, UserCenterData>;
+  'user/userCenter': Endpoint<In<'user/userCenter'>, UserCenterData>;
   /** Without `class` the phone-bill top-up orders; with class "rights" the rights orders. */
-  'user/getMyOrderList': Endpoint<ListFields & { class?: string }, Page & { list: OrderRecord[] }>;
-  'user/getMyRechargeList': Endpoint<ListFields, Page & { list: OrderRecord[] }>;
-  'user/cancelOrder': Endpoint<WithSession & { id: Field }, { id: number }>;
+  'user/getMyOrderList': Endpoint<In<'user/getMyOrderList'>, Page & { list: OrderRecord[] }>;
+  'user/getMyRechargeList': Endpoint<In<'user/getMyRechargeList'>, Page & { list: OrderRecord[] }>;
+  'user/cancelOrder': Endpoint<In<'user/cancelOrder'>, { id: number }>;
   /** A one-row page, the form of the order lists. */
-  'user/getMyRechargeOrderDetail': Endpoint<WithSession & { orderid: Field; page?: Field }, Page & { list: OrderDetail[] }>;
+  'user/getMyRechargeOrderDetail': Endpoint<In<'user/getMyRechargeOrderDetail'>, Page & { list: OrderDetail[] }>;
   /** The rows of the named orders (ids "12,15"), as the lists show them; only the person's own. */
-  'user/getOrderStates': Endpoint<WithSession & { ids: string }, { list: OrderRecord[] }>;
-  'user/getUserCoupon': Endpoint<WithSession & { page?: Field }, Page & { coupon_list: UserCoupon[] }>;
+  'user/getOrderStates': Endpoint<In<'user/getOrderStates'>, { list: OrderRecord[] }>;
+  'user/getUserCoupon': Endpoint<In<'user/getUserCoupon'>, Page & { coupon_list: UserCoupon[] }>;
 }

@@ -33,8 +33,8 @@ export const SESSION = { uid: Opt(Text()) };
 /** An endpoint's fields. Others (ts, sign, anything more a caller adds) pass and stay unread. */
 export const Fields = <P extends TProperties>(properties: P): TObject<P> => Type.Object(properties);
 
-/** What the app sends, as it holds the values. */
-export type AppFields<S extends TSchema> = Static<S>;
+/** What the app sends, as it holds the values; an endpoint without fields takes none. */
+export type AppFields<S extends TSchema> = keyof Static<S> extends never ? Record<string, never> : Static<S>;
 
 /** What the server's handler reads: every value is text, and a required field is there (maybe empty). */
 export type WireFields<T> = { readonly [K in keyof T]: string };

@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fas
 import type { TProperties, TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { AnswerOf, EndpointName, RequestOf } from '../contract';
-import { REQUEST_FIELDS, type SchemaEndpoint } from '../contract/schemas';
+import { REQUEST_FIELDS } from '../contract/schemas';
 import type { Refusal, WireFields } from '../contract/wire';
 import { ApiError, Code, ok, type Fields } from './envelope';
 
@@ -31,8 +31,8 @@ export class Said<T> {
 
 export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 
-/** The fields a handler reads: its endpoint's, as text, when the contract has a schema for it. */
-export type FieldsOf<E extends EndpointName> = E extends SchemaEndpoint ? WireFields<RequestOf<E>> : Fields;
+/** The fields a handler reads: its endpoint's, as text. */
+export type FieldsOf<E extends EndpointName> = WireFields<RequestOf<E>>;
 
 type Handler<E extends EndpointName, R> = (request: FastifyRequest, fields: FieldsOf<E>) => R | Said<R> | Promise<R | Said<R>>;
 
@@ -66,13 +66,11 @@ export function fieldCheck(schema: TSchema & { properties: TProperties; required
   };
 }
 
-const checkFor = (name: EndpointName): ((fields: Fields) => Fields) | null =>
-  name in REQUEST_FIELDS ? fieldCheck(REQUEST_FIELDS[name as SchemaEndpoint]) : null;
-
 function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
-  const check = checkFor(name);
+  const check = fieldCheck(REQUEST_FIELDS[name]);
   return async (request: FastifyRequest) => {
-    const fields = (check ? check(request.fields) : request.fields) as FieldsOf<E>;
+    // Checked against the schema the type is derived from.
+    const fields = check(request.fields) as FieldsOf<E>;
     const a = await handler(request, fields);
     return a instanceof Said ? ok(a.data, a.msg) : ok(a);
   };

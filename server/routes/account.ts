@@ -15,9 +15,9 @@ export const AccountMsg = {
 export default async function accountRoutes(app: FastifyInstance) {
   const { store } = app;
 
-  route(app, 'login/destroyAccount', async (request) => {
+  route(app, 'login/destroyAccount', async (request, fields) => {
     const { user } = await requireSession(request);
-    const { tel = '', vlist = '', vcode = '' } = request.fields;
+    const { tel = '', vlist = '', vcode = '' } = fields;
     if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
     if (!user.tel) throw new ApiError(Code.noTelBound, AccountMsg.noTel);
     if (tel !== user.tel) throw new ApiError(Code.notOwnTel, AccountMsg.notOwnTel);

@@ -24,9 +24,9 @@ function degrees(text: string | undefined, limit: number): number {
 export default async function cityRoutes(app: FastifyInstance) {
   // Read and indexed while the server starts (tens of ms), so no request waits for it.
   const locator = cityLocator();
-  route(app, 'public/getMapAddress', (request) => {
-    const lat = degrees(request.fields.lat, 90);
-    const lng = degrees(request.fields.lng, 180);
+  route(app, 'public/getMapAddress', (request, fields) => {
+    const lat = degrees(fields.lat, 90);
+    const lng = degrees(fields.lng, 180);
     const found = locator.locate(lat, lng);
     if ('refused' in found) throw new ApiError(Code.noCity, CityMsg[found.refused]);
     return { city: found.city };

@@ -6,15 +6,15 @@ import { route, said } from '../route';
 import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../signin';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
-  route(app, 'index/sendSms', async (request) => {
-    const { tel = '', type = '' } = request.fields;
+  route(app, 'index/sendSms', async (request, fields) => {
+    const { tel = '', type = '' } = fields;
     if (type !== 'register') throw new ApiError(Code.badParam, '短信类型不正确');
     const ticket = await issueCode(request, tel, 'register');
     return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 
-  route(app, 'index/UserLogin', async (request) => {
-    const { tel = '', verify_list = '', verify_code = '' } = request.fields;
+  route(app, 'index/UserLogin', async (request, fields) => {
+    const { tel = '', verify_list = '', verify_code = '' } = fields;
     const { store, signin } = request.server;
     if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
     await spendCode(store, { tel, ticket: verify_list, code: verify_code, purpose: 'register' });

@@ -100,7 +100,7 @@ export default async function indexRoutes(app: FastifyInstance) {
   route(app, 'index/index', (request) => home(request, false));
   route(app, 'index/gindex', (request) => home(request, true));
 
-  route(app, 'index/getRightsList', (request) => rightsPage(request, pageNumber(request.fields.page)));
+  route(app, 'index/getRightsList', (request, fields) => rightsPage(request, pageNumber(fields.page)));
 
   await discountRoutes(app);
 }
@@ -127,8 +127,8 @@ export function rightsAlarm(title: string): string {
 }
 
 async function discountRoutes(app: FastifyInstance) {
-  route(app, 'index/getDiscountDetail', async (request) => {
-    const did = wholeId(request.fields.did);
+  route(app, 'index/getDiscountDetail', async (request, fields) => {
+    const did = wholeId(fields.did);
     if (did === null) throw new ApiError(Code.badParam, '参数错误');
     const { store } = request.server;
     const session = await optionalSession(request);
@@ -173,8 +173,8 @@ async function discountRoutes(app: FastifyInstance) {
   });
 
   // Counts a tap on a red packet; nobody needs to be signed in to look at them.
-  route(app, 'index/updateClick', async (request) => {
-    const id = wholeId(request.fields.id);
+  route(app, 'index/updateClick', async (request, fields) => {
+    const id = wholeId(fields.id);
     if (id === null) throw new ApiError(Code.badParam, '参数错误');
     if (!(await request.server.store.redPackets.click(id))) throw new ApiError(Code.noRedPacket, '红包不存在或已下架');
     return { id };

@@ -2,14 +2,16 @@
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../accounts';
 import { ApiError, Code, requireSession, type ResultCode } from '../envelope';
-import { route, said, type Said } from '../route';
+import { route, said, type FieldsOf, type Said } from '../route';
 import type { UserLoginAnswer } from '../../contract/login';
 import { LoginMsg, MOBILE, spendCode } from '../signin';
 import { userRecord } from '../user-record';
 import { decryptPhoneNumber, WechatError } from '../providers/wechat';
 
-async function phoneSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
-  const { tel = '', vlist = '', vcode = '' } = request.fields;
+type SignInFields = FieldsOf<'login/userLogin'>;
+
+async function phoneSignIn(request: FastifyRequest, fields: SignInFields): Promise<Said<UserLoginAnswer>> {
+  const { tel = '', vlist = '', vcode = '' } = fields;
   const { store, signin } = request.server;
   await spendCode(store, { tel, ticket: vlist, code: vcode, purpose: 'login' });
   // The code is spent first, so 188 tells nothing about a number one does not hold.
@@ -20,8 +22,8 @@ async function phoneSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswe
 }
 
 /** Links the number to the signed-in account. The token decides the account; WeChat ids sent along are not trusted. */
-async function bindTel(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
-  const { tel = '', vlist = '', vcode = '' } = request.fields;
+async function bindTel(request: FastifyRequest, fields: SignInFields): Promise<Said<UserLoginAnswer>> {
+  const { tel = '', vlist = '', vcode = '' } = fields;
   const { store } = request.server;
   const session = await requireSession(request);
   await spendCode(store, { tel, ticket: vlist, code: vcode, purpose: 'login' });
@@ -34,8 +36,8 @@ async function bindTel(request: FastifyRequest): Promise<Said<UserLoginAnswer>> 
 }
 
 /** The mini-program's profile sign-in: the openid must come with the ticket the identity request gave. */
-async function miniSignIn(request: FastifyRequest): Promise<Said<UserLoginAnswer>> {
-  const { openid = '', access_token = '', nickname = '', headpic = '' } = request.fields;
+async function miniSignIn(request: FastifyRequest, fields: SignInFields): Promise<Said<UserLoginAnswer>> {
+  const { openid = '', access_token = '', nickname = '', headpic = '' } = fields;
   const { store } = request.server;
   const session = access_token ? await store.wechatMiniSessions.byTicket(access_token) : undefined;
   if (!session || session.openid !== openid) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
@@ -77,23 +79,23 @@ function percentDecoded(text: string): string {
 }
 
 export default async function loginRoutes(app: FastifyInstance) {
-  route(app, 'login/userLogin', async (request) => {
-    switch (request.fields.logintype) {
+  route(app, 'login/userLogin', async (request, fields) => {
+    switch (fields.logintype) {
       case 'loginFromTel':
       case 'apptel':
-        return phoneSignIn(request);
+        return phoneSignIn(request, fields);
       case 'appbindtel':
-        return bindTel(request);
+        return bindTel(request, fields);
       case 'wxmini':
-        return miniSignIn(request);
+        return miniSignIn(request, fields);
       default:
         throw new ApiError(Code.badParam, LoginMsg.badType);
     }
   });
 
   // WeChat in the app: the phone's WeChat kit gave the app an openid and an access token.
-  route(app, 'login/UserLogin', async (request) => {
-    const { openid = '', access_token = '', logintype = '' } = request.fields;
+  route(app, 'login/UserLogin', async (request, fields) => {
+    const { openid = '', access_token = '', logintype = '' } = fields;
     if (logintype !== 'wxapp') throw new ApiError(Code.badParam, LoginMsg.badType);
     const { store, signin } = request.server;
     if (!openid || !access_token) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
@@ -106,8 +108,8 @@ export default async function loginRoutes(app: FastifyInstance) {
     return said(wechatAnswer(record, profile.openid, profile.unionid), LoginMsg.signedIn);
   });
 
-  route(app, 'login/wxMiniGetOpenid', async (request) => {
-    const { code = '' } = request.fields;
+  route(app, 'login/wxMiniGetOpenid', async (request, fields) => {
+    const { code = '' } = fields;
     if (code === '') throw new ApiError(Code.badParam, LoginMsg.noMiniCode);
     const { store, signin } = request.server;
     const mini = await askWechat(request.log, signin.wechat.miniSession(code), LoginMsg.miniCodeRefused);
@@ -118,11 +120,11 @@ export default async function loginRoutes(app: FastifyInstance) {
   // The number WeChat vouches for, bound to the mini-program's account (opened when new): from
   // the phone-number button's one-time `code` when the app sends one (WeChat's current call),
   // else decrypted from `encryptedData` with the session key.
-  route(app, 'login/wxMiniLoginBindUserTel', async (request) => {
-    const { openid = '', access_token = '', code = '' } = request.fields;
-    const keyHandle = percentDecoded(request.fields.session_key ?? '');
-    const iv = percentDecoded(request.fields.iv ?? '');
-    const encryptedData = percentDecoded(request.fields.encryptedData ?? '');
+  route(app, 'login/wxMiniLoginBindUserTel', async (request, fields) => {
+    const { openid = '', access_token = '', code = '' } = fields;
+    const keyHandle = percentDecoded(fields.session_key ?? '');
+    const iv = percentDecoded(fields.iv ?? '');
+    const encryptedData = percentDecoded(fields.encryptedData ?? '');
     const { store, signin } = request.server;
     const session = keyHandle ? await store.wechatMiniSessions.byKeyHandle(keyHandle) : undefined;
     const ticketSession = access_token ? await store.wechatMiniSessions.byTicket(access_token) : undefined;

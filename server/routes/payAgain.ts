@@ -11,11 +11,11 @@ import { payLeft } from '../payments/payLeft';
 import { route } from '../route';
 
 export default async function payAgainRoutes(app: FastifyInstance) {
-  route(app, 'pay/payAgain', async (request) => {
+  route(app, 'pay/payAgain', async (request, fields) => {
     const { user } = await requireSession(request);
     const { store, payments } = app;
-    const { paynum = '' } = request.fields;
-    const id = wholeId(request.fields.id);
+    const { paynum = '' } = fields;
+    const id = wholeId(fields.id);
     if (id === null) throw new ApiError(Code.badParam, PayMsg.badOrderId);
     const order = await store.orders.byIdFor(user.id, id);
     if (!order) throw new ApiError(Code.orderNotFound, PayMsg.orderNotFound);

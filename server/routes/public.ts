@@ -20,15 +20,15 @@ export const TelInfoMsg = { badTel: '请输入正确的电话号码' } as const;
 export default async function publicRoutes(app: FastifyInstance) {
   // Read and indexed while the server starts, so no request waits for it.
   const tels = telLookup();
-  route(app, 'public/getTelInfo', (request) => {
-    const tel = request.fields.tel ?? '';
+  route(app, 'public/getTelInfo', (request, fields) => {
+    const tel = fields.tel ?? '';
     const info = tels.lookup(tel);
     if (!info) throw new ApiError(Code.badTel, TelInfoMsg.badTel);
     return { tel, ...info };
   });
 
-  route(app, 'public/checkAppVersionUpdate', async (request) => {
-    const { version = '', channel = '' } = request.fields;
+  route(app, 'public/checkAppVersionUpdate', async (request, fields) => {
+    const { version = '', channel = '' } = fields;
     if (!/^\d{1,9}$/.test(version)) throw new ApiError(Code.badParam, '版本号必须是整数');
     const newest = await request.server.store.versions.newest(channel);
     if (!newest) throw new ApiError(Code.noVersion, '暂无版本信息');
@@ -40,15 +40,15 @@ export default async function publicRoutes(app: FastifyInstance) {
     };
   });
 
-  route(app, 'public/sendSms', async (request) => {
-    const { tel = '', type = '' } = request.fields;
+  route(app, 'public/sendSms', async (request, fields) => {
+    const { tel = '', type = '' } = fields;
     if (type !== 'login') throw new ApiError(Code.badParam, '短信类型不正确');
     const ticket = await issueCode(request, tel, 'login');
     return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 
-  route(app, 'public/getAgreement', async (request) => {
-    const { type = '' } = request.fields;
+  route(app, 'public/getAgreement', async (request, fields) => {
+    const { type = '' } = fields;
     const agreement = type ? await request.server.store.agreements.get(type) : undefined;
     if (!agreement) throw new ApiError(Code.noAgreement, '协议不存在');
     const base = baseUrl(request, request.server.config.publicUrl);

@@ -86,9 +86,9 @@ export default async function refundRoutes(app: FastifyInstance) {
     return { type: form(), ...refundState(await refundFacts(store, userId)) };
   }
 
-  route(app, 'user/getUserRefundInfo', async (request) => {
+  route(app, 'user/getUserRefundInfo', async (request, fields) => {
     // A visitor sees the membership form and signs in on the spot; a stale token is told so.
-    if ((request.fields.uid ?? '') === '') return { type: form() };
+    if ((fields.uid ?? '') === '') return { type: form() };
     const { user } = await requireSession(request);
     return infoOf(user.id);
   });
@@ -141,8 +141,8 @@ export default async function refundRoutes(app: FastifyInstance) {
     return { ...(await infoOf(user.id)), refunded_price: yuan(refunded), ...(going.length > 0 ? { refund_processing: '1' } : {}) };
   });
 
-  route(app, 'public/getPublicAlarm', async (request) => {
-    const type = request.fields.type ?? '';
+  route(app, 'public/getPublicAlarm', async (request, fields) => {
+    const type = fields.type ?? '';
     const alarm = /^[A-Za-z]{1,32}$/.test(type) ? await store.notices.get(type) : undefined;
     if (alarm === undefined) throw new ApiError(Code.noNotice, RefundMsg.noNotice);
     return { type, alarm };

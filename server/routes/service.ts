@@ -94,20 +94,20 @@ export default async function serviceRoutes(app: FastifyInstance) {
     };
   });
 
-  route(app, 'user/feedback', async (request) => {
+  route(app, 'user/feedback', async (request, fields) => {
     const { user } = await requireSession(request);
-    const refund = request.fields.refund === '1';
+    const refund = fields.refund === '1';
     // The refund forms ask for a reason, so an empty one is told in those words.
-    const content = typedText(request.fields.content, refund ? ServiceMsg.emptyRefundReason : ServiceMsg.emptyFeedback);
+    const content = typedText(fields.content, refund ? ServiceMsg.emptyRefundReason : ServiceMsg.emptyFeedback);
     const id = await request.server.store.submissions.addFeedback(user.id, refund ? 'refund' : 'general', content, FEEDBACK_PER_HOUR);
     if (id === null) throw new ApiError(Code.tooManySubmissions, ServiceMsg.tooFrequent);
     request.log.info({ feedback: id, kind: refund ? 'refund' : 'general' }, 'feedback received');
     return said({}, refund ? ServiceMsg.refundSent : ServiceMsg.feedbackSent);
   });
 
-  route(app, 'index/getComplaintInfo', async (request) => {
+  route(app, 'index/getComplaintInfo', async (request, fields) => {
     // A complaint is sent only with a live session: a stale one is told now, before the person writes.
-    if ((request.fields.uid ?? '') !== '') await requireSession(request);
+    if ((fields.uid ?? '') !== '') await requireSession(request);
     const { serviceContent } = request.server.store;
     const types = await serviceContent.complaintTypes();
     return {
@@ -116,9 +116,9 @@ export default async function serviceRoutes(app: FastifyInstance) {
     };
   });
 
-  routeWith(app, 'user/userComplaint', { bodyLimit: COMPLAINT_BODY_LIMIT }, async (request) => {
+  routeWith(app, 'user/userComplaint', { bodyLimit: COMPLAINT_BODY_LIMIT }, async (request, fields) => {
     const { user } = await requireSession(request);
-    const f = request.fields;
+    const f = fields;
     const cpttype = (f.cpttype ?? '').trim();
     const cpttype2 = (f.cpttype2 ?? '').trim();
     if (cpttype === '') throw new ApiError(Code.badComplaintType, ServiceMsg.noType);

@@ -3,8 +3,8 @@ import type { FastifyInstance } from 'fastify';
 import { route } from '../route';
 
 export default async function sessionRoutes(app: FastifyInstance) {
-  route(app, 'session/signOut', async (request) => {
-    const token = request.fields.uid ?? '';
+  route(app, 'session/signOut', async (request, fields) => {
+    const token = fields.uid ?? '';
     if (token !== '') await request.server.store.sessions.end(token);
     return {};
   });

@@ -3,7 +3,7 @@
 // only ever reaches their own orders and coupons.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code, requireSession } from '../envelope';
-import { route, said } from '../route';
+import { route, said, type FieldsOf } from '../route';
 import { chinaDate, withYear } from '../dates';
 import { userRecord } from '../user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
@@ -162,12 +162,12 @@ export default async function userRoutes(app: FastifyInstance) {
     };
   });
 
-  const listPage = (scope: (fields: Record<string, string>) => OrderScope) => async (request: FastifyRequest) => {
+  const listPage = (scope: (fields: FieldsOf<'user/getMyOrderList'>) => OrderScope) => async (request: FastifyRequest, fields: FieldsOf<'user/getMyOrderList'>) => {
     const { user } = await requireSession(request);
-    const page = pageNumber(request.fields.page, Msg.badPage);
-    const filter = orderFilter(request.fields.type);
+    const page = pageNumber(fields.page, Msg.badPage);
+    const filter = orderFilter(fields.type);
     const { store } = request.server;
-    const { rows, more } = await store.orders.page(user.id, scope(request.fields), filter, page, ORDER_PAGE_SIZE);
+    const { rows, more } = await store.orders.page(user.id, scope(fields), filter, page, ORDER_PAGE_SIZE);
     // Only a delivered right can carry a card code: a page of top-ups asks nothing more.
     const vouchers = await store.deliveries.vouchersOf(rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id));
     const list = rows.map((o) => withDelivery(listRecord(o, store.now(), request.server.payments.ttlMs), o, vouchers.get(o.id)));
@@ -177,9 +177,9 @@ export default async function userRoutes(app: FastifyInstance) {
   // The rows of a few orders as the lists show them, for a screen following them as they
   // move on (a top-up delivered, failed, refunded; an unpaid order expired). Only the
   // person's own orders answer; ids of others' or missing ones are left out.
-  route(app, 'user/getOrderStates', async (request) => {
+  route(app, 'user/getOrderStates', async (request, fields) => {
     const { user } = await requireSession(request);
-    const ids = orderIds(request.fields.ids);
+    const ids = orderIds(fields.ids);
     const { store } = request.server;
     const rows = await store.orders.listedFor(user.id, ids);
     const vouchers = await store.deliveries.vouchersOf(rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id));
@@ -190,9 +190,9 @@ export default async function userRoutes(app: FastifyInstance) {
   route(app, 'user/getMyOrderList', listPage((f) => (f.class === 'rights' ? 'rights' : 'recharge')));
   route(app, 'user/getMyRechargeList', listPage(() => 'records'));
 
-  route(app, 'user/cancelOrder', async (request) => {
+  route(app, 'user/cancelOrder', async (request, fields) => {
     const { user } = await requireSession(request);
-    const id = orderId(request.fields.id);
+    const id = orderId(fields.id);
     const outcome = await request.server.store.orders.cancel(user.id, id);
     switch (outcome) {
       case 'cancelled':
@@ -207,9 +207,9 @@ export default async function userRoutes(app: FastifyInstance) {
   });
 
   // Answered as a one-row page, the form of the order lists.
-  route(app, 'user/getMyRechargeOrderDetail', async (request) => {
+  route(app, 'user/getMyRechargeOrderDetail', async (request, fields) => {
     const { user } = await requireSession(request);
-    const id = orderId(request.fields.orderid);
+    const id = orderId(fields.orderid);
     const order = await request.server.store.orders.byIdFor(user.id, id);
     if (!order || order.kind !== 'recharge') throw new ApiError(Code.orderNotFound, Msg.notFound);
     const coupon = order.coupon_id != null ? await request.server.store.coupons.ofUser(user.id, order.coupon_id) : undefined;
@@ -218,9 +218,9 @@ export default async function userRoutes(app: FastifyInstance) {
 
   // Every usable coupon in one page: the screen replaces its list with each answer,
   // so a second page would hide the first.
-  route(app, 'user/getUserCoupon', async (request) => {
+  route(app, 'user/getUserCoupon', async (request, fields) => {
     const { user } = await requireSession(request);
-    pageNumber(request.fields.page, Msg.badPage);
+    pageNumber(fields.page, Msg.badPage);
     // With those held by the user's own abandoned top-ups: ordering again frees them.
     const coupons = await request.server.store.coupons.offeredFor(user.id, request.server.store.now() - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
     return {
