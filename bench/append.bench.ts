@@ -46,6 +46,18 @@ const SCROLL_AND_TIME = `(() => new Promise((resolve) => {
   scroller.scrollTop = scroller.scrollHeight;
 }))()`;
 
+// Page code: resolves once no resource has come for 2 s.
+const QUIET = `new Promise((resolve) => {
+  let count = -1;
+  const check = () => {
+    const now = performance.getEntriesByType('resource').length;
+    if (now === count) return resolve(now);
+    count = now;
+    setTimeout(check, 2000);
+  };
+  check();
+})`;
+
 interface Span {
   ms: number;
   /** Main-thread task time over the span, ms (the CPU-throttled figure Chromium reports). */
@@ -85,8 +97,9 @@ async function appAppend(browser: Browser, base: string, token: string): Promise
     await answerPages(page);
     await page.goto(`${base}/#/pages/userCenter/myHuafeiOrder`);
     await page.waitForFunction(`document.querySelectorAll('.order-row').length >= ${SHOWN}`, undefined, { timeout: 60_000 });
-    // The first page's loading indicator gone and the screen settled, as a person would find it.
-    await page.waitForTimeout(1500);
+    // The first page's loading indicator gone and the screen settled, as a person would find it:
+    // nothing fetched for 2 s, so the code the app fetches ahead while idle is in.
+    await page.evaluate(QUIET);
     const span = await timed(page);
     captured ??= (await page.evaluate(`({
       css: [...document.styleSheets].map((s) => [...s.cssRules].map((r) => r.cssText).join('\\n')).join('\\n'),
@@ -137,7 +150,7 @@ async function plainAppend(browser: Browser, base: string): Promise<Span> {
     await page.route(`${base}/bench-plain-append`, (route) => void route.fulfill({ contentType: 'text/html', body: plainPage(css, list, row) }));
     await answerPages(page);
     await page.goto(`${base}/bench-plain-append`);
-    await page.waitForTimeout(1500);
+    await page.evaluate(QUIET);
     return await timed(page);
   } finally {
     await context.close();
