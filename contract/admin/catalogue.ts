@@ -1,5 +1,6 @@
 // The catalogue's banners: the home's picture, uploaded and re-encoded like complaint pictures.
 import { Type } from 'typebox';
+import { APP_STORE_MIN_ID } from '../rules';
 import { endpoint, Id } from './common';
 
 /** A data URL of one picture of at most 2 MiB, in Base64. */
@@ -93,6 +94,12 @@ const MenuFields = {
 };
 const Line = (max: number) => Type.String({ maxLength: max });
 
+const NewAmount = Type.Object(
+  { title: Type.String({ minLength: 1, maxLength: 30 }), price_cents: Cents, cost_cents: Cents, member_price_cents: Type.Optional(Type.Union([Cents, Type.Null()])) },
+  { additionalProperties: false },
+);
+const NewType = Type.Object({ name: Type.String({ minLength: 1, maxLength: 20 }), amounts: Type.Array(NewAmount, { minItems: 1, maxItems: 20 }) }, { additionalProperties: false });
+
 export const CATALOGUE_ENDPOINTS = {
   'content/texts': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['catalogue'], read: true }),
   'content/agreementSave': endpoint({
@@ -156,6 +163,39 @@ export const CATALOGUE_ENDPOINTS = {
     ),
     roles: ['catalogue'],
   }),
+  'catalogue/rightAdd': endpoint({
+    body: Type.Object(
+      {
+        title: Type.String({ minLength: 1, maxLength: 30 }),
+        intro: Type.String({ maxLength: 60 }),
+        icon: Type.String({ pattern: MENU_ICON, maxLength: 300 }),
+        members_only: Type.Optional(Type.Boolean()),
+        active: Type.Optional(Type.Boolean()),
+        types: Type.Array(NewType, { minItems: 1, maxItems: 10 }),
+      },
+      { additionalProperties: false },
+    ),
+    roles: ['catalogue'],
+  }),
+  'catalogue/typeAdd': endpoint({ body: Type.Object({ right_id: Id, type: NewType }, { additionalProperties: false }), roles: ['catalogue'] }),
+  'catalogue/amountAdd': endpoint({ body: Type.Object({ type_id: Id, amount: NewAmount }, { additionalProperties: false }), roles: ['catalogue'] }),
+  'catalogue/planAdd': endpoint({
+    body: Type.Object(
+      {
+        title: Type.String({ minLength: 1, maxLength: 20 }),
+        intro: Type.String({ maxLength: 40 }),
+        days: Type.Integer({ minimum: 1, maximum: 3660 }),
+        price_cents: Cents,
+        ios_price_cents: Cents,
+        cost_cents: Cents,
+        /** The App Store product id, above APP_STORE_MIN_ID; without it the plan is sold outside the App Store only. */
+        app_store_id: Type.Optional(Type.Integer({ minimum: APP_STORE_MIN_ID + 1, maximum: 999_999_999 })),
+        active: Type.Optional(Type.Boolean()),
+      },
+      { additionalProperties: false },
+    ),
+    roles: ['catalogue'],
+  }),
   'catalogue/planUpdate': endpoint({
     body: Type.Object({ id: Id, price_cents: Type.Optional(Cents), active: Type.Optional(Type.Boolean()) }, { additionalProperties: false }),
     roles: ['catalogue'],
@@ -185,6 +225,10 @@ export interface CatalogueAnswers {
   'catalogue/rightUpdate': { right: Omit<RightTree, 'types'> };
   'catalogue/amountUpdate': { amount: AmountRow };
   'catalogue/planUpdate': { plan: PlanRow };
+  'catalogue/rightAdd': { right: RightTree };
+  'catalogue/typeAdd': { right: RightTree };
+  'catalogue/amountAdd': { right: RightTree };
+  'catalogue/planAdd': { plan: PlanRow };
   'catalogue/banners': { rows: BannerRow[]; shown: string };
   'catalogue/bannerAdd': { row: BannerRow };
   'catalogue/bannerUpdate': { row: BannerRow };

@@ -85,6 +85,88 @@ describe('rights and plans', () => {
   });
 });
 
+describe('new rights and plans', () => {
+  const amount = (title: string, yuan: number, member?: number) => ({ title, price_cents: yuan * 100, cost_cents: yuan * 200, ...(member ? { member_price_cents: member * 100 } : {}) });
+
+  it('adds a right with its types and amounts, off until switched on, then sold at its prices; a type and an amount added later, each audited', async () => {
+    const { call, post, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const body = { title: ' 星河音乐会员 ', intro: '无损音质畅听', icon: '/img/rights/r01.svg', types: [{ name: '月卡', amounts: [amount('连续包月', 15, 12), amount('单月', 18)] }] };
+    const added = await call<{ right: RightTree }>('catalogue/rightAdd', body, cat);
+    const right = added.body.data.right;
+    expect([right.title, right.active, right.types.map((t) => [t.name, t.amounts.map((a) => [a.title, a.price_cents, a.member_price_cents])])]).toEqual([
+      '星河音乐会员',
+      false,
+      [['月卡', [['连续包月', 1500, 1200], ['单月', 1800, null]]]],
+    ]);
+    const titles = async () => (await post<{ data_list: { title: string }[] }>('index/getRightsList', { page: 1 })).body.data.data_list.map((r) => r.title);
+    expect(await titles()).not.toContain('星河音乐会员');
+    await call('catalogue/rightUpdate', { id: right.id, active: true }, cat);
+    expect((await titles()).at(-1)).toBe('星河音乐会员');
+
+    const more = await call<{ right: RightTree }>('catalogue/typeAdd', { right_id: right.id, type: { name: '年卡', amounts: [amount('12个月', 148)] } }, cat);
+    const year = more.body.data.right.types[1]!;
+    expect(year.name).toBe('年卡');
+    const withAmount = await call<{ right: RightTree }>('catalogue/amountAdd', { type_id: right.types[0]!.id, amount: amount('季卡', 40, 36) }, cat);
+    expect(withAmount.body.data.right.types[0]!.amounts.map((a) => a.title)).toEqual(['连续包月', '单月', '季卡']);
+    // The app's detail shows the types in order and marks the first amount of each as chosen.
+    const sale = await app.store.rightAmounts.typesOf(right.id);
+    expect(sale.map((t) => [t.name, t.amounts.map((a) => [a.title, a.is_default])])).toEqual([
+      ['月卡', [['连续包月', 1], ['单月', 0], ['季卡', 0]]],
+      ['年卡', [['12个月', 1]]],
+    ]);
+    expect((await app.store.rightAmounts.onSale(year.amounts[0]!.id))!.amount.price_cents).toBe(14800);
+
+    const log = await app.store.staff.audit.search({ staff: 'cathy', action: 'catalogue/' }, 1, 10);
+    expect(log.rows.map((r) => [r.action, r.target])).toEqual([
+      ['catalogue/amountAdd', `right_amount:${withAmount.body.data.right.types[0]!.amounts[2]!.id}`],
+      ['catalogue/typeAdd', `right_type:${year.id}`],
+      ['catalogue/rightUpdate', `right:${right.id}`],
+      ['catalogue/rightAdd', `right:${right.id}`],
+    ]);
+    expect(JSON.parse(log.rows[3]!.after!).types[0].amounts[0]).toEqual({ title: '连续包月', price_cents: 1500, cost_cents: 3000, member_price_cents: 1200, active: true });
+  });
+
+  it.each([
+    ['a member price not below the price', { types: [{ name: '月卡', amounts: [amount('单月', 18, 18)] }] }, '单月：会员价须低于售价'],
+    ['a blank type name', { types: [{ name: '  ', amounts: [amount('单月', 18)] }] }, '请填写类型名称'],
+    ['a type with no amount', { types: [{ name: '月卡', amounts: [] }] }, '字段 types/0/amounts 不正确'],
+  ])('refuses a right with %s and keeps nothing of it', async (_what, fields, msg) => {
+    const { call, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue');
+    const before = await app.store.console.catalogue();
+    const res = await call('catalogue/rightAdd', { title: '新权益', intro: '', icon: '/img/rights/r01.svg', ...fields }, cat);
+    expect([res.status, res.body.code, res.body.msg]).toEqual([400, '2001', msg]);
+    expect(await app.store.console.catalogue()).toEqual(before);
+  });
+
+  it('adds plans under the lowest free id, or under their App Store product id once; the shop lists them', async () => {
+    const { call, app, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue', 'cathy');
+    const plan = { title: '半年会员', intro: '六个月更划算', days: 183, price_cents: 6800, ios_price_cents: 7800, cost_cents: 18000, active: true };
+    const web = await call<{ plan: PlanRow }>('catalogue/planAdd', plan, cat);
+    // The demo plans hold 11 and 21 to 23.
+    expect(web.body.data.plan).toMatchObject({ id: 1, title: '半年会员', days: 183, active: true });
+    const apple = await call<{ plan: PlanRow }>('catalogue/planAdd', { ...plan, title: '两年会员', app_store_id: 30 }, cat);
+    expect(apple.body.data.plan.id).toBe(30);
+    const again = await call('catalogue/planAdd', { ...plan, app_store_id: 30 }, cat);
+    expect([again.status, again.body.code, again.body.msg]).toEqual([409, '2010', '苹果商品编号 30 已被其他套餐使用']);
+    expect((await call('catalogue/planAdd', { ...plan, app_store_id: 20 }, cat)).body.code).toBe('2001');
+    const shop = await app.store.vipPlans.list();
+    expect(shop.map((p) => p.id)).toEqual([11, 21, 22, 23, 1, 30]);
+    expect(await app.store.vipPlans.product('30')).toMatchObject({ title: '两年会员', ios_price_cents: 7800 });
+  });
+
+  it('says so when every id below the App Store ones is taken', async () => {
+    const { call, signedIn } = consoleApp();
+    const cat = await signedIn('catalogue');
+    const plan = { title: '周卡', intro: '', days: 7, price_cents: 300, ios_price_cents: 600, cost_cents: 900 };
+    for (let i = 0; i < 19; i++) expect((await call('catalogue/planAdd', plan, cat)).body.code).toBe('0');
+    const full = await call('catalogue/planAdd', plan, cat);
+    expect([full.status, full.body.msg]).toEqual([409, '非苹果套餐编号（1-20）已用完']);
+  });
+});
+
 describe('agreements and notices', () => {
   it('saves an agreement and a notice that the app then answers, with before and after in the audit log', async () => {
     const { call, post, app, signedIn } = consoleApp();

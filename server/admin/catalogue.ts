@@ -2,7 +2,9 @@
 // by the same step as complaint pictures, and kept in the database for every instance.
 import type { FastifyInstance } from 'fastify';
 import { AdminCode } from '../../contract/admin';
-import type { AmountRow, BannerRow, ContactRow, MenuRow, PlanRow } from '../../contract/admin/catalogue';
+import type { AmountRow, BannerRow, ContactRow, MenuRow, PlanRow, RightTree } from '../../contract/admin/catalogue';
+import { APP_STORE_MIN_ID } from '../../contract/rules';
+import type { NewAmount, NewType } from '../store/rights';
 import type { Selectable } from 'kysely';
 import type { MenuEntryRow, RightAmountsTable, VipPlansTable } from '../store/schema';
 import type { ServiceContactRow } from '../store/serviceSchema';
@@ -34,6 +36,27 @@ function checkLink(linktype: '1' | '2', link: string): void {
   if (linktype === '1' ? !SCREEN_LINK.test(link) : !WEB_LINK.test(link) || link.includes('..')) {
     throw new AdminError(400, AdminCode.badInput, linktype === '1' ? '页面路径须以 /pages/ 开头，如 /pages/discount/list' : '网页地址须以 https:// 或 / 开头');
   }
+}
+
+type AmountBody = { title: string; price_cents: number; cost_cents: number; member_price_cents?: number | null };
+
+/** Amounts as the store takes them: titles trimmed, and a member price below the price. */
+function newAmounts(amounts: readonly AmountBody[]): NewAmount[] {
+  return amounts.map((a) => {
+    const title = a.title.trim();
+    if (!title) throw new AdminError(400, AdminCode.badInput, '请填写面额名称');
+    const member = a.member_price_cents ?? null;
+    if (member !== null && member >= a.price_cents) throw new AdminError(400, AdminCode.badInput, `${title}：会员价须低于售价`);
+    return { title, price_cents: a.price_cents, cost_cents: a.cost_cents, member_price_cents: member };
+  });
+}
+
+function newTypes(types: readonly { name: string; amounts: readonly AmountBody[] }[]): NewType[] {
+  return types.map((t) => {
+    const name = t.name.trim();
+    if (!name) throw new AdminError(400, AdminCode.badInput, '请填写类型名称');
+    return { name, amounts: newAmounts(t.amounts) };
+  });
 }
 
 export default async function catalogueRoutes(app: FastifyInstance) {
@@ -157,6 +180,56 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     const after = (await store.console.updateAmount(before.id, { ...prices, ...(active !== undefined ? { active: active ? 1 : 0 } : {}) }))!;
     ctx.change = { target: `right_amount:${before.id}`, before: amountRow(before), after: amountRow(after) };
     return { amount: amountRow(after) };
+  });
+
+  const tree = async (rightId: number): Promise<RightTree> => {
+    const { rights, types, amounts } = await store.console.catalogue();
+    const r = rights.find((x) => x.id === rightId)!;
+    return { ...rightRow(r), types: types.filter((t) => t.right_id === r.id).map((t) => ({ id: t.id, name: t.name, active: t.active === 1, amounts: amounts.filter((a) => a.type_id === t.id).map(amountRow) })) };
+  };
+  const written = (right: RightTree) => ({ ...right, types: right.types.map((t) => ({ name: t.name, amounts: t.amounts.map(({ id: _id, ...a }) => a) })) });
+
+  // A new right starts off the lists unless switched on: its amounts can be checked first.
+  adminRoute(app, 'catalogue/rightAdd', async (ctx) => {
+    const title = ctx.body.title.trim();
+    if (!title) throw new AdminError(400, AdminCode.badInput, '请填写权益名称');
+    const types = newTypes(ctx.body.types);
+    const id = await store.rights.addTree({ title, intro: ctx.body.intro.trim(), icon: ctx.body.icon, members_only: ctx.body.members_only ? 1 : 0, active: ctx.body.active ? 1 : 0 }, types);
+    const right = await tree(id);
+    ctx.change = { target: `right:${id}`, after: written(right) };
+    return { right };
+  });
+
+  adminRoute(app, 'catalogue/typeAdd', async (ctx) => {
+    if (!(await store.console.catalogue()).rights.some((r) => r.id === ctx.body.right_id)) throw new AdminError(404, AdminCode.notFound, '权益不存在');
+    const [type] = newTypes([ctx.body.type]);
+    const [typeId] = await store.rights.addTypes(ctx.body.right_id, [type!]);
+    const right = await tree(ctx.body.right_id);
+    ctx.change = { target: `right_type:${typeId}`, after: { right_id: right.id, ...written(right).types[right.types.findIndex((t) => t.id === typeId)] } };
+    return { right };
+  });
+
+  adminRoute(app, 'catalogue/amountAdd', async (ctx) => {
+    const type = (await store.console.catalogue()).types.find((t) => t.id === ctx.body.type_id);
+    if (!type) throw new AdminError(404, AdminCode.notFound, '权益类型不存在');
+    const [amount] = newAmounts([ctx.body.amount]);
+    const id = await store.rights.addAmount(type.id, amount!);
+    const right = await tree(type.right_id);
+    const { id: _id, ...after } = right.types.flatMap((t) => t.amounts).find((a) => a.id === id)!;
+    ctx.change = { target: `right_amount:${id}`, after: { type_id: type.id, ...after } };
+    return { right };
+  });
+
+  // An App Store plan takes its product's id; any other plan the lowest id not an App Store one.
+  adminRoute(app, 'catalogue/planAdd', async (ctx) => {
+    const title = ctx.body.title.trim();
+    if (!title) throw new AdminError(400, AdminCode.badInput, '请填写套餐名称');
+    const { app_store_id, active, ...fields } = ctx.body;
+    const added = await store.vipPlans.addNext({ ...fields, title, intro: fields.intro.trim(), active: active ? 1 : 0 }, app_store_id);
+    if (!added) throw new AdminError(409, AdminCode.conflict, app_store_id === undefined ? `非苹果套餐编号（1-${APP_STORE_MIN_ID}）已用完` : `苹果商品编号 ${app_store_id} 已被其他套餐使用`);
+    const { id: _id, ...after } = planRow(added);
+    ctx.change = { target: `vip_plan:${added.id}`, after: { ...after, intro: added.intro } };
+    return { plan: planRow(added) };
   });
 
   adminRoute(app, 'catalogue/planUpdate', async (ctx) => {

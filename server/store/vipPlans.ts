@@ -25,6 +25,25 @@ export function vipPlansRepo(db: Kysely<DB>, now: () => number) {
       await db.insertInto('vip_plans').values(plan).execute();
     },
 
+    /**
+     * A plan staff add: under its App Store product id when it has one (undefined when that id
+     * is taken), else under the lowest free id not above APP_STORE_MIN_ID (undefined when none is
+     * left); placed after the other plans.
+     */
+    async addNext(plan: Omit<Insertable<VipPlansTable>, 'id' | 'sort'>, appStoreId: number | undefined): Promise<VipPlanRow | undefined> {
+      return db.transaction().execute(async (trx) => {
+        const rows = await trx.selectFrom('vip_plans').select(['id', 'sort']).execute();
+        const taken = new Set(rows.map((r) => r.id));
+        let id = appStoreId;
+        if (id === undefined) for (let n = 1; n <= APP_STORE_MIN_ID && id === undefined; n++) if (!taken.has(n)) id = n;
+        if (id === undefined || taken.has(id)) return undefined;
+        const sort = Math.max(0, ...rows.map((r) => r.sort)) + 1;
+        // Two staff adding at once: the primary key lets one in, the other finds it taken.
+        const row = await trx.insertInto('vip_plans').values({ ...plan, id, sort }).onConflict((oc) => oc.column('id').doNothing()).returningAll().executeTakeFirst();
+        return row;
+      });
+    },
+
     /** The plans on sale, in display order. */
     async list(): Promise<VipPlanRow[]> {
       return db.selectFrom('vip_plans').selectAll().where('active', '=', 1).orderBy('sort').orderBy('id').execute();
