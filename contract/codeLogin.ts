@@ -1,11 +1,11 @@
 // The code sign-in screen's own pair: a 4-digit code, then the sign-in with it.
 import type { Endpoint } from './index';
-import { Fields, Text, type AppFields } from './wire';
-import type { SmsTicket } from './public';
+import { Fields, Mobile, OneOf, Text, type AppFields } from './wire';
+import { SMS_TYPE_MSG, type SmsTicket } from './public';
 
 export const CODE_LOGIN_FIELDS = {
-  'index/sendSms': Fields({ tel: Text(), type: Text() }),
-  'index/UserLogin': Fields({ tel: Text(), verify_list: Text(), verify_code: Text() }),
+  'index/sendSms': Fields({ type: OneOf(['register'], SMS_TYPE_MSG), tel: Mobile() }),
+  'index/UserLogin': Fields({ tel: Mobile(), verify_list: Text(), verify_code: Text() }),
 };
 
 type In<E extends keyof typeof CODE_LOGIN_FIELDS> = AppFields<(typeof CODE_LOGIN_FIELDS)[E]>;

@@ -1,6 +1,7 @@
 // The home group: the home data (also read by the recharge centre), the rights list and
 // detail, and the coupon centre's red packets.
 import type { Endpoint } from './index';
+import { Code } from './codes';
 import { Fields, Num, Opt, SESSION, type AppFields } from './wire';
 import type { PayMethodEntry } from './pay';
 import type { Page, UserRecord } from './user';
@@ -97,7 +98,7 @@ export const HOME_FIELDS = {
   'index/getRightsList': Fields({ ...SESSION, page: Opt(Num()) }),
   'index/getDiscountDetail': Fields({ ...SESSION, did: Num() }),
   'index/couponIndex': Fields({}),
-  'index/updateClick': Fields({ id: Num() }),
+  'index/updateClick': Fields({ id: Num({ pattern: '^[1-9]\\d{0,11}$', refuse: { code: Code.badParam, msg: '参数错误' } }) }),
 };
 
 type In<E extends keyof typeof HOME_FIELDS> = AppFields<(typeof HOME_FIELDS)[E]>;

@@ -1,6 +1,10 @@
 // Endpoints that need no session: the version check, the sign-in code and the agreements.
 import type { Endpoint } from './index';
-import { Fields, Num, SESSION, Text, type AppFields } from './wire';
+import { Code } from './codes';
+import { Fields, Mobile, Num, OneOf, SESSION, Text, type AppFields } from './wire';
+
+/** A code asked for under another kind than the endpoint's. */
+export const SMS_TYPE_MSG = '短信类型不正确';
 
 export interface VersionInfo {
   versioncode: number;
@@ -35,8 +39,8 @@ export interface TelInfo {
 }
 
 export const PUBLIC_FIELDS = {
-  'public/checkAppVersionUpdate': Fields({ version: Num(), channel: Text() }),
-  'public/sendSms': Fields({ tel: Text(), type: Text() }),
+  'public/checkAppVersionUpdate': Fields({ version: Num({ pattern: '^\\d{1,9}$', refuse: { code: Code.badParam, msg: '版本号必须是整数' } }), channel: Text() }),
+  'public/sendSms': Fields({ type: OneOf(['login'], SMS_TYPE_MSG), tel: Mobile() }),
   'public/getAgreement': Fields({ ...SESSION, type: Text() }),
   'public/getTelInfo': Fields({ tel: Text() }),
 };

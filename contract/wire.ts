@@ -2,7 +2,8 @@
 // digits, a missing value as empty text), so each field is a string schema; a field the app
 // may hold as a number is typed `Field` for the app and is text for the server.
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TString, type TUnsafe } from 'typebox';
-import type { ResultCode } from './codes';
+import { Code, type ResultCode } from './codes';
+import { BAD_MOBILE_MSG, MOBILE_RULE } from './rules';
 import type { Field } from './index';
 
 /** What the server answers when a field breaks its schema: the endpoint's own code and message. */
@@ -26,6 +27,12 @@ export const Text = (options: FieldOptions = {}): TString => Type.String(options
 export const Num = (options: FieldOptions = {}): TUnsafe<Field> => Type.Unsafe<Field>(Type.String(options));
 
 export const Opt = Type.Optional;
+
+/** A mobile number, refused as the sign-in steps refuse one. */
+export const Mobile = (): TString => Text({ pattern: MOBILE_RULE.source, refuse: { code: Code.badTel, msg: BAD_MOBILE_MSG } });
+
+/** Exactly this text, else 1007 with `msg`. */
+export const OneOf = (texts: readonly string[], msg: string): TString => Text({ pattern: `^(?:${texts.join('|')})$`, refuse: { code: Code.badParam, msg } });
 
 /** The session token most requests carry; empty for a visitor. */
 export const SESSION = { uid: Opt(Text()) };

@@ -3,6 +3,7 @@ import { Code } from '../contract/codes';
 import { Fields, Num, Opt, Text } from '../contract/wire';
 import { ApiError, type Fields as Wire } from './envelope';
 import { FieldMsg, fieldCheck } from './route';
+import { testApp } from './test/helper';
 
 const check = fieldCheck(
   Fields({
@@ -42,5 +43,22 @@ describe('fieldCheck', () => {
     ['a field without one', { tel: '13800000000', price: '1', page: 'x' }, [Code.badParam, FieldMsg.badField]],
   ])('refuses %s with its code', (_name, fields, answer) => {
     expect(refusal(wire(fields))).toEqual(answer);
+  });
+});
+
+describe('refusals the schemas in contract/ carry, as the endpoints answered them before', () => {
+  const TEL = '13800001111';
+  it.each([
+    ['index/sendSms', 'another kind of code', { tel: TEL, type: 'login' }, '1007', '短信类型不正确'],
+    ['index/sendSms', 'no kind, a bad number too: the kind is told first', { tel: '1380000111' }, '1007', '短信类型不正确'],
+    ['index/sendSms', 'a bad number', { tel: '1380000111', type: 'register' }, '1101', '请输入正确的手机号码'],
+    ['index/UserLogin', 'no number at all', { verify_list: 'x', verify_code: '1234' }, '1101', '请输入正确的手机号码'],
+    ['public/checkAppVersionUpdate', 'a version with a point', { version: '1.0', channel: 'a' }, '1007', '版本号必须是整数'],
+    ['index/updateClick', 'an id with a leading zero', { id: '01' }, '1007', '参数错误'],
+    ['index/updateClick', 'no id', {}, '1007', '参数错误'],
+  ] as const)('%s: %s', async (endpoint, _name, fields, code, msg) => {
+    const kit = testApp();
+    expect((await kit.post(endpoint, fields)).body).toEqual({ code, msg, data: {} });
+    expect(kit.app.signin.outbox!.list()).toEqual([]);
   });
 });

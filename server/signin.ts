@@ -10,7 +10,7 @@ import { SmsRefused, type SmsSender } from './providers/sms';
 import type { WechatProvider } from './providers/wechat';
 import type { SmsOutbox } from './sandbox/sms';
 import type { SandboxWechat } from './sandbox/wechat';
-import { MOBILE_RULE as MOBILE, SMS_CODE_LIFETIME_MS } from '../contract/rules';
+import { BAD_MOBILE_MSG, MOBILE_RULE as MOBILE, SMS_CODE_LIFETIME_MS } from '../contract/rules';
 import type { Store } from './store';
 
 // Codes are paced per number, whoever asks, so that no one can bomb a number or use up its
@@ -85,7 +85,7 @@ export const LoginMsg = {
 } as const;
 
 export const SignInMsg = {
-  badTel: '请输入正确的手机号码',
+  badTel: BAD_MOBILE_MSG,
   tooSoon: (seconds: number) => `验证码发送太频繁，请${seconds}秒后再试`,
   hourCap: (minutes: number) => `验证码发送次数过多，请${minutes}分钟后再试`,
   dailyCap: '今日验证码发送次数已达上限，请明天再试',

@@ -3,20 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { accountForTel, openSession } from '../accounts';
 import { ApiError, Code } from '../envelope';
 import { route, said } from '../route';
-import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../signin';
+import { issueCode, LoginMsg, SignInMsg, spendCode } from '../signin';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
   route(app, 'index/sendSms', async (request, fields) => {
-    const { tel = '', type = '' } = fields;
-    if (type !== 'register') throw new ApiError(Code.badParam, '短信类型不正确');
+    const { tel } = fields;
     const ticket = await issueCode(request, tel, 'register');
     return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
 
   route(app, 'index/UserLogin', async (request, fields) => {
-    const { tel = '', verify_list = '', verify_code = '' } = fields;
+    const { tel, verify_list, verify_code } = fields;
     const { store, signin } = request.server;
-    if (!MOBILE.test(tel)) throw new ApiError(Code.badTel, SignInMsg.badTel);
     await spendCode(store, { tel, ticket: verify_list, code: verify_code, purpose: 'register' });
     if (!signin.smsSignup && !(await store.users.byTel(tel))) throw new ApiError(Code.notRegistered, LoginMsg.useWechat);
     const user = await accountForTel(store, tel);

@@ -174,8 +174,7 @@ async function discountRoutes(app: FastifyInstance) {
 
   // Counts a tap on a red packet; nobody needs to be signed in to look at them.
   route(app, 'index/updateClick', async (request, fields) => {
-    const id = wholeId(fields.id);
-    if (id === null) throw new ApiError(Code.badParam, '参数错误');
+    const id = Number(fields.id);
     if (!(await request.server.store.redPackets.click(id))) throw new ApiError(Code.noRedPacket, '红包不存在或已下架');
     return { id };
   });

@@ -28,8 +28,7 @@ export default async function publicRoutes(app: FastifyInstance) {
   });
 
   route(app, 'public/checkAppVersionUpdate', async (request, fields) => {
-    const { version = '', channel = '' } = fields;
-    if (!/^\d{1,9}$/.test(version)) throw new ApiError(Code.badParam, '版本号必须是整数');
+    const { channel } = fields;
     const newest = await request.server.store.versions.newest(channel);
     if (!newest) throw new ApiError(Code.noVersion, '暂无版本信息');
     return {
@@ -41,8 +40,7 @@ export default async function publicRoutes(app: FastifyInstance) {
   });
 
   route(app, 'public/sendSms', async (request, fields) => {
-    const { tel = '', type = '' } = fields;
-    if (type !== 'login') throw new ApiError(Code.badParam, '短信类型不正确');
+    const { tel } = fields;
     const ticket = await issueCode(request, tel, 'login');
     return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
   });
