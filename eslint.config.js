@@ -80,7 +80,13 @@ export default tseslint.config(
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [SERVER_TEST_KIT, { group: ['./*'], message: 'Route files share through server modules, not through each other.' }] }],
-      'no-restricted-syntax': ['error', UNTYPED_FIELDS],
     },
+  },
+  // Only the envelope (which fills request.fields), the replay guard (which reads them whole) and
+  // route() (which checks them and hands them on typed) read the untyped fields.
+  {
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/test/**', 'server/envelope.ts', 'server/replay.ts', 'server/route.ts'],
+    rules: { 'no-restricted-syntax': ['error', UNTYPED_FIELDS] },
   },
 );

@@ -1,6 +1,7 @@
 // The one contract between the app and its server: for each endpoint, the fields the
-// app sends and the answer's `data`. The app's myRequest and the server's route()
-// both type-check against it, so a renamed field fails on both sides at once.
+// app sends (a schema in the group's file, see wire.ts; the server checks each request
+// with it) and the answer's `data`. The app's myRequest and the server's route() both
+// type-check against it, so a renamed field fails on both sides at once.
 import type { CodeLoginEndpoints } from './codeLogin';
 import type { HomeEndpoints } from './home';
 import type { LoginEndpoints } from './login';

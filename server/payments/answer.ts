@@ -11,10 +11,11 @@ import type { PayMethod } from './methods';
  * Throws NoPaymentProvider when nobody can take the payment, ProviderUnavailable when the provider
  * is away or too slow; each caller decides what that means for the order.
  */
-export async function payRoadAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']): Promise<OrderAnswer> {
+/** `backurl` is the request's own field, where the payment page is to lead back. */
+export async function payRoadAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road'], backurl: string | undefined): Promise<OrderAnswer> {
   const { payments, config } = request.server;
   if (road === 'web') {
-    const back = requestedReturn(request, request.fields.backurl, config);
+    const back = requestedReturn(request, backurl, config);
     return { orderid: order.id, num: order.num, payurl: await payments.gateway.webPayUrl(order, baseUrl(request, config.publicUrl), back, request.ip) };
   }
   return { orderid: order.id, num: order.num, paymethod: road, paydata: await payments.gateway.channelOrder(order, road) };

@@ -74,9 +74,9 @@ export default async function payRoutes(app: FastifyInstance) {
   }
 
   /** How the app is to pay a fresh order: a payment page, or order data for the phone's channel. */
-  async function payAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road']) {
+  async function payAnswer(request: FastifyRequest, order: OrderRow, road: PayMethod['road'], backurl?: string) {
     try {
-      return await payRoadAnswer(request, order, road);
+      return await payRoadAnswer(request, order, road, backurl);
     } catch (error) {
       if (!(error instanceof NoPaymentProvider) && !(error instanceof ProviderUnavailable)) throw error;
       // Nobody can pay it now: let go of the order (and its coupon) at once; it is closed at the provider too.
@@ -145,7 +145,7 @@ export default async function payRoutes(app: FastifyInstance) {
       rid: null,
       plan_id: null,
     });
-    if (same) return await payAnswer(request, same, method.road);
+    if (same) return await payAnswer(request, same, method.road, f.backurl);
     if (couponId !== null) {
       const check = await checkCoupon(store, user.id, couponId, RECHARGE_CENTS, store.now());
       if (!check.ok) throw new ApiError(Code.couponUnusable, check.msg);
@@ -172,7 +172,7 @@ export default async function payRoutes(app: FastifyInstance) {
       }
       throw error;
     }
-    return await payAnswer(request, order, method.road);
+    return await payAnswer(request, order, method.road, f.backurl);
   });
 
   route(app, 'pay/createRightsPayOrder', async (request, fields) => {
@@ -201,7 +201,7 @@ export default async function payRoutes(app: FastifyInstance) {
       rid: String(sale.amount.id),
       plan_id: null,
     });
-    if (same) return await payAnswer(request, same, method.road);
+    if (same) return await payAnswer(request, same, method.road, f.backurl);
     await refuseIfTooManyUnpaid(user.id);
     const order = await store.orders.create({
       kind: 'rights',
@@ -214,7 +214,7 @@ export default async function payRoutes(app: FastifyInstance) {
       right_type: sale.type.name,
       channel: channelName(f.channel),
     });
-    return await payAnswer(request, order, method.road);
+    return await payAnswer(request, order, method.road, f.backurl);
   });
 
   /** Refuses a gift pack that cannot be sold now, with the reason. */
@@ -240,7 +240,7 @@ export default async function payRoutes(app: FastifyInstance) {
     /** The person's live order, as the answer to a buy: paid is a refusal, unpaid is paid again. */
     const answerFor = async (mine: OrderRow) => {
       if (mine.state !== '0') throw new ApiError(Code.alreadyBought, SaleMsg.bought);
-      return payAnswer(request, mine, method.road);
+      return payAnswer(request, mine, method.road, f.backurl);
     };
     const mine = await store.activities.liveOrderOf(row.id, user.id);
     if (mine && mine.state !== '0') return answerFor(mine);
@@ -279,7 +279,7 @@ export default async function payRoutes(app: FastifyInstance) {
       refuseUnlessOnSale(saleStanding(latest, true, store.now()));
       throw new ApiError(Code.soldOut, SaleMsg.soldout);
     }
-    return await payAnswer(request, order, method.road);
+    return await payAnswer(request, order, method.road, f.backurl);
   });
 
   route(app, 'pay/getPayInfo', async (request) => {

@@ -25,7 +25,7 @@ export default async function payAgainRoutes(app: FastifyInstance) {
     const method = payMethod(paynum || 'web');
     if (!method) throw new ApiError(Code.payMethodUnavailable, PayMsg.methodUnavailable);
     try {
-      return { ...(await payRoadAnswer(request, order, method.road)), pay_left: left };
+      return { ...(await payRoadAnswer(request, order, method.road, fields.backurl)), pay_left: left };
     } catch (error) {
       if (error instanceof NoPaymentProvider || error instanceof ProviderUnavailable) throw new ApiError(Code.payUnavailable, PayMsg.payUnavailable);
       throw error;
