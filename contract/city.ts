@@ -1,6 +1,13 @@
 // City choice: the located city, the popular cities, and the form of the app's city data file.
 import type { Endpoint } from './index';
+import { Code } from './codes';
 import { Fields, Text, type AppFields } from './wire';
+
+export const BAD_POSITION_MSG = '定位坐标不正确';
+
+// A phone writes a double with all its digits (39.904199899999995), so any number of decimals;
+// no exponent, sign or bare dot, which no position needs. The server checks the range.
+const Degrees = () => Text({ pattern: '^-?\\d{1,3}(\\.\\d+)?$', refuse: { code: Code.badParam, msg: BAD_POSITION_MSG } });
 
 export interface HotCity {
   cityname: string;
@@ -8,7 +15,7 @@ export interface HotCity {
 
 export const CITY_FIELDS = {
   /** Latitude and longitude in decimal degrees, WGS84, as text. */
-  'public/getMapAddress': Fields({ lat: Text(), lng: Text() }),
+  'public/getMapAddress': Fields({ lat: Degrees(), lng: Degrees() }),
   'public/getCityList': Fields({}),
 };
 

@@ -96,7 +96,7 @@ export const HOME_FIELDS = {
   'index/index': Fields({ ...SESSION }),
   'index/gindex': Fields({ ...SESSION }),
   'index/getRightsList': Fields({ ...SESSION, page: Opt(Num()) }),
-  'index/getDiscountDetail': Fields({ ...SESSION, did: Num() }),
+  'index/getDiscountDetail': Fields({ ...SESSION, did: Num({ pattern: '^[1-9]\\d{0,11}$', refuse: { code: Code.badParam, msg: '参数错误' } }) }),
   'index/couponIndex': Fields({}),
   'index/updateClick': Fields({ id: Num({ pattern: '^[1-9]\\d{0,11}$', refuse: { code: Code.badParam, msg: '参数错误' } }) }),
 };

@@ -1,6 +1,8 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
 import type { Endpoint } from './index';
-import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
+import { Fields, Num, OneOf, Opt, SESSION, Text, type AppFields } from './wire';
+
+export const BAD_LOGIN_TYPE_MSG = '登录类型不正确';
 import type { UserRecord } from './user';
 
 /** The flat user fields of a WeChat or mini-program sign-in answer. */
@@ -31,7 +33,7 @@ export type UserLoginAnswer = Partial<{ user_info: UserRecord } & WechatSignInDa
 export const LOGIN_FIELDS = {
   'login/userLogin': Fields({
     ...SESSION,
-    logintype: Text(),
+    logintype: OneOf(['loginFromTel', 'apptel', 'appbindtel', 'wxmini'], BAD_LOGIN_TYPE_MSG),
     tel: Opt(Text()),
     vlist: Opt(Text()),
     vcode: Opt(Text()),
@@ -41,7 +43,7 @@ export const LOGIN_FIELDS = {
     nickname: Opt(Text()),
     headpic: Opt(Text()),
   }),
-  'login/UserLogin': Fields({ logintype: Text(), openid: Text(), access_token: Text(), unionid: Opt(Text()) }),
+  'login/UserLogin': Fields({ logintype: OneOf(['wxapp'], BAD_LOGIN_TYPE_MSG), openid: Text(), access_token: Text(), unionid: Opt(Text()) }),
   'login/wxMiniGetOpenid': Fields({ code: Text() }),
   /** `code` the phone-number button's one-time code, when WeChat gave one: preferred to decrypting `encryptedData`. */
   'login/wxMiniLoginBindUserTel': Fields({ openid: Num(), unionid: Opt(Num()), access_token: Num(), session_key: Num(), iv: Text(), encryptedData: Text(), code: Opt(Text()) }),

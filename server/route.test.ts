@@ -56,6 +56,12 @@ describe('refusals the schemas in contract/ carry, as the endpoints answered the
     ['public/checkAppVersionUpdate', 'a version with a point', { version: '1.0', channel: 'a' }, '1007', '版本号必须是整数'],
     ['index/updateClick', 'an id with a leading zero', { id: '01' }, '1007', '参数错误'],
     ['index/updateClick', 'no id', {}, '1007', '参数错误'],
+    ['index/getDiscountDetail', 'an id that is no number', { did: 'x' }, '1007', '参数错误'],
+    ['public/getMapAddress', 'a latitude in exponent form', { lat: '3e1', lng: '116.4' }, '1007', '定位坐标不正确'],
+    ['public/getMapAddress', 'no longitude', { lat: '39.9' }, '1007', '定位坐标不正确'],
+    ['public/getMapAddress', 'a latitude past the pole, which the route itself checks', { lat: '90.5', lng: '116.4' }, '1007', '定位坐标不正确'],
+    ['login/userLogin', 'an unknown sign-in type', { logintype: 'email' }, '1007', '登录类型不正确'],
+    ['login/UserLogin', 'another sign-in type than WeChat in the app', { logintype: 'wxmini', openid: 'o', access_token: 't' }, '1007', '登录类型不正确'],
   ] as const)('%s: %s', async (endpoint, _name, fields, code, msg) => {
     const kit = testApp();
     expect((await kit.post(endpoint, fields)).body).toEqual({ code, msg, data: {} });

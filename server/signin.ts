@@ -12,6 +12,7 @@ import type { SmsOutbox } from './sandbox/sms';
 import type { SandboxWechat } from './sandbox/wechat';
 import { BAD_MOBILE_MSG, MOBILE_RULE as MOBILE, SMS_CODE_LIFETIME_MS } from '../contract/rules';
 import type { Store } from './store';
+import { BAD_LOGIN_TYPE_MSG } from '../contract/login';
 
 // Codes are paced per number, whoever asks, so that no one can bomb a number or use up its
 // day quickly; whoever asks while a code is on its way gets a ticket of their own for it.
@@ -72,7 +73,7 @@ export function signInServices(options: SignInOptions, providers: Providers): Si
 export const LoginMsg = {
   signedIn: '登录成功',
   bound: '绑定成功',
-  badType: '登录类型不正确',
+  badType: BAD_LOGIN_TYPE_MSG,
   useWechat: '该手机号尚未注册，请使用微信登录',
   telTaken: '该手机号已绑定其他账号',
   wechatRefused: '微信授权已失效，请重新授权',

@@ -3,19 +3,16 @@ import type { FastifyInstance } from 'fastify';
 import { ApiError, Code } from '../envelope';
 import { route } from '../route';
 import { cityLocator } from '../geo/outlines';
+import { BAD_POSITION_MSG } from '../../contract/city';
 
 export const CityMsg = {
-  badPosition: '定位坐标不正确',
+  badPosition: BAD_POSITION_MSG,
   outside: '当前位置不在中国境内，无法定位城市',
   notMainland: '暂不支持港澳台地区的城市定位',
 } as const;
 
-// A phone writes a double with all its digits (39.904199899999995), so any number of decimals;
-// no exponent, sign or bare dot, which no position needs.
-const DEGREES = /^-?\d{1,3}(\.\d+)?$/;
-
-function degrees(text: string | undefined, limit: number): number {
-  if (text === undefined || !DEGREES.test(text)) throw new ApiError(Code.badParam, CityMsg.badPosition);
+/** Degrees as text the schema let through (up to three digits before the point), within ±limit. */
+function degrees(text: string, limit: number): number {
   const value = Number(text);
   if (Math.abs(value) > limit) throw new ApiError(Code.badParam, CityMsg.badPosition);
   return value;

@@ -11,7 +11,7 @@ import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
 import { route } from '../route';
 import { chinaDate } from '../dates';
 import { payMethodList } from '../payments/methods';
-import { pageNumber, wholeId, yuan } from '../fields';
+import { pageNumber, yuan } from '../fields';
 import { membership, priceFor } from '../membership';
 
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
@@ -128,8 +128,7 @@ export function rightsAlarm(title: string): string {
 
 async function discountRoutes(app: FastifyInstance) {
   route(app, 'index/getDiscountDetail', async (request, fields) => {
-    const did = wholeId(fields.did);
-    if (did === null) throw new ApiError(Code.badParam, '参数错误');
+    const did = Number(fields.did);
     const { store } = request.server;
     const session = await optionalSession(request);
     const member = !!session && membership(session.user, store.now()) === 'live';

@@ -95,8 +95,7 @@ export default async function loginRoutes(app: FastifyInstance) {
 
   // WeChat in the app: the phone's WeChat kit gave the app an openid and an access token.
   route(app, 'login/UserLogin', async (request, fields) => {
-    const { openid = '', access_token = '', logintype = '' } = fields;
-    if (logintype !== 'wxapp') throw new ApiError(Code.badParam, LoginMsg.badType);
+    const { openid, access_token } = fields;
     const { store, signin } = request.server;
     if (!openid || !access_token) throw new ApiError(Code.wechatRefused, LoginMsg.wechatRefused);
     const profile = await askWechat(request.log, signin.wechat.appUser(openid, access_token), LoginMsg.wechatRefused);
