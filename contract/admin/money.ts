@@ -69,6 +69,7 @@ export const MONEY_ENDPOINTS = {
     body: Type.Object({ id: Id, amount_cents: Type.Integer({ minimum: 1, maximum: 100_000_000 }), reason: Text(200, 1) }, { additionalProperties: false }),
     roles: ['finance'],
   }),
+  'orders/resubmit': endpoint({ body: Type.Object({ id: Id, reason: Text(200, 1) }, { additionalProperties: false }), roles: ['support', 'finance'] }),
   'refunds/pending': endpoint({ body: Type.Object({}, { additionalProperties: false }), roles: ['finance'], read: true }),
 };
 
@@ -77,6 +78,8 @@ export interface MoneyAnswers {
   'orders/detail': OrderDetail;
   /** Where the refund stands once the road took its first step: done, processing at the gateway, or asked again later. */
   'orders/refund': { state: string; order: OrderRowBrief };
+  /** The order once the worker's pass took the new attempt (充值中, or already settled). */
+  'orders/resubmit': { order: OrderRowBrief };
   'refunds/pending': { rows: PendingRefund[] };
 }
 

@@ -23,6 +23,7 @@ const BODIES: Partial<Record<AdminEndpointName, unknown>> = {
   'staff/resetPassword': { id: 999999 },
   'orders/detail': { id: 999999 },
   'orders/refund': { id: 999999, amount_cents: 1, reason: 'r' },
+  'orders/resubmit': { id: 999999, reason: 'r' },
   'catalogue/bannerAdd': { image: 'x' },
   'catalogue/bannerUpdate': { id: 999999 },
   'catalogue/rightUpdate': { id: 999999 },

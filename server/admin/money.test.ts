@@ -98,6 +98,122 @@ describe('manual refunds', () => {
   });
 });
 
+describe('submitting a failed delivery again', () => {
+  /** A paid top-up whose delivery failed: "5", its refund asked and not yet sent. */
+  async function failed() {
+    const kit = await shop();
+    const { store } = kit.app;
+    await store.deliveries.enqueuePaid(72 * 3600_000);
+    await store.deliveries.settle(kit.paid.id, { status: 'failed', reason: '运营商维护' });
+    const support = await kit.signedIn('support', 'sam');
+    return { ...kit, store, support };
+  }
+
+  it.each([
+    ['its refund never sent', async () => {}],
+    ['its refund refused by the gateway', async (k: Awaited<ReturnType<typeof failed>>) => {
+      await k.store.deliveries.leaseRefund(k.paid.id, ['asked'], 30_000);
+      await k.store.deliveries.refundNotYet(k.paid.id, `${k.paid.num}F`, 'refused', '余额不足', k.store.now() + 60_000);
+    }],
+  ])('takes a failed order with %s: the refund is cancelled, the supplier gets a new key, the order is 充值中, audited', async (_what, before) => {
+    const k = await failed();
+    await before(k);
+    const cancelled = (await k.store.deliveries.refundOf(k.paid.id))!;
+    const res = await k.call<{ order: OrderRowBrief }>('orders/resubmit', { id: k.paid.id, reason: '运营商恢复，重新充值' }, k.support);
+    expect([res.body.code, res.body.data.order.statecn]).toEqual(['0', '充值中']);
+    expect(await k.store.deliveries.refundOf(k.paid.id)).toBeUndefined();
+    // The worker's pass submitted it under the attempt's own key, which the supplier has not seen.
+    const delivery = (await k.store.deliveries.byOrder(k.paid.id))!;
+    expect([delivery.num, delivery.state]).toEqual([`${k.paid.num}S2`, 'submitted']);
+    expect((await k.store.sandboxSupplier.find(`${k.paid.num}S2`))?.submissions).toBe(1);
+    const [entry] = (await k.store.staff.audit.search({ action: 'orders/resubmit' }, 1, 1)).rows;
+    expect([entry!.staff_name, JSON.parse(entry!.before!).refund.refund_no, JSON.parse(entry!.after!)]).toEqual([
+      'sam',
+      cancelled.refund_no,
+      { state: '3', supplier_key: `${k.paid.num}S2`, reason: '运营商恢复，重新充值', refund: null },
+    ]);
+    const events = (await k.call<OrderDetail>('orders/detail', { id: k.paid.id }, k.support)).body.data.events.map((e) => e.what);
+    expect(events).toEqual(expect.arrayContaining(['充值失败', '重新提交']));
+    // Failing again, it is refunded under a number of its own attempt: none the gateway refused before.
+    expect(await k.store.deliveries.settle(k.paid.id, { status: 'failed', reason: '再次失败' })).toBe(true);
+    expect((await k.store.deliveries.refundOf(k.paid.id))!.refund_no).toBe(`${k.paid.num}G`);
+  });
+
+  it.each([
+    ['refunded', async (k: Awaited<ReturnType<typeof failed>>) => void (await k.store.deliveries.refundDone(k.paid.id, `${k.paid.num}F`, 'RF1')), '该订单已退款，不能重新提交'],
+    ['sent while the gateway was away (it may have it)', async (k: Awaited<ReturnType<typeof failed>>) => {
+      await k.store.deliveries.leaseRefund(k.paid.id, ['asked'], 30_000);
+      await k.store.deliveries.refundNotYet(k.paid.id, `${k.paid.num}F`, 'asked', 'timeout', k.store.now() + 60_000);
+    }, '该订单的退款已提交到支付渠道，不能重新提交；请等待退款完成'],
+    ['being sent by the refund worker', async (k: Awaited<ReturnType<typeof failed>>) => void (await k.store.deliveries.leaseRefund(k.paid.id, ['asked'], 30_000)), '该订单的退款已提交到支付渠道，不能重新提交；请等待退款完成'],
+    ['processing at the gateway', async (k: Awaited<ReturnType<typeof failed>>) => {
+      await k.store.deliveries.leaseRefund(k.paid.id, ['asked'], 30_000);
+      await k.store.deliveries.refundProcessing(k.paid.id, `${k.paid.num}F`, 'RP', k.store.now() + 60_000);
+    }, '该订单的退款已提交到支付渠道，不能重新提交；请等待退款完成'],
+  ])('refuses an order whose refund is %s, and changes nothing', async (_what, before, msg) => {
+    const k = await failed();
+    await before(k);
+    const was = [await k.store.orders.byId(k.paid.id), await k.store.deliveries.viewOf(k.paid.id)];
+    const res = await k.call('orders/resubmit', { id: k.paid.id, reason: '重试' }, k.support);
+    expect([res.status, res.body.code, res.body.msg]).toEqual([409, '2010', msg]);
+    expect([await k.store.orders.byId(k.paid.id), await k.store.deliveries.viewOf(k.paid.id)]).toEqual(was);
+    expect((await k.store.staff.audit.search({ action: 'orders/resubmit' }, 1, 1)).rows).toHaveLength(0);
+  });
+
+  it('spends again the coupon the failure gave back, and refuses when another order has taken it since', async () => {
+    const kit = await shop();
+    const { store } = kit.app;
+    const support = await kit.signedIn('support', 'sam');
+    const withCoupon = async (tel: string) => {
+      const coupon = await store.coupons.grant(kit.user.id, 'welcome');
+      const order = await store.orders.create({ kind: 'recharge', user_id: kit.user.id, tel, amount_cents: 10000, coupon_id: coupon.id });
+      await store.orders.pay(order.id, { paytype: 'alipay', pay_ref: `ALI-${tel}` });
+      await store.deliveries.enqueuePaid(72 * 3600_000);
+      await store.deliveries.settle(order.id, { status: 'failed', reason: '运营商维护' });
+      expect((await store.coupons.ofUser(kit.user.id, coupon.id))!.state).toBe('usable');
+      return { order, coupon };
+    };
+    const a = await withCoupon('13812340001');
+    expect((await kit.call('orders/resubmit', { id: a.order.id, reason: '重试' }, support)).body.code).toBe('0');
+    expect((await store.coupons.ofUser(kit.user.id, a.coupon.id))!.state).toBe('used');
+
+    const b = await withCoupon('13812340002');
+    // Spent on something else since it came back.
+    kit.clock.ms += 60_000;
+    await store.db.updateTable('user_coupons').set({ state: 'used', used_at: store.now() }).where('id', '=', b.coupon.id).execute();
+    const res = await kit.call('orders/resubmit', { id: b.order.id, reason: '重试' }, support);
+    expect([res.body.code, res.body.msg]).toEqual(['2010', '该订单的优惠卷已被其他订单使用，不能重新提交']);
+    // The refund it was owed is still there.
+    expect((await store.deliveries.refundOf(b.order.id))?.state).toBe('asked');
+
+    // One that had run out by the failure was never given back: it is still this order's.
+    const c = await withCoupon('13812340004');
+    await store.db.updateTable('user_coupons').set({ state: 'used', used_at: (await store.orders.byId(c.order.id))!.paid_at }).where('id', '=', c.coupon.id).execute();
+    expect((await kit.call('orders/resubmit', { id: c.order.id, reason: '重试' }, support)).body.code).toBe('0');
+  });
+
+  it('refuses an order not failed, one unknown, and an empty reason', async () => {
+    const k = await failed();
+    expect((await k.call('orders/resubmit', { id: k.unpaid.id, reason: 'x' }, k.support)).body.msg).toBe('只有充值失败的订单可以重新提交');
+    expect((await k.call('orders/resubmit', { id: 999999, reason: 'x' }, k.support)).body.code).toBe('2009');
+    expect((await k.call('orders/resubmit', { id: k.paid.id, reason: '  ' }, k.support)).body.code).toBe('2001');
+  });
+
+  it('races the refund worker: one conditional write decides, and the loser does nothing', async () => {
+    for (let round = 0; round < 4; round++) {
+      const k = await failed();
+      const [resubmitted, leased] = await Promise.all([k.store.deliveries.resubmit(k.paid.id, 72 * 3600_000), k.store.deliveries.leaseRefund(k.paid.id, ['asked', 'refused'], 30_000)]);
+      expect([resubmitted.result === 'resubmitted', leased]).toContain(true);
+      expect(resubmitted.result === 'resubmitted' && leased).toBe(false);
+      const refund = await k.store.deliveries.refundOf(k.paid.id);
+      const delivery = (await k.store.deliveries.byOrder(k.paid.id))!;
+      // Either the refund goes on and the delivery stays failed, or the refund is gone and the delivery queued.
+      if (leased) expect([refund?.attempts, delivery.state, (await k.store.orders.byId(k.paid.id))!.state]).toEqual([1, 'failed', '5']);
+      else expect([refund, delivery.state, (await k.store.orders.byId(k.paid.id))!.state]).toEqual([undefined, 'queued', '3']);
+    }
+  });
+});
+
 describe('exports', () => {
   it('gives a day\'s orders as CSV with a byte-order mark, and writes who took it into the audit log', async () => {
     const { app, finance, paid, unpaid } = await shop();

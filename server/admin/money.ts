@@ -5,6 +5,7 @@ import { DAY, EXPORT_MAX_DAYS, EXPORTS, type OrderEvent, type OrderRowBrief } fr
 import { DAY_MS } from '../dates';
 import { ORDER_STATES, isOrderState } from '../store/orders';
 import type { OrderRow } from '../store/schema';
+import { MAX_DELIVERY_ATTEMPTS, type ResubmitResult } from '../store/deliveries';
 import { AdminError, adminRoute, requireSession } from './kit';
 
 const PAGE = 50;
@@ -37,6 +38,15 @@ const line = (cells: (string | number | null)[]) => cells.map(cell).join(',');
 /** Where an automatic refund that has not gone through stands. */
 const AUTO_REFUND_NAMES: Record<string, string> = { asked: '待发起', processing: '处理中', refused: '被拒，将重试' };
 
+const RESUBMIT_REFUSALS: Record<Exclude<ResubmitResult, 'resubmitted'>, string> = {
+  notFound: '订单不存在',
+  notFailed: '只有充值失败的订单可以重新提交',
+  refunded: '该订单已退款，不能重新提交',
+  refundGoing: '该订单的退款已提交到支付渠道，不能重新提交；请等待退款完成',
+  couponTaken: '该订单的优惠卷已被其他订单使用，不能重新提交',
+  tooMany: `该订单已提交${MAX_DELIVERY_ATTEMPTS}次，请退款处理`,
+};
+
 export default async function moneyRoutes(app: FastifyInstance) {
   const store = app.store;
 
@@ -49,12 +59,13 @@ export default async function moneyRoutes(app: FastifyInstance) {
   adminRoute(app, 'orders/detail', async (ctx) => {
     const order = await store.orders.byId(ctx.body.id);
     if (!order) throw new AdminError(404, AdminCode.notFound, '订单不存在');
-    const [user, transactions, refunds, gateways, supply] = await Promise.all([
+    const [user, transactions, refunds, gateways, supply, resubmitted] = await Promise.all([
       store.users.byId(order.user_id),
       store.console.orderTransactions(order.id),
       store.console.orderRefunds(order.id),
       store.console.orderGateways(order.id),
       store.deliveries.viewOf(order.id),
+      store.staff.audit.search({ action: 'orders/resubmit', target: `order:${order.id}` }, 1, 10),
     ]);
     const events: OrderEvent[] = [{ at: order.created_at, what: '下单', detail: `${[KIND_NAMES[order.kind] ?? order.kind, order.item].filter(Boolean).join(' ')}，金额 ${yuan(order.amount_cents)} 元，优惠 ${yuan(order.coupon_cents)} 元，应付 ${yuan(order.pay_cents)} 元` }];
     for (const g of gateways) {
@@ -77,6 +88,13 @@ export default async function moneyRoutes(app: FastifyInstance) {
       events.push({ at: r.created_at, what: `${kind}申请`, detail: `${yuan(r.amount_cents)} 元，退款单号 ${r.refund_no}` });
       if (r.done_at) events.push({ at: r.done_at, what: `${kind}成功`, detail: r.refund_ref ? `渠道退款号 ${r.refund_ref}` : '' });
       else events.push({ at: r.updated_at, what: `${kind}${AUTO_REFUND_NAMES[r.state] ?? r.state}`, detail: [`第${r.attempts}次`, r.last_error ?? ''].filter(Boolean).join('，') });
+    }
+    // An earlier attempt's failure and its cancelled refund live on in the audit entry that submitted it again.
+    for (const entry of resubmitted.rows) {
+      const was = JSON.parse(entry.before ?? '{}') as { reason?: string | null; refund?: { refund_no?: string } };
+      const now = JSON.parse(entry.after ?? '{}') as { reason?: string; supplier_key?: string };
+      events.push({ at: entry.at - 1, what: '充值失败', detail: was.reason ?? '' });
+      events.push({ at: entry.at, what: '重新提交', detail: `${entry.staff_name}：${now.reason ?? ''}；取消退款 ${was.refund?.refund_no ?? ''}，供应商单号 ${now.supplier_key ?? ''}` });
     }
     if (order.closed_at) events.push({ at: order.closed_at, what: statecn(order.state) === '已取消' ? '已取消' : '已关闭', detail: statecn(order.state) });
     events.sort((a, b) => a.at - b.at);
@@ -122,6 +140,33 @@ export default async function moneyRoutes(app: FastifyInstance) {
     }
     const [order, refund] = await Promise.all([store.orders.byId(before!.id), store.deliveries.refundOf(before!.id)]);
     return { state: refund?.state ?? 'asked', order: brief(order!) };
+  });
+
+  // A failed delivery submitted again instead of refunded: only while its refund cannot have
+  // reached the gateway (never sent, or refused); once refunded, or while the gateway may have
+  // it, it is refunded as it stands. The refund row is cancelled in the same transaction.
+  adminRoute(app, 'orders/resubmit', async (ctx) => {
+    const reason = ctx.body.reason.trim();
+    if (!reason) throw new AdminError(400, AdminCode.badInput, '请填写重新提交的原因');
+    const before = await store.orders.byId(ctx.body.id);
+    const delivery = await store.deliveries.byOrder(ctx.body.id);
+    const done = await store.deliveries.resubmit(ctx.body.id, app.supply.worker.settings.deadlineMs);
+    if (done.result !== 'resubmitted') {
+      const [status, code] = done.result === 'notFound' ? [404, AdminCode.notFound] : [409, AdminCode.conflict];
+      throw new AdminError(status, code, RESUBMIT_REFUSALS[done.result]);
+    }
+    const r = done.cancelled!;
+    ctx.change = {
+      target: `order:${before!.id}`,
+      before: { state: before!.state, supplier_key: delivery!.num, reason: delivery!.reason, refund: { refund_no: r.refund_no, state: r.state, attempts: r.attempts, last_error: r.last_error } },
+      after: { state: '3', supplier_key: done.key, reason, refund: null },
+    };
+    try {
+      await app.supply.worker.runOnce();
+    } catch (error) {
+      ctx.request.log.warn({ err: error }, 'delivery pass failed; the next one submits it');
+    }
+    return { order: brief((await store.orders.byId(before!.id))!) };
   });
 
   // Downloads: a GET a link can make, so no CSRF header; the cookie is SameSite=Strict, and

@@ -85,7 +85,27 @@ export type OrderRefundRow = Selectable<OrderRefundsTable>;
 export type Settlement = { status: 'delivered'; ref?: string; voucher?: string } | { status: 'failed'; reason: string };
 
 /** The refund number of a failed order: its own number and "F", then "F2", "F3"… after refusals. */
-export const refundNoOf = (num: string, tries = 1) => (tries > 1 ? `${num}F${tries}` : `${num}F`);
+export const refundNoOf = (num: string, tries = 1, letter = 'F') => (tries > 1 ? `${num}${letter}${tries}` : `${num}${letter}`);
+
+/**
+ * Each delivery attempt has its own supplier key: the order number, then the number and "S2",
+ * "S3"… after staff submit a failed one again (the supplier answers a known key as it did the
+ * first time). A failure's refund numbers take a letter per attempt (F, G, H…), so a number a
+ * gateway once refused is never sent again for a later attempt.
+ */
+export const MAX_DELIVERY_ATTEMPTS = 6;
+const REFUND_LETTERS = 'FGHIJK';
+export function attemptOf(orderNum: string, key: string): number {
+  const m = key.startsWith(orderNum) ? /^S(\d+)$/.exec(key.slice(orderNum.length)) : null;
+  return m ? Number(m[1]) : 1;
+}
+
+export type ResubmitResult = 'resubmitted' | 'notFound' | 'notFailed' | 'refunded' | 'refundGoing' | 'couponTaken' | 'tooMany';
+class Refusal extends Error {
+  constructor(readonly result: ResubmitResult) {
+    super(result);
+  }
+}
 
 export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
   const open: DeliveryState[] = ['queued', 'submitted'];
@@ -220,8 +240,9 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
           )
           .where('order_id', '=', orderId)
           .where('state', 'in', open)
+          .returning('num')
           .executeTakeFirst();
-        if (Number(res.numUpdatedRows) !== 1) return false;
+        if (!res) return false;
         const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirstOrThrow();
         if (outcome.status === 'delivered') {
           await trx
@@ -242,11 +263,64 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
         await returnCoupon(trx, order.coupon_id, t);
         await trx
           .insertInto('order_refunds')
-          .values({ order_id: orderId, num: order.num, refund_no: refundNoOf(order.num), provider: order.paytype, amount_cents: order.pay_cents, state: 'asked', next_at: t, created_at: t, updated_at: t })
+          .values({ order_id: orderId, num: order.num, refund_no: refundNoOf(order.num, 1, REFUND_LETTERS[attemptOf(order.num, res.num) - 1]), provider: order.paytype, amount_cents: order.pay_cents, state: 'asked', next_at: t, created_at: t, updated_at: t })
           .onConflict((oc) => oc.doNothing())
           .execute();
         return true;
       });
+    },
+
+    /**
+     * A failed order ("5") submitted again instead of refunded, while its refund cannot have
+     * reached the gateway: never sent (asked, no try yet) or refused under its number, and held by
+     * no worker. The refund row goes, the coupon the failure gave back is spent again, and the
+     * delivery is queued under the attempt's new key with a new deadline; the order is "3" 充值中.
+     * One conditional delete decides against the refund worker's lease: whichever writes first wins.
+     * Returns what became of it, and the refund row that was cancelled.
+     */
+    async resubmit(orderId: number, deadlineMs: number): Promise<{ result: ResubmitResult; cancelled?: OrderRefundRow; key?: string }> {
+      try {
+        return await db.transaction().execute(async (trx) => {
+          const t = now();
+          const order = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+          if (!order) throw new Refusal('notFound');
+          if (order.state === '6') throw new Refusal('refunded');
+          const delivery = await trx.selectFrom('deliveries').selectAll().where('order_id', '=', orderId).executeTakeFirst();
+          if (order.state !== '5' || delivery?.state !== 'failed') throw new Refusal('notFailed');
+          const attempt = attemptOf(order.num, delivery.num);
+          if (attempt >= MAX_DELIVERY_ATTEMPTS) throw new Refusal('tooMany');
+          const cancelled = await trx
+            .deleteFrom('order_refunds')
+            .where('order_id', '=', orderId)
+            .where('lease_until', '<=', t)
+            .where((eb) => eb.or([eb.and([eb('state', '=', 'asked'), eb('attempts', '=', 0)]), eb('state', '=', 'refused')]))
+            .returningAll()
+            .executeTakeFirst();
+          if (!cancelled) throw new Refusal((await trx.selectFrom('order_refunds').select('state').where('order_id', '=', orderId).executeTakeFirst())?.state === 'done' ? 'refunded' : 'refundGoing');
+          if (order.coupon_id != null) {
+            const spent = await trx.updateTable('user_coupons').set({ state: 'used', used_at: t }).where('id', '=', order.coupon_id).where('state', '=', 'usable').executeTakeFirst();
+            // Not given back (it had run out by the failure) it is still this order's; spent since, it is not.
+            if (Number(spent.numUpdatedRows) !== 1) {
+              const coupon = await trx.selectFrom('user_coupons').select(['state', 'used_at']).where('id', '=', order.coupon_id).executeTakeFirst();
+              const kept = coupon?.state === 'used' && coupon.used_at !== null && order.closed_at !== null && coupon.used_at <= order.closed_at;
+              if (!kept) throw new Refusal('couponTaken');
+            }
+          }
+          const key = `${order.num}S${attempt + 1}`;
+          const moved = await trx
+            .updateTable('deliveries')
+            .set({ state: 'queued', num: key, attempts: 0, lease_until: 0, next_at: t, deadline_at: t + deadlineMs, supplier_ref: null, voucher: null, reason: null, updated_at: t })
+            .where('order_id', '=', orderId)
+            .where('state', '=', 'failed')
+            .executeTakeFirst();
+          if (Number(moved.numUpdatedRows) !== 1) throw new Refusal('notFailed');
+          await trx.updateTable('orders').set({ state: '3', closed_at: null, updated_at: t }).where('id', '=', orderId).where('state', '=', '5').execute();
+          return { result: 'resubmitted' as const, cancelled, key };
+        });
+      } catch (error) {
+        if (error instanceof Refusal) return { result: error.result };
+        throw error;
+      }
     },
 
     // ---- refunds
@@ -341,9 +415,12 @@ export function deliveriesRepo(db: Kysely<DB>, now: () => number) {
         if (!order) return 'notFound';
         if (order.state !== '4' || !order.paytype) return 'notDelivered';
         if (amountCents < 1 || amountCents > order.pay_cents) return 'tooMuch';
+        // Under the letter of the attempt that delivered it: an earlier attempt's refund numbers may be spent.
+        const delivery = await trx.selectFrom('deliveries').select('num').where('order_id', '=', orderId).executeTakeFirst();
+        const letter = REFUND_LETTERS[attemptOf(order.num, delivery?.num ?? order.num) - 1];
         const res = await trx
           .insertInto('order_refunds')
-          .values({ order_id: orderId, num: order.num, refund_no: refundNoOf(order.num), provider: order.paytype, amount_cents: amountCents, state: 'asked', next_at: t, created_at: t, updated_at: t })
+          .values({ order_id: orderId, num: order.num, refund_no: refundNoOf(order.num, 1, letter), provider: order.paytype, amount_cents: amountCents, state: 'asked', next_at: t, created_at: t, updated_at: t })
           .onConflict((oc) => oc.doNothing())
           .returning('order_id')
           .executeTakeFirst();

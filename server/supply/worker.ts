@@ -78,8 +78,9 @@ export function supplyWorker(deps: { store: Store; supplier: Supplier; gateway: 
       return;
     }
     try {
+      // The attempt's key: the order number, or a later attempt's (staff submitted it again).
       const outcome = await within(
-        supplier.submit({ num: order.num, kind: order.kind, tel: order.tel, amountCents: order.amount_cents, product: order.item, productId: order.rid }),
+        supplier.submit({ num: row.num, kind: order.kind, tel: order.tel, amountCents: order.amount_cents, product: order.item, productId: order.rid }),
         settings.callMs,
         'the supplier',
       );
