@@ -83,6 +83,17 @@ describe('a paid top-up on the supplier’s road', () => {
     expect((await kit.app.store.sandboxSupplier.find(order.num))!.submissions).toBe(1);
   });
 
+  it('a coupon a failed top-up gave back goes on the next top-up', async () => {
+    const kit = await kitFor();
+    const failed = await paidTopUp(kit, '13912340000');
+    await run(kit);
+    expect([(await kit.order(failed))!.state, await couponState(kit)]).toEqual(['6', 'usable']);
+    const again = await kit.recharge({ tel: '13912345678', coupon: kit.welcome.id });
+    expect(again.body.code).toBe('0');
+    expect((await kit.order(again.body.data.orderid))!.coupon_id).toBe(kit.welcome.id);
+    expect(await couponState(kit)).toBe('held');
+  });
+
   it('the list and the detail show each step, and a failure says so with the refund', async () => {
     const kit = await kitFor();
     const id = await paidTopUp(kit, '13912340001');
