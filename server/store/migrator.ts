@@ -6,11 +6,9 @@ import type Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteAdapter, SqliteDialect, sql, type DatabaseIntrospector, type Dialect, type MigrationProvider } from 'kysely';
 import type { Pool as PgPool, PoolClient } from 'pg';
 import { migrations } from './migrations';
+import type { SqlMigration } from './migrationText';
 
-export interface SqlMigration {
-  sqlite: string;
-  postgres: string;
-}
+export type { SqlMigration };
 
 export type MigrationList = Readonly<Record<string, SqlMigration>>;
 

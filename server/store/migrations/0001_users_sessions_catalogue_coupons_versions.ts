@@ -1,5 +1,5 @@
 // Users, sessions, home catalogue, coupons, app versions.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

@@ -1,5 +1,5 @@
 // Sms codes, agreements, wechat identities, mini-program sessions.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

@@ -1,5 +1,5 @@
 // Rights types and amounts, membership plans, payment transactions, red packets.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

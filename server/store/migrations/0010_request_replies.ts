@@ -1,5 +1,5 @@
 // First answers of state-changing requests, for repeats.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

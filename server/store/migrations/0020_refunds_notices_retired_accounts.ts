@@ -1,5 +1,5 @@
 // Refunds, public notices, retired accounts.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

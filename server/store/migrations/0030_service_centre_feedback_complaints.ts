@@ -1,5 +1,5 @@
 // Service contact, service entries, complaint types, feedback, complaints and their pictures.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

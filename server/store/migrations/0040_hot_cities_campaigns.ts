@@ -1,5 +1,5 @@
 // Popular cities, campaign pages.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

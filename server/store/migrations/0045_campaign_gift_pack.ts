@@ -1,5 +1,5 @@
 // The campaign gift pack: price, stock, time, contents; its orders and coupons.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

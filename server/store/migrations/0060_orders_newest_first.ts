@@ -1,5 +1,5 @@
 // Order lists read newest first from an index.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

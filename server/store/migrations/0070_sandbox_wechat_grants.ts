@@ -1,5 +1,5 @@
 // WeChat stand-in grants.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

@@ -1,5 +1,5 @@
 // The service centre head line.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

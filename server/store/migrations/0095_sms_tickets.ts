@@ -1,5 +1,5 @@
 // Several tickets for one sms code, each with its own tries.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

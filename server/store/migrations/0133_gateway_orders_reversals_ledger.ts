@@ -1,5 +1,5 @@
 // Orders opened at payment providers, payments taken back, the sandbox ledger.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

@@ -1,5 +1,5 @@
 // Member prices and members-only rights.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

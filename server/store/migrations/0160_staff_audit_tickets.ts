@@ -1,5 +1,5 @@
 // Staff, their sessions and sign-in attempts, the append-only audit log, ticket states and notes.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

@@ -1,5 +1,5 @@
 // Pictures uploaded in the console (banners), kept in the database so that every instance serves them.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

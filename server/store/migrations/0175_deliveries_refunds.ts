@@ -1,5 +1,5 @@
 // Deliveries through the supplier, the automatic refunds of failed ones, the sandbox supplier's books.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

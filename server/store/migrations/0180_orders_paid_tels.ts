@@ -1,5 +1,5 @@
 // The numbers a user topped up, found without reading every paid order.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 export default {
   sqlite: `

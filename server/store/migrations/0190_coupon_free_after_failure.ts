@@ -1,6 +1,6 @@
 // A coupon given back by a failed or refunded order can go on a new order: the failed one
 // keeps naming it (its detail shows what it took), so the one-order-per-coupon rule leaves it out.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 
 const text = `
 DROP INDEX orders_coupon_once;

@@ -1,6 +1,6 @@
 // Every schema change, by file name: a new one is a new file here, named by the next number, and a line below.
 // A change that has shipped is never edited.
-import type { SqlMigration } from '../migrator';
+import type { SqlMigration } from '../migrationText';
 import m0001 from './0001_users_sessions_catalogue_coupons_versions';
 import m0002 from './0002_sms_codes_agreements_wechat';
 import m0003 from './0003_orders';
