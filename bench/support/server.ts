@@ -101,7 +101,9 @@ export async function startServer(env: Record<string, string> = {}, nodeArgs: st
   const { child, base } = await spawnListening(
     [...nodeArgs, '--import', 'tsx', join(ROOT, 'server/main.ts')],
     // A secret of its own: the orders written above would otherwise keep a server without one from starting.
-    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', PAY_SECRET: process.env.PAY_SECRET || randomBytes(24).toString('hex'), ...env },
+    // NODE_ENV too: a bench that builds a page in its own process gets Vite's "production" there,
+    // which would start the server in production mode, refusing the sandbox the bench relies on.
+    { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, SEED_DEMO: '1', NODE_ENV: '', PAY_SECRET: process.env.PAY_SECRET || randomBytes(24).toString('hex'), ...env },
     /running at (http:\/\/localhost:\d+)\//,
   );
   return {
