@@ -1,5 +1,5 @@
 import { afterAll, afterEach } from 'vitest';
-import { countMeasurements, measurementsDone } from './host/fake/mounts';
+import { countMeasurements, measurementsDone } from './testing/mounts';
 
 countMeasurements();
 

@@ -1,7 +1,7 @@
 // A screen opened by an address that lacks what it needs says the link is not valid, asks the
 // server nothing, and leads home; the developer screens are such a screen for anyone but staff.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../host/fake/harness';
+import { ok, startApp, type Driver } from '../testing/harness';
 import { KEY } from './storageKeys';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.tel]: '13800000000' };

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // Every number field: digits only, shown 3-4-4, never cut; a pasted 12-digit number is refused.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../host/fake/harness';
+import { ok, startApp, type Driver } from '../testing/harness';
 import { KEY, PROMPT_KEY } from './storageKeys';
 import { caretAfterDigits, groupedTel, telDigits } from './mobile';
 

@@ -2,7 +2,7 @@
 // answer that is not the server's, the person hears "接口请求失败" and sees what happened with
 // 重新加载 in the content's place; the retry brings the content. A refusal says the server's words.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../testing/harness';
 import { KEY } from './storageKeys';
 import { LOAD_FAILED_TEXT } from './firstLoad';
 

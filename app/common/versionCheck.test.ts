@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeHost, type FakeHost } from '../host/fake';
 import { setHost } from '../host';
 import { recordDevice } from '../startup';
-import { flush, ok } from '../host/fake/harness';
+import { flush, ok } from '../testing/harness';
 import { noteLines, useVersionCheck } from './versionCheck';
 
 let host: FakeHost;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeHost, type FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
 import { recordDevice } from '../../startup';
-import { flush } from '../../host/fake/harness';
+import { flush } from '../../testing/harness';
 import { myRequest, type ApiResult } from './api';
 import type { EndpointName } from '../../../contract';
 

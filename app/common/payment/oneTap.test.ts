@@ -2,7 +2,7 @@
 // A second tap on a pay control while its first road is still running sends no second order and
 // reaches no payment that the first tap opened.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../host/fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../storageKeys';
 
 const base = {

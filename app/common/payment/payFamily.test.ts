@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
 import { createFakeHost, type FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
-import { flush, ok, refuse } from '../../host/fake/harness';
+import { flush, ok, refuse } from '../../testing/harness';
 import { emptyUserInfo, type UserInfo } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { usePayFamily, type Plan, type ShowPay } from './payFamily';

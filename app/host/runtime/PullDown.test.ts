@@ -1,7 +1,7 @@
 // The pull-down refresh under a finger: past the head's height a release refreshes, short of it
 // nothing happens; a screen scrolled down or a sideways swipe never pulls.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 
 const answers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [] }),

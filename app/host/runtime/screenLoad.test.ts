@@ -1,6 +1,6 @@
 // A screen whose code cannot be fetched offers a retry and loads once the connection is back.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 
 const answers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [] }),

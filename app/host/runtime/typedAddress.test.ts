@@ -1,6 +1,6 @@
 // An address typed over an open screen with the same place in the stack shows the new screen.
 import { afterEach, describe, expect, it } from 'vitest';
-import { startApp, type Driver } from '../fake/harness';
+import { startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 let app: Driver;

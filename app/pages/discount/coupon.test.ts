@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 
 const bag = (id: number, type = 'h5') => ({ id, title: `红包${id}`, img: `/img/bag${id}.png`, type, url: `https://shop.example/b?id=${id}&x=1` });
 const bags = (...list: ReturnType<typeof bag>[]) => ok({ redbag: list });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const amount = (id: number, price: number, check = '0') => ({ id, title: `面额${id}`, price, costprice: price + 5, check });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });

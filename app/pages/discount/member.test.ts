@@ -2,7 +2,7 @@
 // What members get on the rights screens, the road to the membership screen and back, and the
 // detail's choices kept through a reload.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const amount = (id: number, price: string, member_price = '', check = '0') => ({ id, title: `面额${id}`, price, costprice: '99', member_price, check });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 import { TICK_MSG } from '../../common/smsLogin';
 

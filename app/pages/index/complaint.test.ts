@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { fixturePicture, type FakePicture } from '../../host/fake';
 import { KEY } from '../../common/storageKeys';
 import { COMPRESS_OVER, CONVERT_QUALITY } from '../../common/pictures';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../host/fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 
 // A build with review mode on.
 vi.mock('../../config', async (original) => {

@@ -1,7 +1,7 @@
 // The home's skeleton: while its first answers are on their way it shows the banner, menu and
 // rights in outline, in their own places, and drops each outline when its answer comes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../host/fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 import { HOME_MENU_ROWS_KEY } from '../../common/storageKeys';
 
 const menu = Array.from({ length: 9 }, (_, i) => ({ icon: `/img/m${i}.svg`, title: `入口${i}`, linktype: '1', link: '/pages/discount/list' }));

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const TEL = '13800001111';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
 import { KEY, PROMPT_KEY } from '../../common/storageKeys';
 import { NO_UNIONID_MSG, WECHAT_TRIES } from '../../common/wechatSignIn';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
 import { KEY, MINI_ACCESS_TOKEN_KEY } from '../../common/storageKeys';
 
 const identity = ok({ session_key: 'key+/=', access_token: 'mini-ticket', openid: 'o-mini', unionid: 'u-1' });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const plan = (id: number, price: number, over: Record<string, unknown> = {}) => ({ id, title: `套餐${id}`, price, ios_price: price + 3, cost_price: price * 2, intro: `会员${id}天`, default: '0', ...over });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const rows = { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: '0' };

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 let app: Driver;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../host/fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 import cities from '../../static/cities.json';
 

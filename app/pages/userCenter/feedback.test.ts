@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };

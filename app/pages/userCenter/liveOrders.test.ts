@@ -1,6 +1,6 @@
 // The order lists and the detail follow pending orders on their own while they are in view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../host/fake/harness';
+import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 import OrderRow from '../../common/OrderRow.vue';
 import { POLL_STEPS } from '../../common/liveOrders';

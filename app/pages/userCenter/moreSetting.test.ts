@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../host/fake/harness';
+import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
 
 const homeAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [] }),

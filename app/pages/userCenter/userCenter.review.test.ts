@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../host/fake/harness';
+import { ok, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 // A build with review mode on.

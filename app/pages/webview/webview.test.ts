@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startApp, type Driver } from '../../host/fake/harness';
+import { startApp, type Driver } from '../../testing/harness';
 
 let app: Driver;
 afterEach(() => {

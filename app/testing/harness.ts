@@ -2,18 +2,18 @@
 // type, tap, wait; and reads back what the person sees and what was sent.
 import { nextTick, type Component } from 'vue';
 import { vi } from 'vitest';
-import App from '../../App.vue';
-import NotBuilt from '../runtime/NotBuilt.vue';
-import { setHost } from '..';
-import { mountRuntime } from '../runtime/app';
-import { dropEarly } from '../../common/earlyRequests';
-import { sendHomeEarly } from '../../common/home';
-import { recordDevice } from '../../startup';
-import { config, hostSettings, theme } from '../../config';
-import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '.';
-import type { StorageValue } from '../types';
+import App from '../App.vue';
+import NotBuilt from '../host/runtime/NotBuilt.vue';
+import { setHost } from '../host';
+import { mountRuntime } from '../host/runtime/app';
+import { dropEarly } from '../common/earlyRequests';
+import { sendHomeEarly } from '../common/home';
+import { recordDevice } from '../startup';
+import { config, hostSettings, theme } from '../config';
+import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '../host/fake';
+import type { StorageValue } from '../host/types';
 
-const modules = import.meta.glob<{ default: Component }>('../../pages/**/*.vue', { eager: true });
+const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue', { eager: true });
 
 export interface StartOptions extends FakeOptions {
   /** Storage as it is before the launch. */
@@ -79,7 +79,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   const unreachable = new Set(options.unreachable ?? []);
   const resolve = async (route: string): Promise<Component> => {
     if (unreachable.has(route)) throw new TypeError('Failed to fetch dynamically imported module');
-    return modules[`../../${route}.vue`]?.default ?? NotBuilt;
+    return modules[`../${route}.vue`]?.default ?? NotBuilt;
   };
   const online = new Set<() => void>();
   const whenOnline = (fn: () => void) => {
