@@ -4,7 +4,8 @@ import type { Component } from 'vue';
 import Home from './pages/index/index.vue';
 import { importAgain } from './host/web/importAgain';
 
-const modules = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', '!./pages/index/index.vue']);
+// Screens are named in lower case; the capitalised files beside them are their pieces.
+const modules = import.meta.glob<{ default: Component }>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue']);
 
 export async function loadScreen(route: string): Promise<Component> {
   if (route === 'pages/index/index') return Home;

@@ -13,7 +13,7 @@ import { config, hostSettings, theme } from '../config';
 import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '../host/fake';
 import type { StorageValue } from '../host/types';
 
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue', { eager: true });
+const modules = import.meta.glob<{ default: Component }>('../pages/*/[a-z]*.vue', { eager: true });
 
 export interface StartOptions extends FakeOptions {
   /** Storage as it is before the launch. */
