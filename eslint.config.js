@@ -27,7 +27,7 @@ export default tseslint.config(
   {
     rules: {
       'vue/multi-word-component-names': 'off',
-      // Server HTML goes into the page only through common/ServerNotice.vue, after the sanitiser.
+      // Server HTML goes into the page only through common/ui/ServerNotice.vue, after the sanitiser.
       'vue/no-v-html': 'error',
       'vue/max-attributes-per-line': 'off',
       'vue/singleline-html-element-content-newline': 'off',

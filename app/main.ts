@@ -4,7 +4,7 @@ import App from './App.vue';
 import { setHost } from './host';
 import { createWebHost, privacyConsent } from './host/web';
 import { bindAddress, firstSnapshot } from './host/web/address';
-import { sendHomeEarly } from './common/home';
+import { sendHomeEarly } from './common/home/home';
 import { mountRuntime, runAppHooks } from './host/runtime/app';
 import { recordDevice } from './startup';
 import { loadScreen, prefetchScreens, serverAnswers } from './screens';

@@ -6,7 +6,7 @@ import { settledRequest, isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { pagePath } from '../../pages';
-import { paymentEnded } from '../afterPayment';
+import { paymentEnded } from './afterPayment';
 import { APPLE_CHECK_VERDICTS } from '../../../contract/codes';
 
 export interface InAppOptions {

@@ -2,8 +2,8 @@
 import { openPage } from '../../helpers';
 import { pagePath } from '../../pages';
 import { isOk, settledRequest } from '../api/api';
-import { oneAtATime } from '../oneTap';
-import { paymentEnded, payThroughChannel } from '../afterPayment';
+import { oneAtATime } from './oneTap';
+import { paymentEnded, payThroughChannel } from './afterPayment';
 import { paymentReturn } from './returnAddress';
 import { useStillOpen } from '../../host/runtime';
 import { Code } from '../../../contract/codes';

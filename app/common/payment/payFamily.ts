@@ -6,8 +6,8 @@ import type { ShowPay as ServerShowPay, VipPlan } from '../../../contract/pay';
 import type { Field } from '../../../contract';
 import { tokenOf, type UserInfo } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
-import { oneAtATime } from '../oneTap';
-import { paymentEnded } from '../afterPayment';
+import { oneAtATime } from './oneTap';
+import { paymentEnded } from './afterPayment';
 import { useStillOpen } from '../../host/runtime';
 import { isAppStorePlanId } from '../../../contract/rules';
 

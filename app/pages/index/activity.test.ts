@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
-import { TICK_MSG } from '../../common/smsLogin';
+import { TICK_MSG } from '../../common/account/smsLogin';
 
 let app: Driver;
 afterEach(() => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { fixturePicture, type FakePicture } from '../../host/fake';
 import { KEY } from '../../common/storageKeys';
-import { COMPRESS_OVER, CONVERT_QUALITY } from '../../common/pictures';
+import { COMPRESS_OVER, CONVERT_QUALITY } from './pictures';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };
 const home = {

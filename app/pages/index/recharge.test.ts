@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
-import { paymentEnded } from '../../common/afterPayment';
+import { paymentEnded } from '../../common/payment/afterPayment';
 
 const user = { uid: 'tok', userid: 7, usertel: '13800000000' };
 const homeData = (coupon_list: unknown[] = [], over: Record<string, unknown> = {}) =>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
 import { KEY, PROMPT_KEY } from '../../common/storageKeys';
-import { NO_UNIONID_MSG, WECHAT_TRIES } from '../../common/wechatSignIn';
+import { NO_UNIONID_MSG, WECHAT_TRIES } from '../../common/account/wechatSignIn';
 
 const flat = { mini_openid: 'o-app', unionid: 'u-1', userid: 12, uid: 'tok-wx', usertel: '', headpic: 'https://img.example.com/h.png', nickname: '小微', auditing: '0', usertype: '1' };
 

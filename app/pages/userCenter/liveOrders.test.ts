@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
-import OrderRow from '../../common/OrderRow.vue';
-import { POLL_STEPS } from '../../common/liveOrders';
+import OrderRow from '../../common/lists/OrderRow.vue';
+import { POLL_STEPS } from '../../common/lists/liveOrders';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.id]: 7, [KEY.tel]: '13800000000' };
 const home = {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
-import OrderRow from '../../common/OrderRow.vue';
+import OrderRow from '../../common/lists/OrderRow.vue';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.id]: 7, [KEY.tel]: '13800000000' };
 // The home tab loads under every screen; its answer keeps the session.

@@ -1,0 +1,31 @@
+// The last home answers, kept in the app's own storage with the session they were answered
+// for: a second launch draws the home from them at once, and one without a network shows
+// them instead of a failed page. Another session (a sign-out, another person) finds none.
+import { host } from '../../host';
+import { isOk, type ApiResult } from '../api/api';
+import { HOME_KEPT_KEY } from '../storageKeys';
+
+type Kept = Partial<Record<KeptEndpoint, ApiResult<unknown>>>;
+export type KeptEndpoint = 'index/index' | 'index/getRightsList';
+
+function read(token: string): Kept {
+  try {
+    const kept: unknown = JSON.parse(String(host().storage.get(HOME_KEPT_KEY) || '{}'));
+    if (!kept || typeof kept !== 'object' || (kept as { uid?: unknown }).uid !== token) return {};
+    return ((kept as { answers?: Kept }).answers ?? {}) as Kept;
+  } catch {
+    return {};
+  }
+}
+
+/** Keeps a good answer of one of the home's loads for this session (the other one too, if it is of the same session). */
+export function keepHomeAnswer(token: string, endpoint: KeptEndpoint, answer: ApiResult<unknown>): void {
+  // A storage that is full or refused keeps nothing: the next launch asks the server, as always.
+  if (isOk(answer)) host().storage.set(HOME_KEPT_KEY, JSON.stringify({ uid: token, answers: { ...read(token), [endpoint]: answer } }));
+}
+
+/** The kept answer of one load for this session, if any. */
+export function keptHomeAnswer<T>(token: string, endpoint: KeptEndpoint): ApiResult<T> | undefined {
+  const answer = read(token)[endpoint];
+  return isOk(answer) ? (answer as ApiResult<T>) : undefined;
+}
