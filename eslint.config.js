@@ -15,6 +15,7 @@ const SCREEN_PATH_LITERAL = {
 const UNTYPED_FIELDS = { selector: "MemberExpression[object.name='request'][property.name='fields']", message: 'Read the handler’s `fields` argument: it is typed from the endpoint’s schema in contract/.' };
 
 const SERVER_TEST_KIT = { group: ['**/test/*', '**/test'], message: 'The test kits in server/test/ are for tests only.' };
+const APP_TEST_KIT = { group: ['**/testing', '**/testing/*'], message: 'The test driver in app/testing/ is for tests only.' };
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-server/**', 'dist-admin/**', 'node_modules/**', 'data/**', 'app/static/**'] },
@@ -45,19 +46,32 @@ export default tseslint.config(
     },
   },
   // Layers point one way: screens and shared pieces reach the phone through app/host only,
-  // the runtime knows no app, the browser host no screen, and route files no other route file.
+  // the runtime and the fake host know no app, the browser host no screen, only tests use the
+  // test driver, and route files no other route file.
   {
     files: ['app/pages/**/*.{ts,vue}', 'app/common/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web', '**/host/web/*', '**/host/fake', '**/host/fake/*'], message: 'Screens use host() from app/host, never one implementation.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/host/web', '**/host/web/*', '**/host/fake', '**/host/fake/*'], message: 'Screens use host() from app/host, never one implementation.' }, APP_TEST_KIT] }],
     },
+  },
+  {
+    files: ['app/*.{ts,vue}'],
+    ignores: ['**/*.test.ts', 'app/test-setup.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [APP_TEST_KIT] }] },
   },
   {
     files: ['app/host/runtime/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../host'], message: 'The runtime is handed the screen table and theme; it imports nothing of the app.' }] }],
+    },
+  },
+  {
+    files: ['app/host/fake/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../host'], message: 'The fake host is handed the screen table and theme as the browser host is; it imports nothing of the app.' }] }],
     },
   },
   {

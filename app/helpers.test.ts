@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost } from './host/fake';
+import type { FakeHost } from './host/fake';
 import { setHost } from './host';
 import { recordDevice } from './startup';
-import { flush, startApp, type Driver } from './testing/harness';
+import { createTestHost, flush, startApp, type Driver } from './testing/harness';
 import { checkErrRes, checkLogin, formatRichText, openLink, openPage, setUserInfo, DEFAULT_AVATAR } from './helpers';
 import { KEY } from './common/storageKeys';
 
 let host: FakeHost;
 beforeEach(() => {
-  host = createFakeHost();
+  host = createTestHost();
   setHost(host);
   recordDevice(host);
 });

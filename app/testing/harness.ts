@@ -10,6 +10,7 @@ import { dropEarly } from '../common/home/earlyRequests';
 import { sendHomeEarly } from '../common/home/home';
 import { recordDevice } from '../startup';
 import { config, hostSettings, theme } from '../config';
+import { appScreens } from '../pages';
 import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '../host/fake';
 import type { StorageValue } from '../host/types';
 
@@ -62,11 +63,16 @@ export async function flush(): Promise<void> {
   }
 }
 
+/** The fake host running this app's screen table and theme. */
+export function createTestHost(options: FakeOptions = {}): FakeHost {
+  return createFakeHost({ screens: appScreens, theme }, options);
+}
+
 let mounted: { unmount(): void } | undefined;
 
 export async function startApp(options: StartOptions = {}): Promise<Driver> {
   mounted?.unmount();
-  const host = createFakeHost(options);
+  const host = createTestHost(options);
   for (const [key, value] of Object.entries(options.storage ?? {})) host.store.set(key, value);
   for (const [key, value] of options.session ?? []) host.session.set(key, value);
   for (const [endpoint, answer] of Object.entries(options.answers ?? {})) host.server.on(endpoint, answer);

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import type { FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
 import { recordDevice } from '../../startup';
-import { flush } from '../../testing/harness';
+import { createTestHost, flush } from '../../testing/harness';
 import { myRequest, type ApiResult } from './api';
 import type { EndpointName } from '../../../contract';
 
 let host: FakeHost;
 function boot(platform = 'android'): FakeHost {
-  host = createFakeHost({ platform, channel: '' });
+  host = createTestHost({ platform, channel: '' });
   setHost(host);
   recordDevice(host);
   return host;

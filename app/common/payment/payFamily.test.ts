@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref } from 'vue';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import type { FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
-import { flush, ok, refuse } from '../../testing/harness';
+import { createTestHost, flush, ok, refuse } from '../../testing/harness';
 import { emptyUserInfo, type UserInfo } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { usePayFamily, type Plan, type ShowPay } from './payFamily';
@@ -22,7 +22,7 @@ function family(device: '1' | '2', plans: Plan[] = [{ id: 11 }, { id: 21 }, { id
 
 beforeEach(() => {
   vi.useFakeTimers();
-  host = createFakeHost();
+  host = createTestHost();
   setHost(host);
 });
 afterEach(() => vi.useRealTimers());

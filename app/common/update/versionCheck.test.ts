@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeHost, type FakeHost } from '../../host/fake';
+import type { FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
 import { recordDevice } from '../../startup';
-import { flush, ok } from '../../testing/harness';
+import { createTestHost, flush, ok } from '../../testing/harness';
 import { noteLines, useVersionCheck } from './versionCheck';
 
 let host: FakeHost;
 function boot(platform = 'android') {
-  host = createFakeHost({ platform });
+  host = createTestHost({ platform });
   setHost(host);
   recordDevice(host);
 }

@@ -2,9 +2,7 @@
 // everything the app shows recorded.
 import type { ConfirmOptions, GeoPosition, Host, HostError, HostStorage, HttpRequest, MiniPhoneNumber, MiniUserProfile, NetworkType, PaymentChannel, PurchaseRecord, StorageValue, ToastOptions, WechatAuthResult } from '../types';
 import { Navigator } from '../runtime/navigator';
-// The test kit of this app: it runs the app's own screen table and theme.
-import { theme } from '../../config';
-import { appScreens } from '../../pages';
+import type { HostedApp } from '../runtime/screens';
 import { createFakeImages, type FakeAlbum } from './images';
 
 export { fixturePicture, type FakeAlbum, type FakePicture } from './images';
@@ -141,14 +139,15 @@ function mapStorage(map: Map<string, StorageValue>): HostStorage {
   };
 }
 
-export function createFakeHost(options: FakeOptions = {}): FakeHost {
+/** The app hands its screen table and theme, as it does to the browser host. */
+export function createFakeHost(app: HostedApp, options: FakeOptions = {}): FakeHost {
   const store = new Map<string, StorageValue>();
   const session = new Map<string, StorageValue>();
   const server = new FakeServer(options.apiBase ?? '/api/');
   const album: FakeAlbum = { next: new Error('cancel'), files: new Map(), calls: [] };
   let messageUntil = 0;
   const fake: FakeHost = {
-    navigator: new Navigator({ screens: appScreens, defaultTitle: theme.defaultTitle, log: (m) => fake.logs.push(m) }),
+    navigator: new Navigator({ screens: app.screens, defaultTitle: app.theme.defaultTitle, log: (m) => fake.logs.push(m) }),
     server,
     store,
     session,

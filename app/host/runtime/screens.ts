@@ -67,3 +67,9 @@ export class ScreenTable {
     return this.byPath.get(routeOf(path));
   }
 }
+
+/** What the app hands the host it runs on. */
+export interface HostedApp {
+  screens: ScreenTable;
+  theme: Theme;
+}

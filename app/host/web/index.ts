@@ -2,7 +2,7 @@
 import type { Host, NetworkType } from '../types';
 import { Navigator } from '../runtime/navigator';
 import { appPackage, hostSettings } from '../../config';
-import type { ScreenTable, Theme } from '../runtime/screens';
+import type { HostedApp } from '../runtime/screens';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
 import { createWebUi, type WebUi } from './ui';
@@ -47,11 +47,7 @@ export interface WebHost extends Host {
   platform: string;
 }
 
-/** What the app hands the host it runs on. */
-export interface HostedApp {
-  screens: ScreenTable;
-  theme: Theme;
-}
+export type { HostedApp };
 
 export function createWebHost(win: Window, app: HostedApp): WebHost {
   const overrides = readDemoOverrides(hostSettings.demo, win.location.search, win.sessionStorage);
