@@ -100,7 +100,7 @@ export default tseslint.config(
   // route() (which checks them and hands them on typed) read the untyped fields.
   {
     files: ['server/**/*.ts'],
-    ignores: ['**/*.test.ts', 'server/test/**', 'server/envelope.ts', 'server/replay.ts', 'server/route.ts'],
+    ignores: ['**/*.test.ts', 'server/test/**', 'server/http/envelope.ts', 'server/http/replay.ts', 'server/http/route.ts'],
     rules: { 'no-restricted-syntax': ['error', UNTYPED_FIELDS] },
   },
 );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_CONTACT } from '../server/service-seed';
+import { DEMO_CONTACT } from '../server/seed/service';
 import { hash, newPhone, openApp, screen, shot, useAppUnderTest } from './support';
 
 const live = useAppUnderTest();

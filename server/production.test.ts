@@ -2,7 +2,7 @@
 // the metrics and probes an operator watches it by.
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { exposureWarning, missingProvidersWarning, productionRefusal } from './network';
+import { exposureWarning, missingProvidersWarning, productionRefusal } from './http/network';
 import { NEEDED_PROVIDERS } from './providers';
 import { noSupplier } from './providers/supplier';
 import { readServerSettings } from './settings';

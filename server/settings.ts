@@ -6,7 +6,7 @@ import { loadSettings, SETTINGS_FILE } from '../scripts/settings.mjs';
 import { REPO_ROOT } from './paths';
 import { readProviderSettings, secret, type ProviderSettings } from './providers/settings';
 import { readPaymentSettings, type PaymentSettings } from './providers/paySettings';
-import { ownHostList } from './returnAddress';
+import { ownHostList } from './services/returnAddress';
 
 export interface ServerSettings {
   port: number;

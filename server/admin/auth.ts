@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import QRCode from 'qrcode';
 import { ADMIN_ENDPOINTS, AdminCode, allowed, TOTP_ROLES, type AdminEndpointName, type Stage } from '../../contract/admin';
 import type { Me } from '../../contract/admin/auth';
-import { clientNetwork } from '../network';
+import { clientNetwork } from '../http/network';
 import type { StaffRecord } from '../store/staff';
 import { AdminError, AdminMsg, adminRoute, setSessionCookie, type AdminContext } from './kit';
 import { matchStep, newSecret, otpauthUri } from './totp';

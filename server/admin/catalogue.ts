@@ -8,7 +8,7 @@ import type { NewAmount, NewType } from '../store/rights';
 import type { Selectable } from 'kysely';
 import type { MenuEntryRow, RightAmountsTable, VipPlansTable } from '../store/schema';
 import type { ServiceContactRow } from '../store/serviceSchema';
-import { readPictures } from '../pictures';
+import { readPictures } from '../services/pictures';
 import { AdminError, adminRoute } from './kit';
 
 const row = (b: { id: number; sort: number; image: string; active: number }): BannerRow => ({ id: b.id, sort: b.sort, image: b.image, active: b.active === 1 });

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AdminCode } from '../../contract/admin';
 import { REPLY_TEMPLATES, TICKET_KIND_NAMES, type TicketKind, type TicketNote } from '../../contract/admin/tickets';
-import { reencodePicture } from '../pictures';
+import { reencodePicture } from '../services/pictures';
 import { AdminError, adminRoute, requireSession } from './kit';
 import { allowed } from '../../contract/admin';
 

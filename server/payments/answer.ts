@@ -2,8 +2,8 @@
 // the phone's channel.
 import type { FastifyRequest } from 'fastify';
 import type { OrderAnswer } from '../../contract/pay';
-import { baseUrl } from '../addresses';
-import { requestedReturn } from '../returnAddress';
+import { baseUrl } from '../services/addresses';
+import { requestedReturn } from '../services/returnAddress';
 import type { OrderRow } from '../store/schema';
 import type { PayMethod } from './methods';
 

@@ -1,7 +1,7 @@
 // The campaign's gift pack: where its sale stands for a person, and what its page says of
 // it. Shared by the campaign page and the pack's order (a route file never imports another).
 import type { ActivitySale, SaleState } from '../../contract/activity';
-import { chinaDateTime, yuan } from '../fields';
+import { chinaDateTime, yuan } from '../http/fields';
 import type { Store } from '../store';
 import { saleStanding, type ActivityRow, type PackLineRow } from '../store/cityActivity';
 

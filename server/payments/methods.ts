@@ -1,7 +1,7 @@
 // The payment methods the rights detail and the recharge centre offer, and the names
 // each one goes by. No "applepay" entry: no App Store product stands for a top-up or a
 // right, so those screens never start an in-app purchase.
-import { absolute } from '../addresses';
+import { absolute } from '../services/addresses';
 import type { PaymentProviderName } from '../store/schema';
 import type { ChannelProvider } from './providers';
 import type { PayMethodEntry } from '../../contract/pay';

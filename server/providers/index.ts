@@ -2,7 +2,7 @@
 // in (main.ts builds them from the settings, see settings.ts), else the sandbox's stand-ins
 // while it is on, else none (every call refused). The services below only use what they are given.
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
-import { cameThroughProxy } from '../network';
+import { cameThroughProxy } from '../http/network';
 import type { ProviderGateway } from '../payments/gateways';
 import { noAppStore, noGateway, type AppStore, type ChannelProvider, type PaymentGateway } from '../payments/providers';
 import type { PayKeys } from '../payments/signing';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
 import { RETIRED_HOLDER_ID } from '../store/accountRemoval';
-import { accountForWechat } from '../accounts';
-import type { UserRecord } from '../user-record';
+import { accountForWechat } from '../services/accounts';
+import type { UserRecord } from '../services/user-record';
 
 type Kit = ReturnType<typeof testApp>;
 const TEL = '13800001111';

@@ -1,9 +1,9 @@
 // Account destruction: the signed-in person proves the account's own number with an SMS
 // code (the sign-in rules), and the account goes in one transaction with every session.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Code, Msg, requireSession } from '../envelope';
-import { route, said } from '../route';
-import { MOBILE, SignInMsg, spendCode } from '../signin';
+import { ApiError, Code, Msg, requireSession } from '../http/envelope';
+import { route, said } from '../http/route';
+import { MOBILE, SignInMsg, spendCode } from '../services/signin';
 
 export const AccountMsg = {
   destroyed: '账号已销毁',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
-import { DEMO_ACTIVITY } from '../cityActivity-seed';
-import { DEMO_CONTACT } from '../service-seed';
+import { DEMO_ACTIVITY } from '../seed/cityActivity';
+import { DEMO_CONTACT } from '../seed/service';
 
 describe('index/activityIndex', () => {
   it('answers the live campaign, with the poster as an absolute address, to visitors and users alike', async () => {

@@ -1,10 +1,10 @@
 // The phone-bill campaign page's contents, and where its gift pack's sale stands.
 import type { FastifyInstance } from 'fastify';
-import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code, optionalSession } from '../envelope';
+import { absolute, baseUrl } from '../services/addresses';
+import { ApiError, Code, optionalSession } from '../http/envelope';
 import { packTags, saleFor, saleRules } from '../payments/giftPack';
 import { payMethodList } from '../payments/methods';
-import { route } from '../route';
+import { route } from '../http/route';
 
 export const NO_ACTIVITY = '活动已结束，敬请期待下一期';
 

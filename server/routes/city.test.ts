@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
-import { DEMO_HOT_CITIES } from '../cityActivity-seed';
+import { DEMO_HOT_CITIES } from '../seed/cityActivity';
 
 describe('public/getMapAddress', () => {
   // WGS84 positions, as a phone reports them (a Chinese web map shows GCJ-02, 300 to 600 m off here);

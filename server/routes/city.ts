@@ -1,7 +1,7 @@
 // City choice: the city at a position (looked up here, never sent on) and the popular cities.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Code } from '../envelope';
-import { route } from '../route';
+import { ApiError, Code } from '../http/envelope';
+import { route } from '../http/route';
 import { cityLocator } from '../geo/outlines';
 import { BAD_POSITION_MSG } from '../../contract/city';
 

@@ -1,9 +1,9 @@
 // The code sign-in screen's own pair: a 4-digit code, then the sign-in with it.
 import type { FastifyInstance } from 'fastify';
-import { accountForTel, openSession } from '../accounts';
-import { ApiError, Code } from '../envelope';
-import { route, said } from '../route';
-import { issueCode, LoginMsg, SignInMsg, spendCode } from '../signin';
+import { accountForTel, openSession } from '../services/accounts';
+import { ApiError, Code } from '../http/envelope';
+import { route, said } from '../http/route';
+import { issueCode, LoginMsg, SignInMsg, spendCode } from '../services/signin';
 
 export default async function codeLoginRoutes(app: FastifyInstance) {
   route(app, 'index/sendSms', async (request, fields) => {

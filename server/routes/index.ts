@@ -1,18 +1,18 @@
 // Home screen data: index/index, its review-mode twin index/gindex, and the rights list.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code, ok, optionalSession, type Result } from '../envelope';
-import { userRecord } from '../user-record';
+import { absolute, baseUrl } from '../services/addresses';
+import { ApiError, Code, ok, optionalSession, type Result } from '../http/envelope';
+import { userRecord } from '../services/user-record';
 import type { HomeData, RecentTel } from '../../contract/home';
 import type { UserRow } from '../store/schema';
-import { MOBILE } from '../signin';
+import { MOBILE } from '../services/signin';
 import { telLookup } from '../geo/telInfo';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
-import { route } from '../route';
-import { chinaDate } from '../dates';
+import { route } from '../http/route';
+import { chinaDate } from '../services/dates';
 import { payMethodList } from '../payments/methods';
-import { pageNumber, yuan } from '../fields';
-import { membership, priceFor } from '../membership';
+import { pageNumber, yuan } from '../http/fields';
+import { membership, priceFor } from '../services/membership';
 
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;

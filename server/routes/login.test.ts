@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../store/sessions';
 import { testApp, START } from '../test/helper';
-import type { UserRecord } from '../user-record';
+import type { UserRecord } from '../services/user-record';
 
 type Kit = ReturnType<typeof testApp>;
 type SignIn = { user_info: UserRecord };

@@ -1,11 +1,11 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../accounts';
-import { ApiError, Code, requireSession, type ResultCode } from '../envelope';
-import { route, said, type FieldsOf, type Said } from '../route';
+import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../services/accounts';
+import { ApiError, Code, requireSession, type ResultCode } from '../http/envelope';
+import { route, said, type FieldsOf, type Said } from '../http/route';
 import type { UserLoginAnswer } from '../../contract/login';
-import { LoginMsg, MOBILE, spendCode } from '../signin';
-import { userRecord } from '../user-record';
+import { LoginMsg, MOBILE, spendCode } from '../services/signin';
+import { userRecord } from '../services/user-record';
 import { decryptPhoneNumber, WechatError } from '../providers/wechat';
 
 type SignInFields = FieldsOf<'login/userLogin'>;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { testApp } from '../test/helper';
 import { DEMO_MENU } from '../seed';
-import { DEMO_SERVICE_ENTRIES } from '../service-seed';
+import { DEMO_SERVICE_ENTRIES } from '../seed/service';
 import { rechargeRules, rightsAlarm } from './index';
 import { VIP_ALARM } from './pay';
 

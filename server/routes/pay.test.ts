@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { payKit } from '../test/payments';
 import { APPLE_CHECK_VERDICTS, type OrderAnswer } from '../../contract/pay';
-import { Code } from '../envelope';
+import { Code } from '../http/envelope';
 import { START, testApp } from '../test/helper';
-import { toCents } from '../fields';
+import { toCents } from '../http/fields';
 import { MAX_UNPAID_ORDERS } from './pay';
 
 const MIN = 60_000;

@@ -3,10 +3,10 @@
 // session. The server prices every order from its own catalogue; what the app sends is
 // only compared with it, and a mismatch is refused, never corrected.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { baseUrl } from '../addresses';
-import { chinaDate } from '../dates';
-import { ApiError, Code, requireSession } from '../envelope';
-import { route, said } from '../route';
+import { baseUrl } from '../services/addresses';
+import { chinaDate } from '../services/dates';
+import { ApiError, Code, requireSession } from '../http/envelope';
+import { route, said } from '../http/route';
 import { CouponMsg, checkCoupon } from '../payments/coupon';
 import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMethod } from '../payments/methods';
 import { NoPaymentProvider, ProviderUnavailable, type ChannelProvider } from '../payments/providers';
@@ -17,14 +17,14 @@ import { SaleMsg } from '../payments/giftPack';
 import { isUniqueViolation } from '../store/database';
 import { saleStanding } from '../store/cityActivity';
 import { settle } from '../payments/settle';
-import { MOBILE } from '../signin';
+import { MOBILE } from '../services/signin';
 import type { OrderInput } from '../store/orders';
 import type { OrderRow, UserCouponRow, VipPlanRow } from '../store/schema';
 import { APP_STORE_MIN_ID } from '../store/vipPlans';
 import { COUPON_BELOW_CENTS } from '../store/coupons';
-import { userRecord } from '../user-record';
-import { membership, membershipRefusal, priceFor } from '../membership';
-import { toCents, wholeId, yuan } from '../fields';
+import { userRecord } from '../services/user-record';
+import { membership, membershipRefusal, priceFor } from '../services/membership';
+import { toCents, wholeId, yuan } from '../http/fields';
 
 /** No pack could be taken for the order being written. */
 class SaleTaken extends Error {}

@@ -1,14 +1,14 @@
 // Paying an unpaid order again: the order lists offer "去支付" for an unpaid order of the user
 // until it expires, and this answers a fresh payment for that same order.
 import type { FastifyInstance } from 'fastify';
-import { ApiError, Code, requireSession } from '../envelope';
-import { wholeId } from '../fields';
+import { ApiError, Code, requireSession } from '../http/envelope';
+import { wholeId } from '../http/fields';
 import { payMethod } from '../payments/methods';
 import { NoPaymentProvider, ProviderUnavailable } from '../payments/providers';
 import { payRoadAnswer } from '../payments/answer';
 import { PayMsg } from '../payments/messages';
 import { payLeft } from '../payments/payLeft';
-import { route } from '../route';
+import { route } from '../http/route';
 
 export default async function payAgainRoutes(app: FastifyInstance) {
   route(app, 'pay/payAgain', async (request, fields) => {

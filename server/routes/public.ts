@@ -1,9 +1,9 @@
 // Endpoints that need no session.
 import type { FastifyInstance } from 'fastify';
-import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code } from '../envelope';
-import { route, said } from '../route';
-import { issueCode, SignInMsg } from '../signin';
+import { absolute, baseUrl } from '../services/addresses';
+import { ApiError, Code } from '../http/envelope';
+import { route, said } from '../http/route';
+import { issueCode, SignInMsg } from '../services/signin';
 import { telLookup } from '../geo/telInfo';
 
 function releaseNotes(json: string): string[] {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { RefundInfo } from '../../contract/afterSales';
-import { DAY_MS } from '../dates';
+import { DAY_MS } from '../services/dates';
 import { payKit, testGateway, type Kit } from '../test/payments';
 import { noGateway, type PaymentGateway, type RefundAnswer } from '../payments/providers';
 import { START } from '../test/helper';
-import { REFUND_NOTICE } from '../afterSales-seed';
+import { REFUND_NOTICE } from '../seed/afterSales';
 import { shortenedExpiry } from '../store/refunds';
 
 /** A membership bought the way the app buys one: an order for the phone channel, then its settlement. */

@@ -2,14 +2,14 @@
 // refund itself through the payment gateway, and the notices shown under the forms.
 import type { FastifyInstance } from 'fastify';
 import type { RefundInfo } from '../../contract/afterSales';
-import { DAY_MS } from '../dates';
-import { ApiError, Code, requireSession } from '../envelope';
+import { DAY_MS } from '../services/dates';
+import { ApiError, Code, requireSession } from '../http/envelope';
 import { noGateway, type RefundAnswer } from '../payments/providers';
-import { route } from '../route';
+import { route } from '../http/route';
 import type { Store } from '../store';
 import type { OrderRow } from '../store/schema';
 import type { MembershipRefundGoing } from '../store/refunds';
-import { yuan } from '../fields';
+import { yuan } from '../http/fields';
 import { within } from '../supply/worker';
 
 /** A membership bought this long ago or less, and no right used since, is refunded on request. */

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { testApp } from '../test/helper';
-import { COMPLAINT_BODY_LIMIT, PICTURE_MAX_BYTES } from '../pictures';
+import { COMPLAINT_BODY_LIMIT, PICTURE_MAX_BYTES } from '../services/pictures';
 import { COMPLAINTS_PER_HOUR, FEEDBACK_PER_HOUR } from './service';
 import type { ServiceContact } from '../../contract/service';
 

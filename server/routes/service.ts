@@ -2,11 +2,11 @@
 // complaints with pictures. Only the complaint route takes a body big enough for
 // four pictures; every other route keeps the server's small limit.
 import type { FastifyInstance } from 'fastify';
-import { absolute, baseUrl } from '../addresses';
-import { ApiError, Code, requireSession } from '../envelope';
-import { route, routeWith, said } from '../route';
-import { withYear } from '../dates';
-import { COMPLAINT_BODY_LIMIT, MAX_PICTURES, PICTURE_MAX_BYTES, readPictures, type PictureProblem } from '../pictures';
+import { absolute, baseUrl } from '../services/addresses';
+import { ApiError, Code, requireSession } from '../http/envelope';
+import { route, routeWith, said } from '../http/route';
+import { withYear } from '../services/dates';
+import { COMPLAINT_BODY_LIMIT, MAX_PICTURES, PICTURE_MAX_BYTES, readPictures, type PictureProblem } from '../services/pictures';
 import { showsNothing, type ServiceContact } from '../../contract/service';
 
 /** Characters, not UTF-16 units: an emoji counts once. */

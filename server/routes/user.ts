@@ -2,16 +2,16 @@
 // the top-up order detail and the coupons. Every endpoint needs a session, and a user
 // only ever reaches their own orders and coupons.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Code, requireSession } from '../envelope';
-import { route, said, type FieldsOf } from '../route';
-import { chinaDate, withYear } from '../dates';
-import { userRecord } from '../user-record';
+import { ApiError, Code, requireSession } from '../http/envelope';
+import { route, said, type FieldsOf } from '../http/route';
+import { chinaDate, withYear } from '../services/dates';
+import { userRecord } from '../services/user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
 import type { OrderRow, UserCouponRow } from '../store/schema';
 import type { DeliveryRow, OrderRefundRow } from '../store/deliveries';
 import { payLeft } from '../payments/payLeft';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
-import { chinaDateTime, pageNumber, requiredId, yuan } from '../fields';
+import { chinaDateTime, pageNumber, requiredId, yuan } from '../http/fields';
 
 /** Rows per page of every list. */
 export const ORDER_PAGE_SIZE = 10;

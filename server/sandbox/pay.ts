@@ -11,9 +11,9 @@ import { settle, type SettleRefusal } from '../payments/settle';
 import { signRecord, verifyRecord, type PayKeys } from '../payments/signing';
 import type { OrderRow, PaymentProviderName } from '../store/schema';
 import type { Store } from '../store';
-import { maskTel } from '../user-record';
-import { baseUrl } from '../addresses';
-import { returnAddress } from '../returnAddress';
+import { maskTel } from '../services/user-record';
+import { baseUrl } from '../services/addresses';
+import { returnAddress } from '../services/returnAddress';
 
 /** The fields of the order data for the phone's channel, besides its `sign`. */
 export const CHANNEL_ORDER_FIELDS = ['provider', 'order_no', 'subject', 'amount', 'currency', 'timestamp'] as const;

@@ -1,7 +1,7 @@
 // The sandbox outbox that stands in for an SMS gateway. It is the only place a code is
 // ever written out.
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
-import { fromThisMachine } from '../network';
+import { fromThisMachine } from '../http/network';
 import type { SmsMessage, SmsSender } from '../providers/sms';
 
 export interface OutboxEntry extends SmsMessage {

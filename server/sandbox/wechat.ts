@@ -5,7 +5,7 @@
 // server instance honours them.
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { absolute, baseUrl } from '../addresses';
+import { absolute, baseUrl } from '../services/addresses';
 import type { SandboxWechatRepo } from '../store/sandboxWechat';
 import { WechatError, type WechatProfile, type WechatProvider } from '../providers/wechat';
 
