@@ -81,6 +81,14 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../config', '!../../host'], message: 'The browser host reads the build settings only; screens and their pieces are the app’s.' }] }],
     },
   },
+  // index.ts joins the group files; they build on endpoint.ts, so nothing runs back up to it.
+  {
+    files: ['contract/*.ts'],
+    ignores: ['**/*.test.ts', 'contract/index.ts', 'contract/schemas.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: ['./index', '.', './'].map((name) => ({ name, message: 'Group files take Endpoint and the other building blocks from ./endpoint; index.ts imports them.' })) }],
+    },
+  },
   // The server's test kits live in server/test/, beside the tests; production code never imports them.
   {
     files: ['server/**/*.ts'],

@@ -1,5 +1,5 @@
 // The phone-bill coupon campaign page.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, SESSION, type AppFields } from './wire';
 import type { PayMethodEntry } from './pay';
 

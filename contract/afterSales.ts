@@ -1,5 +1,5 @@
 // After-sales and the account: the refund counter, its notice, and account destruction.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, SESSION, Text, type AppFields } from './wire';
 
 /**

@@ -1,5 +1,5 @@
 // City choice: the located city, the popular cities, and the form of the app's city data file.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Code } from './codes';
 import { Fields, Text, type AppFields } from './wire';
 

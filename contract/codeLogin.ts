@@ -1,5 +1,5 @@
 // The code sign-in screen's own pair: a 4-digit code, then the sign-in with it.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, Mobile, OneOf, Text, type AppFields } from './wire';
 import { SMS_TYPE_MSG, type SmsTicket } from './public';
 

@@ -1,19 +1,12 @@
 // The home group: the home data (also read by the recharge centre), the rights list and
 // detail, and the coupon centre's red packets.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Code } from './codes';
 import { Fields, Num, Opt, SESSION, type AppFields } from './wire';
-import type { PayMethodEntry } from './pay';
+import type { HomeCoupon, PayMethodEntry } from './pieces';
 import type { Page, UserRecord } from './user';
 
-export interface HomeCoupon {
-  id: number;
-  /** Yuan. */
-  price: number;
-  title: string;
-  /** Last moment's China date, YYYY-MM-DD. */
-  expire: string;
-}
+export type { HomeCoupon } from './pieces';
 
 export interface MenuEntry {
   icon: string;

@@ -15,11 +15,7 @@ import type { ServiceEndpoints } from './service';
 import type { AfterSalesEndpoints } from './afterSales';
 import type { OrdersEndpoints } from './orders';
 
-/** One endpoint: what the app sends (values as the app holds them) and what `data` holds. */
-export interface Endpoint<Req, Res> {
-  req: Req;
-  res: Res;
-}
+export { SECRET_FIELDS, type Endpoint, type Field, type WithSession } from './endpoint';
 
 /**
  * Every endpoint. A group of endpoints (one server route file) lives in its own file
@@ -30,31 +26,3 @@ export type Endpoints = HomeEndpoints & CodeLoginEndpoints & PublicEndpoints & U
 export type EndpointName = keyof Endpoints;
 export type RequestOf<E extends EndpointName> = Endpoints[E]['req'];
 export type AnswerOf<E extends EndpointName> = Endpoints[E]['res'];
-
-/** A field value as the app may hold it: the signature writes numbers as text. */
-export type Field = string | number;
-
-/** The session field that most requests carry. */
-export interface WithSession {
-  /** The session token; empty for a visitor. */
-  uid?: string;
-}
-
-/** Field names whose values never reach a log line, on either side. */
-export const SECRET_FIELDS: readonly string[] = Object.freeze([
-  'uid',
-  'token',
-  'sign',
-  'vcode',
-  'verify_list',
-  'vlist',
-  // the code sign-in's names for the code and its ticket
-  'verify_code',
-  'session_key',
-  'access_token',
-  'encryptedData',
-  'apikey',
-  'APIKEY',
-  // a delivered right's card code, which is as good as the right itself
-  'voucher',
-]);

@@ -1,5 +1,5 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, Num, OneOf, Opt, SESSION, Text, type AppFields } from './wire';
 
 export const BAD_LOGIN_TYPE_MSG = '登录类型不正确';

@@ -1,5 +1,5 @@
 // Paying an unpaid order again, from the order lists.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 import type { OrderAnswer } from './pay';
 

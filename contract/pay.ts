@@ -1,18 +1,11 @@
 // Orders and their payment: the recharge terms and top-up order, the rights order, the
 // membership plans and their order, and the App Store check.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
-import type { HomeCoupon } from './home';
+import type { HomeCoupon, PayMethodEntry } from './pieces';
 import type { UserRecord } from './user';
 
-/** A payment method the rights detail and the recharge centre list; `checked` "1" comes chosen. */
-export interface PayMethodEntry {
-  icon: string;
-  name: string;
-  /** The method's value, sent back as `paynum`. */
-  num: string;
-  checked: string;
-}
+export type { PayMethodEntry } from './pieces';
 
 /** The payment switches of the membership and recharge payment screens, all "0" or "1" but the default. */
 export interface ShowPay {

@@ -1,5 +1,5 @@
 // Endpoints that need no session: the version check, the sign-in code and the agreements.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Code } from './codes';
 import { Fields, Mobile, Num, OneOf, SESSION, Text, type AppFields } from './wire';
 

@@ -1,5 +1,5 @@
 // Customer service: the operator's contact data, general feedback and complaints.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 
 /** A row of the customer service centre, followed as a link record. */

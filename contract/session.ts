@@ -1,5 +1,5 @@
 // The session itself: ending it on sign-out.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, SESSION, type AppFields } from './wire';
 
 export const SESSION_FIELDS = {

@@ -1,6 +1,6 @@
 // The user record that home, user centre and sign-in answers carry as `user_info`.
 // All values are texts: the app stores them as they come and compares them as texts.
-import type { Endpoint } from './index';
+import type { Endpoint } from './endpoint';
 import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
 
 export interface UserRecord {

@@ -4,7 +4,7 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TString, type TUnsafe } from 'typebox';
 import { Code, type ResultCode } from './codes';
 import { BAD_MOBILE_MSG, MOBILE_RULE } from './rules';
-import type { Field } from './index';
+import type { Field } from './endpoint';
 
 /** What the server answers when a field breaks its schema: the endpoint's own code and message. */
 export type Refusal = {
