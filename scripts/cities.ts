@@ -1,7 +1,7 @@
 // Generates the city data from public data packages (devDependencies):
 //   app/static/cities.json       the choose-city index: groups by pinyin initial, WGS84 centres
 //   server/geo/cityOutlines.json the outlines that public/getMapAddress looks positions up in, WGS84
-// Run with `npm run cities`; both files are committed. Sources and licences: README.md.
+// Run with `npm run cities`; both files are committed. Sources and licences: scripts/README.md.
 import { readFileSync, writeFileSync, mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';

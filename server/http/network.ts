@@ -66,7 +66,7 @@ export function missingProvidersWarning(missing: readonly string[]): string {
     bar,
     `WARNING: the sandbox is off (SANDBOX=0) and these outside services are not set up: ${missing.join(', ')}.`,
     'Every request that needs one is refused (code requests answer 1111, WeChat sign-ins 1110, payments fail).',
-    'Set them up (README.md, "Going live"), or leave SANDBOX on for a demo.',
+    'Set them up (deploy/README.md, "Going live"), or leave SANDBOX on for a demo.',
     bar,
   ].join('\n');
 }
@@ -76,7 +76,7 @@ export function productionRefusal(missing: readonly string[]): string {
   if (missing.length === 0) return '';
   return (
     `NODE_ENV=production needs every outside service set up, and these are not: ${missing.join(', ')}. ` +
-    'Set them up (README.md, "Going live"), or set SANDBOX=1 to run on the stand-ins anyway.'
+    'Set them up (deploy/README.md, "Going live"), or set SANDBOX=1 to run on the stand-ins anyway.'
   );
 }
 
