@@ -10,7 +10,6 @@ import indexRoutes, { visitorFirstAnswers } from './routes/index';
 import pageRoutes from './routes/pages';
 import publicRoutes from './routes/public';
 import loginRoutes from './routes/login';
-import codeLoginRoutes from './routes/codeLogin';
 import { appFiles, compression } from './services/delivery';
 import { signInServices, type SignInOptions } from './services/signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
@@ -25,13 +24,7 @@ import { chooseProviders, missingProviders, sandboxPaymentPages, sandboxSignInPa
 import wechatAppRoutes from './routes/wechatApp';
 import payRoutes from './routes/pay';
 import { sandboxStatement } from './sandbox/pay';
-import payAgainRoutes from './routes/payAgain';
 import sessionRoutes from './routes/session';
-import cityRoutes from './routes/city';
-import activityRoutes from './routes/activity';
-import serviceRoutes from './routes/service';
-import refundRoutes from './routes/refund';
-import accountRoutes from './routes/account';
 import { guardReplays } from './http/replay';
 import { securityHeaders } from './http/securityHeaders';
 import { bindingsText, endpointOf, envelopeCode, maskPayLink, OneLinePerRequest, requestFields, requestLogger, type AccessLog } from './http/requestLog';
@@ -270,15 +263,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
       await api.register(publicRoutes);
       await api.register(import('./routes/user'));
       await api.register(loginRoutes);
-      await api.register(codeLoginRoutes);
       await api.register(payRoutes);
-      await api.register(payAgainRoutes);
       await api.register(sessionRoutes);
-      await api.register(cityRoutes);
-      await api.register(activityRoutes);
-      await api.register(serviceRoutes);
-      await api.register(refundRoutes);
-      await api.register(accountRoutes);
       for (const routes of options.extraApiRoutes ?? []) await api.register(routes);
     },
     { prefix: '/api' },

@@ -1,14 +1,19 @@
-// Home screen data: index/index, its review-mode twin index/gindex, and the rights list.
+// The index group: the home data (index/index, its review-mode twin index/gindex), the rights
+// list and detail, the coupon centre, the campaign page, the code sign-in screen's pair and the
+// complaint form.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../services/addresses';
-import { ApiError, Code, ok, optionalSession, type Result } from '../http/envelope';
+import { ApiError, Code, ok, optionalSession, requireSession, type Result } from '../http/envelope';
 import { userRecord } from '../services/user-record';
 import type { HomeData, RecentTel } from '../../contract/home';
 import type { UserRow } from '../store/schema';
-import { MOBILE } from '../services/signin';
+import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../services/signin';
+import { accountForTel, openSession } from '../services/accounts';
+import { campaignPage } from '../services/campaign';
+import { complaintForm } from '../services/serviceCentre';
 import { telLookup } from '../geo/telInfo';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
-import { route } from '../http/route';
+import { route, said } from '../http/route';
 import { chinaDate } from '../services/dates';
 import { payMethodList } from '../payments/methods';
 import { pageNumber, yuan } from '../http/fields';
@@ -103,6 +108,32 @@ export default async function indexRoutes(app: FastifyInstance) {
   route(app, 'index/getRightsList', (request, fields) => rightsPage(request, pageNumber(fields.page)));
 
   await discountRoutes(app);
+
+  route(app, 'index/activityIndex', (request) => campaignPage(request));
+
+  // The code sign-in screen's own pair: a 4-digit code, then the sign-in with it.
+  route(app, 'index/sendSms', async (request, fields) => {
+    const { tel } = fields;
+    const ticket = await issueCode(request, tel, 'register');
+    return said({ mobile: tel, verify_list: ticket }, SignInMsg.sent);
+  });
+
+  route(app, 'index/UserLogin', async (request, fields) => {
+    const { tel, verify_list, verify_code } = fields;
+    const { store, signin } = request.server;
+    await spendCode(store, { tel, ticket: verify_list, code: verify_code, purpose: 'register' });
+    if (!signin.smsSignup && !(await store.users.byTel(tel))) throw new ApiError(Code.notRegistered, LoginMsg.useWechat);
+    const user = await accountForTel(store, tel);
+    const { token } = await openSession(request, user);
+    // The spent ticket goes back as the screen's proof of success; it opens nothing any more.
+    return said({ uid: token, utel: tel, weixinid: user.wx_openid ?? '', verify_list }, LoginMsg.signedIn);
+  });
+
+  route(app, 'index/getComplaintInfo', async (request, fields) => {
+    // A complaint is sent only with a live session: a stale one is told now, before the person writes.
+    if ((fields.uid ?? '') !== '') await requireSession(request);
+    return complaintForm(request);
+  });
 }
 
 // ---- the rights detail and the coupon centre ----

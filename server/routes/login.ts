@@ -1,4 +1,5 @@
-// Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
+// The login group: sign-in by phone and SMS code, binding a number, WeChat in the app, the
+// mini-program, and destroying the account.
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import { accountForTel, accountForWechat, cleanNickname, cleanPictureUrl, openSession, wechatAnswer } from '../services/accounts';
 import { ApiError, Code, requireSession, type ResultCode } from '../http/envelope';
@@ -6,6 +7,7 @@ import { route, said, type FieldsOf, type Said } from '../http/route';
 import type { UserLoginAnswer } from '../../contract/login';
 import { LoginMsg, MOBILE, spendCode } from '../services/signin';
 import { userRecord } from '../services/user-record';
+import { AccountMsg, destroyAccount } from '../services/accountRemoval';
 import { decryptPhoneNumber, WechatError } from '../providers/wechat';
 
 type SignInFields = FieldsOf<'login/userLogin'>;
@@ -142,5 +144,11 @@ export default async function loginRoutes(app: FastifyInstance) {
     if (bound === 'telTaken') throw new ApiError(Code.telTaken, LoginMsg.telTaken);
     const { record } = await openSession(request, (await store.users.byId(bound.userId))!);
     return said({ uid: record.uid, userid: record.userid, usertel: record.usertel }, LoginMsg.bound);
+  });
+
+  route(app, 'login/destroyAccount', async (request, fields) => {
+    const { user } = await requireSession(request);
+    await destroyAccount(request, user, fields);
+    return said({}, AccountMsg.destroyed);
   });
 }

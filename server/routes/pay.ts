@@ -12,6 +12,7 @@ import { CHANNEL_OF_PAYTYPE, PAY_CLIENTS, payMethod, payMethodList, type PayMeth
 import { NoPaymentProvider, ProviderUnavailable, type ChannelProvider } from '../payments/providers';
 import { payRoadAnswer } from '../payments/answer';
 import { PayMsg } from '../payments/messages';
+import { payAgain } from '../payments/payAgain';
 import { REUSE_MIN_LEFT_MS, sameUnpaidOrder } from '../payments/sameOrder';
 import { SaleMsg } from '../payments/giftPack';
 import { isUniqueViolation } from '../store/database';
@@ -364,5 +365,10 @@ export default async function payRoutes(app: FastifyInstance) {
     const record = userRecord(fresh, token, await store.coupons.countUsable(user.id), store.now());
     return said({ orderid: order.id, num: order.num, user_info: record }, PayMsg.vipGranted);
   });
-}
 
+  // An unpaid order of the lists ("去支付"), paid afresh while it has time left.
+  route(app, 'pay/payAgain', async (request, fields) => {
+    const { user } = await requireSession(request);
+    return payAgain(request, user.id, fields);
+  });
+}

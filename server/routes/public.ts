@@ -1,9 +1,13 @@
-// Endpoints that need no session.
+// The public group: endpoints that need no session (the number's carrier, the newest version,
+// login codes, agreements, notices, the city choice and the service centre's contact data).
 import type { FastifyInstance } from 'fastify';
 import { absolute, baseUrl } from '../services/addresses';
 import { ApiError, Code } from '../http/envelope';
 import { route, said } from '../http/route';
 import { issueCode, SignInMsg } from '../services/signin';
+import { cityFinder } from '../services/cities';
+import { RefundMsg } from '../services/refunds';
+import { serviceContact } from '../services/serviceCentre';
 import { telLookup } from '../geo/telInfo';
 
 function releaseNotes(json: string): string[] {
@@ -54,4 +58,22 @@ export default async function publicRoutes(app: FastifyInstance) {
     const content = agreement.content.replace(/(<img\b[^>]*?\ssrc=")(\/[^/"][^"]*)"/gi, (_m, head: string, path: string) => `${head}${absolute(base, path)}"`);
     return { type: agreement.type, title: agreement.title, content };
   });
+
+  route(app, 'public/getPublicAlarm', async (request, fields) => {
+    const type = fields.type ?? '';
+    const alarm = /^[A-Za-z]{1,32}$/.test(type) ? await request.server.store.notices.get(type) : undefined;
+    if (alarm === undefined) throw new ApiError(Code.noNotice, RefundMsg.noNotice);
+    return { type, alarm };
+  });
+
+  // Read and indexed while the server starts (tens of ms), so no request waits for it.
+  const cityAt = cityFinder();
+  route(app, 'public/getMapAddress', (request, fields) => ({ city: cityAt(fields.lat, fields.lng) }));
+
+  route(app, 'public/getCityList', async (request) => {
+    const names = await request.server.store.hotCities.list();
+    return { city_list: names.map((cityname) => ({ cityname })) };
+  });
+
+  route(app, 'public/getServiceContact', (request) => serviceContact(request));
 }

@@ -3,7 +3,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { testApp } from '../test/helper';
 import { COMPLAINT_BODY_LIMIT, PICTURE_MAX_BYTES } from '../services/pictures';
-import { COMPLAINTS_PER_HOUR, FEEDBACK_PER_HOUR } from './service';
+import { COMPLAINTS_PER_HOUR, FEEDBACK_PER_HOUR } from '../services/serviceCentre';
 import type { ServiceContact } from '../../contract/service';
 
 let open: ReturnType<typeof testApp>[] = [];

@@ -1,9 +1,13 @@
-// The signed-in user's own data: the user centre, the three order lists, cancellation,
-// the top-up order detail and the coupons. Every endpoint needs a session, and a user
-// only ever reaches their own orders and coupons.
+// The user group: the signed-in user's own data (the user centre, the three order lists,
+// cancellation, the top-up order detail and the coupons), the refund counter, feedback and
+// complaints. Every endpoint but the refund form needs a session, and a user only ever
+// reaches their own orders and coupons.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, Code, requireSession } from '../http/envelope';
-import { route, said, type FieldsOf } from '../http/route';
+import { route, routeWith, said, type FieldsOf } from '../http/route';
+import { applyForRefund, refundForm, refundInfo } from '../services/refunds';
+import { takeComplaint, takeFeedback } from '../services/serviceCentre';
+import { COMPLAINT_BODY_LIMIT } from '../services/pictures';
 import { chinaDate, withYear } from '../services/dates';
 import { userRecord } from '../services/user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
@@ -235,5 +239,28 @@ export default async function userRoutes(app: FastifyInstance) {
         invalid_time: chinaDate(c.expires_at - 1),
       })),
     };
+  });
+
+  route(app, 'user/getUserRefundInfo', async (request, fields) => {
+    // A visitor sees the membership form and signs in on the spot; a stale token is told so.
+    if ((fields.uid ?? '') === '') return { type: refundForm(request.server) };
+    const { user } = await requireSession(request);
+    return refundInfo(request.server, user.id);
+  });
+
+  route(app, 'user/userRefundApply', async (request) => {
+    const { user } = await requireSession(request);
+    return applyForRefund(request, user.id);
+  });
+
+  route(app, 'user/feedback', async (request, fields) => {
+    const { user } = await requireSession(request);
+    return said({}, await takeFeedback(request, user.id, fields));
+  });
+
+  // Only the complaint takes a body big enough for four pictures; every other endpoint keeps the server's small limit.
+  routeWith(app, 'user/userComplaint', { bodyLimit: COMPLAINT_BODY_LIMIT }, async (request, fields) => {
+    const { user } = await requireSession(request);
+    return said({}, await takeComplaint(request, user.id, fields));
   });
 }

@@ -1,7 +1,5 @@
-// City choice: the city at a position (looked up here, never sent on) and the popular cities.
-import type { FastifyInstance } from 'fastify';
+// City choice: the city at a position, looked up here and never sent on.
 import { ApiError, Code } from '../http/envelope';
-import { route } from '../http/route';
 import { cityLocator } from '../geo/outlines';
 import { BAD_POSITION_MSG } from '../../contract/city';
 
@@ -18,19 +16,12 @@ function degrees(text: string, limit: number): number {
   return value;
 }
 
-export default async function cityRoutes(app: FastifyInstance) {
-  // Read and indexed while the server starts (tens of ms), so no request waits for it.
+/** The city at a position given as text; the outlines are read and indexed once, when it is made. */
+export function cityFinder(): (lat: string, lng: string) => string {
   const locator = cityLocator();
-  route(app, 'public/getMapAddress', (request, fields) => {
-    const lat = degrees(fields.lat, 90);
-    const lng = degrees(fields.lng, 180);
-    const found = locator.locate(lat, lng);
+  return (latText, lngText) => {
+    const found = locator.locate(degrees(latText, 90), degrees(lngText, 180));
     if ('refused' in found) throw new ApiError(Code.noCity, CityMsg[found.refused]);
-    return { city: found.city };
-  });
-
-  route(app, 'public/getCityList', async (request) => {
-    const names = await request.server.store.hotCities.list();
-    return { city_list: names.map((cityname) => ({ cityname })) };
-  });
+    return found.city;
+  };
 }
