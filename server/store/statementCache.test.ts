@@ -42,6 +42,7 @@ describe('withStatementCache', () => {
     ['no row', 'SELECT * FROM t WHERE id = ?', [99]],
     ['the same name twice: the later column wins', 'SELECT t.name, u.name FROM t JOIN u ON u.t_id = t.id', []],
     ['an alias beside every column of a join', 'SELECT u.*, t.at AS seen FROM u JOIN t ON t.id = u.t_id', []],
+    ['names that are no identifiers', `SELECT id AS "a""b", name AS 'x\\y', n AS "1 + 1", at AS "}; throw 1; ({", id AS "行\u2028" FROM t`, []],
   ])('reads rows as better-sqlite3 does: %s', (_name, sql, parameters) => {
     const sqlite = setUp();
     const db = withStatementCache(sqlite);

@@ -7,13 +7,15 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
 
 type Row = Record<string, unknown>;
 
-/** Records from row arrays, as better-sqlite3 makes them: a later column of the same name wins. */
+/**
+ * Records from row arrays, as better-sqlite3 makes them: a later column of the same name wins.
+ * One object literal per statement's columns, written once: set property by property in a
+ * loop, a page of rows cost ten times as much, every store shaping its objects anew.
+ */
 function rowMaker(names: readonly string[]): (values: unknown[]) => Row {
-  return (values) => {
-    const row: Row = {};
-    for (let i = 0; i < names.length; i++) row[names[i]!] = values[i];
-    return row;
-  };
+  // The names are written as JSON strings, which are JavaScript strings: no name can be code.
+  const fields = names.map((name, i) => `${JSON.stringify(name)}: values[${i}]`).join(', ');
+  return new Function('values', `return { ${fields} };`) as (values: unknown[]) => Row;
 }
 
 function cached(statement: Database.Statement): SqliteStatement {
