@@ -182,6 +182,22 @@ describe('order lists', () => {
     });
   });
 
+  it('writes every row with its fields in one order, what only some rows carry last', async () => {
+    const { app, post, signIn } = testApp();
+    const { user, token } = await signIn();
+    const add = orders(app, user.id);
+    const refunded = await add('recharge', '6', { refund_cents: 9500 });
+    const unpaid = await add('recharge', '0');
+    const shared = ['id', 'num', 'state', 'statecn', 'recharge_tel', 'tel', 'buyitem', 'price', 'pay', 'addtime', 'recharge_time', 'created_time'];
+    const listed = (raw: string) => (JSON.parse(raw) as { data: { list: Row[] } }).data.list.map((r) => Object.keys(r));
+    const wanted = [
+      [...shared, 'pay_left'],
+      [...shared, 'refund_statecn'],
+    ];
+    expect(listed((await post('user/getMyOrderList', { uid: token })).raw)).toEqual(wanted);
+    expect(listed((await post('user/getOrderStates', { uid: token, ids: `${refunded.id},${unpaid.id}` })).raw)).toEqual(wanted);
+  });
+
   const states: OrderState[] = ['0', '1', '3', '4', '5', '6', '-1'];
   it.each([
     ['user/getMyOrderList', {}, 'all', states],

@@ -11,6 +11,7 @@ import { COMPLAINT_BODY_LIMIT } from '../services/pictures';
 import { chinaDate, withYear } from '../services/dates';
 import { userRecord } from '../services/user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
+import type { Store } from '../store';
 import type { OrderRow, UserCouponRow } from '../store/schema';
 import type { DeliveryRow, OrderRefundRow } from '../store/deliveries';
 import { payLeft } from '../payments/payLeft';
@@ -62,9 +63,8 @@ function statecn(state: string): string {
 }
 
 /** A row of the order lists: every field the three lists read, the same for each. */
-export function listRecord(o: ListedOrder, now?: number, ttlMs?: number) {
+export function listRecord(o: ListedOrder) {
   const top = o.kind === 'recharge';
-  const left = now !== undefined && ttlMs !== undefined ? payLeft(o, now, ttlMs) : 0;
   return {
     id: o.id,
     num: o.num,
@@ -79,7 +79,6 @@ export function listRecord(o: ListedOrder, now?: number, ttlMs?: number) {
     addtime: chinaDateTime(o.recharge_at ?? o.paid_at),
     recharge_time: chinaDateTime(o.arrived_at),
     created_time: chinaDateTime(o.created_at),
-    ...(left > 0 ? { pay_left: left } : {}),
   };
 }
 
@@ -90,10 +89,43 @@ function refundWords(o: Pick<OrderRow, 'state' | 'refund_cents'>): string {
   return '';
 }
 
-/** A list row with its refund, and a delivered right's card code (the list is its owner's). */
-function withDelivery(row: ReturnType<typeof listRecord>, o: ListedOrder, voucher: string | undefined) {
+type ListRow = ReturnType<typeof listRecord> & { pay_left?: number; voucher?: string; refund_statecn?: string };
+
+/**
+ * A row of the lists as the owner sees it: the list record, then a delivered right's card
+ * code and the refund. Written in one pass, fields in the list record's order: a page built
+ * the record and copied it twice more.
+ */
+function listRow(o: ListedOrder, now: number, ttlMs: number, voucher: string | undefined): ListRow {
+  const left = payLeft(o, now, ttlMs);
+  const row: ListRow = {
+    id: o.id,
+    num: o.num,
+    state: o.state,
+    statecn: statecn(o.state),
+    recharge_tel: o.kind === 'recharge' ? o.tel : '',
+    tel: o.tel,
+    buyitem: o.item,
+    price: yuan(o.amount_cents),
+    pay: yuan(o.pay_cents),
+    // When the top-up began; a paid order still waiting counts from its payment.
+    addtime: chinaDateTime(o.recharge_at ?? o.paid_at),
+    recharge_time: chinaDateTime(o.arrived_at),
+    created_time: chinaDateTime(o.created_at),
+  };
+  if (left > 0) row.pay_left = left;
+  if (voucher) row.voucher = voucher;
   const refund = refundWords(o);
-  return { ...row, ...(voucher ? { voucher } : {}), ...(refund ? { refund_statecn: refund } : {}) };
+  if (refund) row.refund_statecn = refund;
+  return row;
+}
+
+/** The rows of a list, with the card codes of its delivered rights (asked only when there are some). */
+async function listRows(store: Store, rows: readonly ListedOrder[], ttlMs: number): Promise<ListRow[]> {
+  const delivered = rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id);
+  const vouchers = delivered.length > 0 ? await store.deliveries.vouchersOf(delivered) : undefined;
+  const now = store.now();
+  return rows.map((o) => listRow(o, now, ttlMs, vouchers?.get(o.id)));
 }
 
 function rechargeStateText(o: OrderRow, delivery?: DeliveryRow): string {
@@ -173,8 +205,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const { store } = request.server;
     const { rows, more } = await store.orders.page(user.id, scope(fields), filter, page, ORDER_PAGE_SIZE);
     // Only a delivered right can carry a card code: a page of top-ups asks nothing more.
-    const vouchers = await store.deliveries.vouchersOf(rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id));
-    const list = rows.map((o) => withDelivery(listRecord(o, store.now(), request.server.payments.ttlMs), o, vouchers.get(o.id)));
+    const list = await listRows(store, rows, request.server.payments.ttlMs);
     return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list };
   };
 
@@ -186,8 +217,7 @@ export default async function userRoutes(app: FastifyInstance) {
     const ids = orderIds(fields.ids);
     const { store } = request.server;
     const rows = await store.orders.listedFor(user.id, ids);
-    const vouchers = await store.deliveries.vouchersOf(rows.filter((o) => o.kind === 'rights' && o.state === '4').map((o) => o.id));
-    return { list: rows.map((o) => withDelivery(listRecord(o, store.now(), request.server.payments.ttlMs), o, vouchers.get(o.id))) };
+    return { list: await listRows(store, rows, request.server.payments.ttlMs) };
   });
 
   // Without `class` the phone-bill top-up orders; with class "rights" the rights orders.
