@@ -111,6 +111,15 @@ describe('index/index and index/gindex', () => {
     expect((await post<HomeData>('index/index', { uid: token })).body.data).not.toHaveProperty('user_info');
   });
 
+  it('treats a session unused for 14 days as a visitor', async () => {
+    const { post, signIn, clock } = testApp();
+    const { token } = await signIn();
+    clock.ms = START + 14 * DAY - 1;
+    expect((await post<HomeData>('index/index', { uid: token })).body.data.user_info?.uid).toBe(token);
+    clock.ms += 14 * DAY;
+    expect((await post<HomeData>('index/index', { uid: token })).body.data).not.toHaveProperty('user_info');
+  });
+
   it('serves review mode without the coupon entry and without coupons', async () => {
     const { app, post, signIn } = testApp();
     const { user, token } = await signIn();

@@ -7,6 +7,7 @@ import { ApiError, Code, ok, optionalSession, requireSession, type Result } from
 import { userRecord } from '../services/user-record';
 import type { HomeData, RecentTel } from '../../contract/home';
 import type { UserRow } from '../store/schema';
+import type { HomeRead } from '../store/homeRead';
 import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../services/signin';
 import { accountForTel, openSession } from '../services/accounts';
 import { campaignPage } from '../services/campaign';
@@ -22,10 +23,12 @@ import { membership, priceFor } from '../services/membership';
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
 
-async function home(request: FastifyRequest, review: boolean, visitor = false): Promise<HomeData> {
+/** `token` is the session the request names; '' for a visitor. */
+async function home(request: FastifyRequest, review: boolean, token: string): Promise<HomeData> {
   const { store, config } = request.server;
   const base = baseUrl(request, config.publicUrl);
-  const session = visitor ? null : await optionalSession(request);
+  // A signed-in person's user, coupons and numbers in one read.
+  const signedIn = token === '' ? undefined : await signedInReads(request, token);
 
   const menu = await store.menu.list(review);
   const data: HomeData = {
@@ -40,13 +43,14 @@ async function home(request: FastifyRequest, review: boolean, visitor = false): 
     rule: rechargeRules(Math.round(request.server.payments.ttlMs / 60_000)),
   };
 
-  if (session) {
+  if (signedIn) {
+    const { token, read } = signedIn;
     // Coupons held by the person's own abandoned top-ups are offered again; the count is of the usable ones.
-    const coupons = await store.coupons.offeredFor(session.user.id, store.now() - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
-    data.user_info = userRecord(session.user, session.token, coupons.filter((c) => c.state === 'usable').length, store.now());
+    const coupons = await store.coupons.offeredAmong(read.user.id, read.coupons, store.now() - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
+    data.user_info = userRecord(read.user, token, coupons.filter((c) => c.state === 'usable').length, store.now());
     // Review mode hides the phone-bill top-up, the only thing home coupons lower.
     if (!review) {
-      data.recent_tels = await recentTels(request, session.user);
+      data.recent_tels = recentTels(read.user, read.tels);
       data.coupon_list = coupons.map((c) => ({
         id: c.id,
         price: c.price_cents / 100,
@@ -58,14 +62,21 @@ async function home(request: FastifyRequest, review: boolean, visitor = false): 
   return data;
 }
 
+/** The session `token` names with its home reads; a stale token gets undefined. */
+async function signedInReads(request: FastifyRequest, token: string): Promise<{ token: string; read: HomeRead } | undefined> {
+  const read = await request.server.store.homeRead.signedIn(token);
+  if (!read) return undefined;
+  request.userId = read.user.id;
+  return { token, read };
+}
+
 /** Offered under the top-up's number field. */
 export const RECENT_TELS = 5;
 
 /** The account's own number first, then the numbers of its paid top-ups, newest first, each once. */
-async function recentTels(request: FastifyRequest, user: UserRow): Promise<RecentTel[]> {
+function recentTels(user: UserRow, paid: readonly string[]): RecentTel[] {
   const own = user.tel && MOBILE.test(user.tel) ? user.tel : '';
-  const paid = await request.server.store.orders.recentTels(user.id, RECENT_TELS + 1);
-  const tels = [own, ...paid.filter((t) => t !== own)].filter((t) => MOBILE.test(t)).slice(0, RECENT_TELS);
+  const tels = [own, ...paid.slice(0, RECENT_TELS + 1).filter((t) => t !== own)].filter((t) => MOBILE.test(t)).slice(0, RECENT_TELS);
   const lookup = telLookup();
   return tels.map((tel) => ({ tel, ...(lookup.lookup(tel) ?? { region: '', carrier: '' }), own: tel === own ? '1' : '0' }));
 }
@@ -96,14 +107,14 @@ const RIGHTS_IN_VIEW = 4;
  * session is read), and the pictures the first screen draws from them.
  */
 export async function visitorFirstAnswers(request: FastifyRequest): Promise<{ answers: Record<string, Result<unknown>>; pictures: string[] }> {
-  const [index, rights] = await Promise.all([home(request, false, true), rightsPage(request, 1)]);
+  const [index, rights] = await Promise.all([home(request, false, ''), rightsPage(request, 1)]);
   const pictures = [index.banner, ...index.menulist.map((m) => m.icon), ...rights.data_list.slice(0, RIGHTS_IN_VIEW).map((r) => r.icon)];
   return { answers: { 'index/index': ok(index), 'index/getRightsList': ok(rights) }, pictures: pictures.filter((p) => p !== '') };
 }
 
 export default async function indexRoutes(app: FastifyInstance) {
-  route(app, 'index/index', (request) => home(request, false));
-  route(app, 'index/gindex', (request) => home(request, true));
+  route(app, 'index/index', (request, fields) => home(request, false, fields.uid ?? ''));
+  route(app, 'index/gindex', (request, fields) => home(request, true, fields.uid ?? ''));
 
   route(app, 'index/getRightsList', (request, fields) => rightsPage(request, pageNumber(fields.page)));
 

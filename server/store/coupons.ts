@@ -50,6 +50,13 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
       .where('created_at', '>', heldSince)
       .execute();
 
+  async function offeredAmong(userId: number, coupons: UserCouponRow[], heldSince: number): Promise<UserCouponRow[]> {
+    const held = coupons.filter((c) => c.state === 'held').map((c) => c.id);
+    if (held.length === 0) return coupons;
+    const reusable = new Set((await holders(userId, held, heldSince)).map((o) => o.coupon_id));
+    return coupons.filter((c) => c.state === 'usable' || reusable.has(c.id));
+  }
+
   return {
     /** The user's own coupon of this id, in whatever state; someone else's is none. */
     async ofUser(userId: number, couponId: number): Promise<UserCouponRow | undefined> {
@@ -78,12 +85,11 @@ export function couponsRepo(db: Kysely<DB>, now: () => number) {
      * In the order of usableFor.
      */
     async offeredFor(userId: number, heldSince: number): Promise<UserCouponRow[]> {
-      const coupons = await usableOrHeld({ userId, t: now() });
-      const held = coupons.filter((c) => c.state === 'held').map((c) => c.id);
-      if (held.length === 0) return coupons;
-      const reusable = new Set((await holders(userId, held, heldSince)).map((o) => o.coupon_id));
-      return coupons.filter((c) => c.state === 'usable' || reusable.has(c.id));
+      return offeredAmong(userId, await usableOrHeld({ userId, t: now() }), heldSince);
     },
+
+    /** offeredFor over the usable and held coupons read elsewhere (in the order of usableFor). */
+    offeredAmong,
 
     async countUsable(userId: number): Promise<number> {
       const [row] = await usableCount({ userId, t: now() });

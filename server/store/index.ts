@@ -6,6 +6,7 @@ import { menuRepo } from './menu';
 import { openDatabase, type PoolLimits } from './database';
 import { ordersRepo } from './orders';
 import { rightsRepo } from './rights';
+import { homeReadRepo } from './homeRead';
 import { sessionsRepo } from './sessions';
 import { usersRepo } from './users';
 import { versionsRepo } from './versions';
@@ -53,6 +54,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     now,
     users: usersRepo(db, now),
     sessions: sessionsRepo(db, now),
+    homeRead: homeReadRepo(db, kind, now),
     banners: bannersRepo(db),
     menu: menuRepo(db),
     rights: rightsRepo(db),

@@ -15,7 +15,7 @@
 //
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
-import { sql, type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
 import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 import { releasePacks } from './cityActivity';
@@ -330,24 +330,6 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
         .where('created_at', '>', createdAfter)
         .orderBy('id', 'desc')
         .executeTakeFirst();
-    },
-
-    /** The numbers a user topped up in paid orders, the latest first, each once. */
-    async recentTels(userId: number, limit: number): Promise<string[]> {
-      // One seek per number over orders_paid_tels (walking its distinct numbers, then each
-      // one's newest order) instead of grouping every paid order. The partial index's
-      // conditions are written as literals so that both databases see they hold.
-      const paid = sql`user_id = ${userId} AND kind = 'recharge' AND paid_at IS NOT NULL`;
-      const { rows } = await sql<{ tel: string; last: number }>`
-        WITH RECURSIVE tels(tel) AS (
-          SELECT min(tel) FROM orders WHERE ${paid}
-          UNION ALL
-          SELECT (SELECT min(tel) FROM orders WHERE ${paid} AND tel > tels.tel) FROM tels WHERE tels.tel IS NOT NULL
-        )
-        SELECT tel, (SELECT max(id) FROM orders WHERE ${paid} AND tel = tels.tel) AS last FROM tels WHERE tel IS NOT NULL`.execute(db);
-      // Sorted here: SQLite's sort over the correlated column cost several times the seeks.
-      rows.sort((a, b) => Number(b.last) - Number(a.last));
-      return rows.slice(0, limit).map((r) => r.tel);
     },
 
     async countUnpaid(userId: number): Promise<number> {

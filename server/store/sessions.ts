@@ -20,6 +20,11 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
+/** Notes a session's use, at most once a minute. */
+export async function noteSeen(db: Kysely<DB>, hash: string, seen: number, t: number): Promise<void> {
+  if (t - seen >= SEEN_STEP_MS) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
+}
+
 export function sessionsRepo(db: Kysely<DB>, now: () => number) {
   /** Deletes the rows of sessions past their lifetime or idle too long; returns how many. */
   async function purgeExpired(): Promise<number> {
@@ -65,7 +70,7 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       const [row] = await live({ hash, t, idleSince: t - SESSION_IDLE_MS });
       if (!row) return undefined;
       const { session_seen: seen, ...user } = row;
-      if (t - seen >= SEEN_STEP_MS) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
+      await noteSeen(db, hash, seen, t);
       return user;
     },
 
