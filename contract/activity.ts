@@ -1,59 +1,65 @@
 // The phone-bill coupon campaign page.
-import type { Endpoint } from './endpoint';
-import { Fields, SESSION, type AppFields } from './wire';
-import type { PayMethodEntry } from './pay';
+import { Type, type Static } from 'typebox';
+import { Fields, SESSION, type Group } from './wire';
+import { PayMethodEntry } from './pieces';
 
-export interface ActivityCompany {
-  name: string;
+export const ActivityCompany = Type.Object({
+  name: Type.String(),
   /** The site's filing number. */
-  ICP: string;
+  ICP: Type.String(),
   /** Service hotline. */
-  tel: string;
-}
+  tel: Type.String(),
+});
+export type ActivityCompany = Static<typeof ActivityCompany>;
+
+const SALE_STATES = ['on', 'unpaid', 'bought', 'soldout', 'notStarted', 'ended', 'off'] as const;
 
 /**
  * Where the gift pack's sale stands for the person asking: "on" (buy it), "unpaid" (their
  * order waits: buying again pays that order), "bought", "soldout", "notStarted", "ended", or
  * "off" (the campaign sells nothing).
  */
-export type SaleState = 'on' | 'unpaid' | 'bought' | 'soldout' | 'notStarted' | 'ended' | 'off';
+export type SaleState = (typeof SALE_STATES)[number];
 
-export interface ActivitySale {
-  state: SaleState;
+export const ActivitySale = Type.Object({
+  // One of these texts, written as text: a union of literals would pick its branch per answer.
+  state: Type.Unsafe<SaleState>({ type: 'string', enum: SALE_STATES }),
   /** The raised tile's badge: 抢购中, 待支付, 已抢购, 已抢光, 未开始, 已结束, 未开放. */
-  statecn: string;
+  statecn: Type.String(),
   /** Why it cannot be bought now; empty while it can. */
-  msg: string;
+  msg: Type.String(),
   /** The pack's price in yuan, as the order must name it. */
-  price: string;
+  price: Type.String(),
   /** Packs left. */
-  left: number;
-}
+  left: Type.Number(),
+});
+export type ActivitySale = Static<typeof ActivitySale>;
 
-export interface ActivityData {
+export const ActivityData = Type.Object({
   /** The campaign, named by its order. */
-  id: number;
-  bgimage: string;
+  id: Type.Number(),
+  bgimage: Type.String(),
   /** The gift pack's items, one tag each. */
-  activity_list: string[];
+  activity_list: Type.Array(Type.String()),
   /** The last, highlighted tag. */
-  activity_end: string;
+  activity_end: Type.String(),
   /** Coupon rules, one paragraph each. */
-  alarm: string[];
+  alarm: Type.Array(Type.String()),
   /** Activity rules shown in the popup. */
-  rule: string[];
-  company: ActivityCompany;
-  sale: ActivitySale;
+  rule: Type.Array(Type.String()),
+  company: ActivityCompany,
+  sale: ActivitySale,
   /** How the gift pack may be paid (the payment web page, WeChat Pay, Alipay). */
-  paymethod: PayMethodEntry[];
-}
+  paymethod: Type.Array(PayMethodEntry),
+});
+export type ActivityData = Static<typeof ActivityData>;
 
 export const ACTIVITY_FIELDS = {
   'index/activityIndex': Fields({ ...SESSION }),
 };
 
-type In<E extends keyof typeof ACTIVITY_FIELDS> = AppFields<(typeof ACTIVITY_FIELDS)[E]>;
+export const ACTIVITY_ANSWERS = {
+  'index/activityIndex': ActivityData,
+};
 
-export interface ActivityEndpoints {
-  'index/activityIndex': Endpoint<In<'index/activityIndex'>, ActivityData>;
-}
+export type ActivityEndpoints = Group<typeof ACTIVITY_FIELDS, typeof ACTIVITY_ANSWERS>;

@@ -1,6 +1,6 @@
 // After-sales and the account: the refund counter, its notice, and account destruction.
-import type { Endpoint } from './endpoint';
-import { Fields, SESSION, Text, type AppFields } from './wire';
+import { Type, type Static } from 'typebox';
+import { Empty, Fields, Opt, SESSION, Text, type Group } from './wire';
 
 /**
  * The refund counter's answer. `refund_state`: "1" refundable at once, "-1" nothing to
@@ -8,23 +8,24 @@ import { Fields, SESSION, Text, type AppFields } from './wire';
  * App Store (Apple refunds it), "-4" a refund asked for that the provider has not finished,
  * "-9" never a member.
  */
-export interface RefundInfo {
+export const RefundInfo = Type.Object({
   /** "1" the membership refund form, "0" the written request form. */
-  type: string;
-  refund_state?: string;
+  type: Type.String(),
+  refund_state: Opt(Type.String()),
   /** Membership orders the refund covers. */
-  refund_order_count?: number;
+  refund_order_count: Opt(Type.Number()),
   /** Yuan. */
-  refund_price?: string;
+  refund_price: Opt(Type.String()),
   /** Rights orders bought since the membership. */
-  recharge?: number;
+  recharge: Opt(Type.Number()),
   /** The server's own words for a state the app has no text of (the App Store case). */
-  refund_msg?: string;
+  refund_msg: Opt(Type.String()),
   /** Yuan just paid back, in the answer of an application that refunded. */
-  refunded_price?: string;
+  refunded_price: Opt(Type.String()),
   /** "1" in that answer when the provider has not finished the refund yet (it answered processing, or later). */
-  refund_processing?: string;
-}
+  refund_processing: Opt(Type.String()),
+});
+export type RefundInfo = Static<typeof RefundInfo>;
 
 export const AFTER_SALES_FIELDS = {
   'user/getUserRefundInfo': Fields({ ...SESSION }),
@@ -33,11 +34,11 @@ export const AFTER_SALES_FIELDS = {
   'login/destroyAccount': Fields({ ...SESSION, tel: Text(), vlist: Text(), vcode: Text() }),
 };
 
-type In<E extends keyof typeof AFTER_SALES_FIELDS> = AppFields<(typeof AFTER_SALES_FIELDS)[E]>;
+export const AFTER_SALES_ANSWERS = {
+  'user/getUserRefundInfo': RefundInfo,
+  'user/userRefundApply': RefundInfo,
+  'public/getPublicAlarm': Type.Object({ type: Type.String(), alarm: Type.String() }),
+  'login/destroyAccount': Empty,
+};
 
-export interface AfterSalesEndpoints {
-  'user/getUserRefundInfo': Endpoint<In<'user/getUserRefundInfo'>, RefundInfo>;
-  'user/userRefundApply': Endpoint<In<'user/userRefundApply'>, RefundInfo>;
-  'public/getPublicAlarm': Endpoint<In<'public/getPublicAlarm'>, { type: string; alarm: string }>;
-  'login/destroyAccount': Endpoint<In<'login/destroyAccount'>, Record<string, never>>;
-}
+export type AfterSalesEndpoints = Group<typeof AFTER_SALES_FIELDS, typeof AFTER_SALES_ANSWERS>;

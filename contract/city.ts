@@ -1,7 +1,7 @@
 // City choice: the located city, the popular cities, and the form of the app's city data file.
-import type { Endpoint } from './endpoint';
+import { Type, type Static } from 'typebox';
 import { Code } from './codes';
-import { Fields, Text, type AppFields } from './wire';
+import { Fields, Text, type AppFields, type Group } from './wire';
 
 export const BAD_POSITION_MSG = '定位坐标不正确';
 
@@ -9,9 +9,10 @@ export const BAD_POSITION_MSG = '定位坐标不正确';
 // no exponent, sign or bare dot, which no position needs. The server checks the range.
 const Degrees = () => Text({ pattern: '^-?\\d{1,3}(\\.\\d+)?$', refuse: { code: Code.badParam, msg: BAD_POSITION_MSG } });
 
-export interface HotCity {
-  cityname: string;
-}
+export const HotCity = Type.Object({
+  cityname: Type.String(),
+});
+export type HotCity = Static<typeof HotCity>;
 
 export const CITY_FIELDS = {
   /** Latitude and longitude in decimal degrees, WGS84, as text. */
@@ -19,15 +20,15 @@ export const CITY_FIELDS = {
   'public/getCityList': Fields({}),
 };
 
-type In<E extends keyof typeof CITY_FIELDS> = AppFields<(typeof CITY_FIELDS)[E]>;
-
-export type MapAddressRequest = In<'public/getMapAddress'>;
-
-export interface CityEndpoints {
+export const CITY_ANSWERS = {
   /** The city at a position; refused with a `msg` outside the mainland or for a position that is no number. */
-  'public/getMapAddress': Endpoint<In<'public/getMapAddress'>, { city: string }>;
-  'public/getCityList': Endpoint<In<'public/getCityList'>, { city_list: HotCity[] }>;
-}
+  'public/getMapAddress': Type.Object({ city: Type.String() }),
+  'public/getCityList': Type.Object({ city_list: Type.Array(HotCity) }),
+};
+
+export type MapAddressRequest = AppFields<(typeof CITY_FIELDS)['public/getMapAddress']>;
+
+export type CityEndpoints = Group<typeof CITY_FIELDS, typeof CITY_ANSWERS>;
 
 /** One record of app/static/cities.json. */
 export interface CityRecord {

@@ -1,34 +1,37 @@
 // Sign-in: phone and SMS code, binding a number, WeChat in the app, and the mini-program.
-import type { Endpoint } from './endpoint';
-import { Fields, Num, OneOf, Opt, SESSION, Text, type AppFields } from './wire';
+import { Type, type Static } from 'typebox';
+import { Fields, Num, OneOf, Opt, SESSION, Text, type Group } from './wire';
+import { UserRecord } from './user';
 
 export const BAD_LOGIN_TYPE_MSG = '登录类型不正确';
-import type { UserRecord } from './user';
 
 /** The flat user fields of a WeChat or mini-program sign-in answer. */
-export interface WechatSignInData {
-  mini_openid: string;
-  unionid: string;
-  userid: string;
-  uid: string;
-  usertel: string;
-  headpic: string;
-  nickname: string;
-  auditing: string;
-  usertype: string;
-}
+export const WechatSignInData = Type.Object({
+  mini_openid: Type.String(),
+  unionid: Type.String(),
+  userid: Type.String(),
+  uid: Type.String(),
+  usertel: Type.String(),
+  headpic: Type.String(),
+  nickname: Type.String(),
+  auditing: Type.String(),
+  usertype: Type.String(),
+});
+export type WechatSignInData = Static<typeof WechatSignInData>;
 
 /** The mini-program's identity: `access_token` is the ticket its sign-ins hand back. */
-export interface MiniIdentity {
-  openid: string;
-  unionid: string;
+export const MiniIdentity = Type.Object({
+  openid: Type.String(),
+  unionid: Type.String(),
   /** A handle of the WeChat session key, never the key. */
-  session_key: string;
-  access_token: string;
-}
+  session_key: Type.String(),
+  access_token: Type.String(),
+});
+export type MiniIdentity = Static<typeof MiniIdentity>;
 
 /** `login/userLogin` by `logintype`: the phone sign-ins and the binding answer `user_info`, the mini-program the flat fields. */
-export type UserLoginAnswer = Partial<{ user_info: UserRecord } & WechatSignInData>;
+export const UserLoginAnswer = Type.Partial(Type.Object({ user_info: UserRecord, ...WechatSignInData.properties }));
+export type UserLoginAnswer = Static<typeof UserLoginAnswer>;
 
 export const LOGIN_FIELDS = {
   'login/userLogin': Fields({
@@ -49,17 +52,11 @@ export const LOGIN_FIELDS = {
   'login/wxMiniLoginBindUserTel': Fields({ openid: Num(), unionid: Opt(Num()), access_token: Num(), session_key: Num(), iv: Text(), encryptedData: Text(), code: Opt(Text()) }),
 };
 
-type In<E extends keyof typeof LOGIN_FIELDS> = AppFields<(typeof LOGIN_FIELDS)[E]>;
+export const LOGIN_ANSWERS = {
+  'login/userLogin': UserLoginAnswer,
+  'login/UserLogin': WechatSignInData,
+  'login/wxMiniGetOpenid': MiniIdentity,
+  'login/wxMiniLoginBindUserTel': Type.Pick(UserRecord, ['uid', 'userid', 'usertel']),
+};
 
-export interface LoginEndpoints {
-  'login/userLogin': Endpoint<
-    In<'login/userLogin'>,
-    UserLoginAnswer
-  >;
-  'login/UserLogin': Endpoint<In<'login/UserLogin'>, WechatSignInData>;
-  'login/wxMiniGetOpenid': Endpoint<In<'login/wxMiniGetOpenid'>, MiniIdentity>;
-  'login/wxMiniLoginBindUserTel': Endpoint<
-    In<'login/wxMiniLoginBindUserTel'>,
-    Pick<UserRecord, 'uid' | 'userid' | 'usertel'>
-  >;
-}
+export type LoginEndpoints = Group<typeof LOGIN_FIELDS, typeof LOGIN_ANSWERS>;

@@ -1,55 +1,65 @@
 // Orders and their payment: the recharge terms and top-up order, the rights order, the
 // membership plans and their order, and the App Store check.
-import type { Endpoint } from './endpoint';
-import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
-import type { HomeCoupon, PayMethodEntry } from './pieces';
-import type { UserRecord } from './user';
+import { Type, type Static } from 'typebox';
+import { Fields, Num, Opt, SESSION, Text, type Group } from './wire';
+import { HomeCoupon, PayMethodEntry } from './pieces';
+import { UserRecord } from './user';
 
-export type { PayMethodEntry } from './pieces';
+export { PayMethodEntry } from './pieces';
 
 /** The payment switches of the membership and recharge payment screens, all "0" or "1" but the default. */
-export interface ShowPay {
-  show_wxpay: string;
-  show_alipay: string;
-  show_applepay: string;
-  default_paytype: string;
-  apple_auditing: string;
-}
+export const ShowPay = Type.Object({
+  show_wxpay: Type.String(),
+  show_alipay: Type.String(),
+  show_applepay: Type.String(),
+  default_paytype: Type.String(),
+  apple_auditing: Type.String(),
+});
+export type ShowPay = Static<typeof ShowPay>;
 
 /** A membership plan; ids above APP_STORE_MIN_ID are App Store products. */
-export interface VipPlan {
-  id: number;
-  title: string;
-  price: string;
-  ios_price: string;
-  cost_price: string;
-  intro: string;
-  default: string;
-}
+export const VipPlan = Type.Object({
+  id: Type.Number(),
+  title: Type.String(),
+  price: Type.String(),
+  ios_price: Type.String(),
+  cost_price: Type.String(),
+  intro: Type.String(),
+  default: Type.String(),
+});
+export type VipPlan = Static<typeof VipPlan>;
 
 /** What the phone's own payment channel is handed, as the provider wrote it. */
-export type ChannelPayData = Record<string, string>;
+export const ChannelPayData = Type.Record(Type.String(), Type.String());
+export type ChannelPayData = Static<typeof ChannelPayData>;
+
+const orderAnswerFields = {
+  orderid: Type.Number(),
+  num: Type.String(),
+  payurl: Opt(Type.String()),
+  /** The provider asked of the phone. */
+  paymethod: Opt(Type.String()),
+  paydata: Opt(ChannelPayData),
+};
 
 /** A fresh order: a payment page to open, or what the phone's channel pays. */
-export interface OrderAnswer {
-  orderid: number;
-  num: string;
-  payurl?: string;
-  /** The provider asked of the phone. */
-  paymethod?: string;
-  paydata?: ChannelPayData;
-}
+export const OrderAnswer = Type.Object(orderAnswerFields);
+export type OrderAnswer = Static<typeof OrderAnswer>;
 
-export interface RechargeTerms {
-  alarm: string;
-  paymethod: PayMethodEntry[];
+/** An order paid again: the fresh payment and the seconds left before the order expires. */
+export const PaidAgain = Type.Object({ ...orderAnswerFields, pay_left: Type.Number() });
+
+export const RechargeTerms = Type.Object({
+  alarm: Type.String(),
+  paymethod: Type.Array(PayMethodEntry),
   /** The coupon applied to the top-up; an empty record when there is none. */
-  coupon: Partial<HomeCoupon>;
-  showpay: ShowPay;
+  coupon: Type.Partial(HomeCoupon),
+  showpay: ShowPay,
   /** No plan stands for a top-up: always empty. */
-  list: never[];
-  price: string;
-}
+  list: Type.Array(Type.Never()),
+  price: Type.String(),
+});
+export type RechargeTerms = Static<typeof RechargeTerms>;
 
 export { APPLE_CHECK_VERDICTS } from './codes';
 
@@ -65,15 +75,15 @@ export const PAY_FIELDS = {
   'pay/appleNotifyUrl': Fields({ ...SESSION, receipt: Text(), transactionId: Text() }),
 };
 
-type In<E extends keyof typeof PAY_FIELDS> = AppFields<(typeof PAY_FIELDS)[E]>;
-
-export interface PayEndpoints {
-  'pay/getRechargeInfo': Endpoint<In<'pay/getRechargeInfo'>, RechargeTerms>;
-  'pay/createRechargePayOrder': Endpoint<In<'pay/createRechargePayOrder'>, OrderAnswer>;
-  'pay/createRightsPayOrder': Endpoint<In<'pay/createRightsPayOrder'>, OrderAnswer>;
-  'pay/createActivityPayOrder': Endpoint<In<'pay/createActivityPayOrder'>, OrderAnswer>;
-  'pay/getPayInfo': Endpoint<In<'pay/getPayInfo'>, { list: VipPlan[]; showpay: ShowPay; alarm: string }>;
+export const PAY_ANSWERS = {
+  'pay/getRechargeInfo': RechargeTerms,
+  'pay/createRechargePayOrder': OrderAnswer,
+  'pay/createRightsPayOrder': OrderAnswer,
+  'pay/createActivityPayOrder': OrderAnswer,
+  'pay/getPayInfo': Type.Object({ list: Type.Array(VipPlan), showpay: ShowPay, alarm: Type.String() }),
   /** Answers what the phone's channel pays, as `data` itself. */
-  'pay/createPayOrder': Endpoint<In<'pay/createPayOrder'>, ChannelPayData>;
-  'pay/appleNotifyUrl': Endpoint<In<'pay/appleNotifyUrl'>, { orderid: number; num: string; user_info: UserRecord }>;
-}
+  'pay/createPayOrder': ChannelPayData,
+  'pay/appleNotifyUrl': Type.Object({ orderid: Type.Number(), num: Type.String(), user_info: UserRecord }),
+};
+
+export type PayEndpoints = Group<typeof PAY_FIELDS, typeof PAY_ANSWERS>;

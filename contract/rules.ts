@@ -13,3 +13,13 @@ export const SMS_CODE_LIFETIME_MS = 5 * 60 * 1000;
 export const APP_STORE_MIN_ID = 20;
 
 export const isAppStorePlanId = (id: number | string): boolean => Number(id) > APP_STORE_MIN_ID;
+
+// Characters that draw nothing on their own: controls (NUL among them), format marks (zero-width
+// space and joiners, the byte-order mark, direction marks), every kind of space, the variation
+// selectors and the blank fillers of Hangul and Braille.
+const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\u034f\u115f\u1160\u3164\uffa0\u2800\ufe00-\ufe0f]/gu;
+
+/** True when a typed text shows nothing: empty, blank, or only such characters. */
+export function showsNothing(text: string): boolean {
+  return text.replace(UNSEEN, '') === '';
+}

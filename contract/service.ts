@@ -1,18 +1,19 @@
 // Customer service: the operator's contact data, general feedback and complaints.
-import type { Endpoint } from './endpoint';
-import { Fields, Num, Opt, SESSION, Text, type AppFields } from './wire';
+import { Type, type Static } from 'typebox';
+import { Empty, Fields, Num, Opt, SESSION, Text, type AppFields, type Group } from './wire';
 
 /** A row of the customer service centre, followed as a link record. */
-export interface ServiceEntry {
-  icon: string;
-  name: string;
-  intro: string;
+export const ServiceEntry = Type.Object({
+  icon: Type.String(),
+  name: Type.String(),
+  intro: Type.String(),
   /** "0" a screen path, "1" a web page, "2" a screen path with {id} filled in. */
-  linktype: string;
-  link: string;
-  title: string;
-  id: string;
-}
+  linktype: Type.String(),
+  link: Type.String(),
+  title: Type.String(),
+  id: Type.String(),
+});
+export type ServiceEntry = Static<typeof ServiceEntry>;
 
 /**
  * One answer for the contact screen, the settings screen and the service centre.
@@ -20,44 +21,39 @@ export interface ServiceEntry {
  * show as it is; the service centre's company lines are that name, `ICP` and the
  * hotline `linktel`.
  */
-export interface ServiceContact {
-  company: string;
+export const ServiceContact = Type.Object({
+  company: Type.String(),
   /** The site's registration number. */
-  ICP: string;
-  linktel: string;
-  website: string;
-  email: string;
+  ICP: Type.String(),
+  linktel: Type.String(),
+  website: Type.String(),
+  email: Type.String(),
   /** Picture addresses. */
-  client_qrcode: string;
-  mp_qrcode: string;
+  client_qrcode: Type.String(),
+  mp_qrcode: Type.String(),
   /** With `company`, the settings screen's copyright line (the current year in it). */
-  copyright: string;
+  copyright: Type.String(),
   /** The service centre's head: its picture and first line. */
-  head: { icon: string; title: string };
-  datalist: ServiceEntry[];
-}
+  head: Type.Object({ icon: Type.String(), title: Type.String() }),
+  datalist: Type.Array(ServiceEntry),
+});
+export type ServiceContact = Static<typeof ServiceContact>;
 
-export interface ComplaintType {
-  name: string;
+export const ComplaintType = Type.Object({
+  name: Type.String(),
   /** The situations of this type; absent when it has none. */
-  list?: { name: string }[];
-}
+  list: Opt(Type.Array(Type.Object({ name: Type.String() }))),
+});
+export type ComplaintType = Static<typeof ComplaintType>;
 
-export interface ComplaintInfo {
-  infoList: ComplaintType[];
+export const ComplaintInfo = Type.Object({
+  infoList: Type.Array(ComplaintType),
   /** The complaint notice, one line each. */
-  intro: string[];
-}
+  intro: Type.Array(Type.String()),
+});
+export type ComplaintInfo = Static<typeof ComplaintInfo>;
 
-// Characters that draw nothing on their own: controls (NUL among them), format marks (zero-width
-// space and joiners, the byte-order mark, direction marks), every kind of space, the variation
-// selectors and the blank fillers of Hangul and Braille.
-const UNSEEN = /[\p{Cc}\p{Cf}\p{Z}\u034f\u115f\u1160\u3164\uffa0\u2800\ufe00-\ufe0f]/gu;
-
-/** True when a typed text shows nothing: empty, blank, or only such characters. */
-export function showsNothing(text: string): boolean {
-  return text.replace(UNSEEN, '') === '';
-}
+export { showsNothing } from './rules';
 
 export const SERVICE_FIELDS = {
   'public/getServiceContact': Fields({ ...SESSION }),
@@ -67,14 +63,14 @@ export const SERVICE_FIELDS = {
   'user/userComplaint': Fields({ ...SESSION, cpttype: Text(), cpttype2: Text(), content: Text(), id: Text(), type: Text(), images: Text() }),
 };
 
-type In<E extends keyof typeof SERVICE_FIELDS> = AppFields<(typeof SERVICE_FIELDS)[E]>;
-
-export type ComplaintRequest = In<'user/userComplaint'>;
-
-export interface ServiceEndpoints {
-  'public/getServiceContact': Endpoint<In<'public/getServiceContact'>, ServiceContact>;
+export const SERVICE_ANSWERS = {
+  'public/getServiceContact': ServiceContact,
   /** `refund` 1 marks a refund request from the refund screens; general feedback sends none. */
-  'user/feedback': Endpoint<In<'user/feedback'>, Record<string, never>>;
-  'index/getComplaintInfo': Endpoint<In<'index/getComplaintInfo'>, ComplaintInfo>;
-  'user/userComplaint': Endpoint<In<'user/userComplaint'>, Record<string, never>>;
-}
+  'user/feedback': Empty,
+  'index/getComplaintInfo': ComplaintInfo,
+  'user/userComplaint': Empty,
+};
+
+export type ComplaintRequest = AppFields<(typeof SERVICE_FIELDS)['user/userComplaint']>;
+
+export type ServiceEndpoints = Group<typeof SERVICE_FIELDS, typeof SERVICE_ANSWERS>;

@@ -1,14 +1,13 @@
 // The session itself: ending it on sign-out.
-import type { Endpoint } from './endpoint';
-import { Fields, SESSION, type AppFields } from './wire';
+import { Empty, Fields, SESSION, type Group } from './wire';
 
 export const SESSION_FIELDS = {
   'session/signOut': Fields({ ...SESSION }),
 };
 
-type In<E extends keyof typeof SESSION_FIELDS> = AppFields<(typeof SESSION_FIELDS)[E]>;
-
-export interface SessionEndpoints {
+export const SESSION_ANSWERS = {
   /** Ends the session named by `uid`; success whatever the token, so it tells nothing about tokens. */
-  'session/signOut': Endpoint<In<'session/signOut'>, Record<string, never>>;
-}
+  'session/signOut': Empty,
+};
+
+export type SessionEndpoints = Group<typeof SESSION_FIELDS, typeof SESSION_ANSWERS>;

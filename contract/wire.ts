@@ -4,7 +4,7 @@
 import { Type, type Static, type TObject, type TProperties, type TSchema, type TString, type TUnsafe } from 'typebox';
 import { Code, type ResultCode } from './codes';
 import { BAD_MOBILE_MSG, MOBILE_RULE } from './rules';
-import type { Field } from './endpoint';
+import type { Endpoint, Field } from './endpoint';
 
 /** What the server answers when a field breaks its schema: the endpoint's own code and message. */
 export type Refusal = {
@@ -45,3 +45,14 @@ export type AppFields<S extends TSchema> = keyof Static<S> extends never ? Recor
 
 /** What the server's handler reads: every value is text, and a required field is there (maybe empty). */
 export type WireFields<T> = { readonly [K in keyof T]: string };
+
+/** An answer's `data` that holds nothing: the handler answers `{}`. */
+export const Empty = Type.Unsafe<Record<string, never>>(Type.Object({}));
+
+/**
+ * A group's endpoints from its two tables: what the app sends (its fields) and what `data`
+ * holds (its answer); an endpoint of the fields without an answer fails the type check.
+ */
+export type Group<F extends Record<string, TSchema>, A extends { [E in keyof F]: TSchema }> = {
+  [E in keyof F]: Endpoint<AppFields<F[E]>, Static<A[E]>>;
+};

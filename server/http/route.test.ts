@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { Type } from 'typebox';
+import { describe, expect, it, vi } from 'vitest';
 import { Code } from '../../contract/codes';
 import { Fields, Num, Opt, Text } from '../../contract/wire';
-import { ApiError, type Fields as Wire } from './envelope';
-import { FieldMsg, fieldCheck } from './route';
+import { ApiError, type Fields as Wire, type Result } from './envelope';
+import { AnswerMismatch, answerWriter, FieldMsg, fieldCheck } from './route';
 import { testApp } from '../test/helper';
 
 const check = fieldCheck(
@@ -66,5 +67,37 @@ describe('refusals the schemas in contract/ carry, as the endpoints answered the
     const kit = testApp();
     expect((await kit.post(endpoint, fields)).body).toEqual({ code, msg, data: {} });
     expect(kit.app.signin.outbox!.list()).toEqual([]);
+  });
+});
+
+describe('answerWriter', () => {
+  const data = Type.Object({ id: Type.Number(), title: Type.String(), tags: Type.Array(Type.String()), left: Opt(Type.Number()) });
+  const held = answerWriter('x/y', data, true);
+  const answer = (d: unknown) => ({ code: '0', msg: 'ok', data: d }) as Result;
+
+  it('writes an answer as JSON.stringify does, a left-out optional field included', () => {
+    for (const d of [{ id: 1, title: '话费"100"元\n', tags: ['a', ''] }, { id: 2, title: '', tags: [], left: 0 }, { id: 3, title: 'x', tags: [], left: undefined }]) {
+      expect(held(answer(d))).toBe(JSON.stringify(answer(d)));
+    }
+  });
+
+  it('sends no field its schema lacks, at any depth', () => {
+    const write = answerWriter('x/y', Type.Object({ rows: Type.Array(Type.Object({ id: Type.Number() })) }), false);
+    expect(JSON.parse(write(answer({ rows: [{ id: 1, secret: 's' }], extra: 1 })))).toEqual(answer({ rows: [{ id: 1 }] }));
+  });
+
+  // What the compiled writer alone would send quietly changed, or not at all.
+  it.each([
+    ['a field the schema lacks', { id: 1, title: 't', tags: [], secret: 's' }, '/data/secret'],
+    ['a number for text', { id: 1, title: 5, tags: [] }, '/data/title'],
+    ['text for a number', { id: '1', title: 't', tags: [] }, '/data/id'],
+    ['a required field left out', { title: 't', tags: [] }, '/data'],
+    ['null for a list', { id: 1, title: 't', tags: null }, '/data/tags'],
+  ])('under the tests, refuses %s loudly, naming the endpoint and the place', (_name, d, place) => {
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(() => held(answer(d))).toThrow(AnswerMismatch);
+    expect(() => held(answer(d))).toThrow(new RegExp(`^x/y: .*${place}`));
+    expect(quiet).toHaveBeenCalled();
+    quiet.mockRestore();
   });
 });

@@ -1,14 +1,16 @@
 // Registers an endpoint of the shared contract: the request's fields are checked against
 // the endpoint's schema and handed to the handler typed; the handler answers the contract's
-// `data` (or `said(data, msg)` for an answer with its own message) and the envelope's
-// ok() wraps it.
-import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
-import type { TProperties, TSchema } from 'typebox';
+// `data` (or `said(data, msg)` for an answer with its own message), the envelope's ok()
+// wraps it, and the answer's schema writes it: a field the schema lacks is not sent.
+import { isDeepStrictEqual } from 'node:util';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import fastJson, { type ObjectSchema } from 'fast-json-stringify';
+import { Type, type TProperties, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 import type { AnswerOf, EndpointName, RequestOf } from '../../contract';
-import { REQUEST_FIELDS } from '../../contract/schemas';
+import { ANSWER_DATA, REQUEST_FIELDS } from '../../contract/schemas';
 import type { Refusal, WireFields } from '../../contract/wire';
-import { ApiError, Code, ok, type Fields } from './envelope';
+import { ApiError, Code, ok, type Fields, type Result } from './envelope';
 
 /** R with every field that S lacks, at any depth, turned into `never`. */
 type NoExtra<R, S> = R extends readonly (infer U)[]
@@ -66,13 +68,59 @@ export function fieldCheck(schema: TSchema & { properties: TProperties; required
   };
 }
 
+/** Under the tests every answer is held to its schema, so the whole suite proves the schemas. */
+const HOLD_TO_SCHEMA = process.env.NODE_ENV === 'test' || process.env.VITEST !== undefined;
+
+/** The schema with every record closed: a field it does not name is an error, not a pass. */
+function closed(schema: TSchema): TSchema {
+  return JSON.parse(JSON.stringify(schema), (_key, value: unknown) =>
+    value !== null && typeof value === 'object' && 'properties' in value ? { ...value, additionalProperties: false } : value,
+  ) as TSchema;
+}
+
+export class AnswerMismatch extends Error {
+  override name = 'AnswerMismatch';
+}
+
+/**
+ * The writer of one endpoint's answer envelope. The compiled writer drops a field its schema
+ * lacks and turns a value into the schema's type without a word (a number into text), so under
+ * the tests it refuses an answer that breaks its schema, and one it would write otherwise than
+ * JSON.stringify does.
+ */
+export function answerWriter(name: string, data: TSchema, hold = HOLD_TO_SCHEMA): (result: Result) => string {
+  const schema = Type.Object({ code: Type.String(), msg: Type.String(), data });
+  // A TypeBox schema is JSON Schema; the writer's own types name only their subset of it.
+  const write = fastJson(schema as unknown as ObjectSchema);
+  if (!hold) return write;
+  const strict = Compile(closed(schema));
+  return (result) => {
+    if (!strict.Check(result)) {
+      const errors = strict.Errors(result).map((e) => `${e.instancePath || '/'} ${e.message}`);
+      throw loud(new AnswerMismatch(`${name}: the answer breaks its schema: ${errors.slice(0, 3).join('; ')}`));
+    }
+    const text = write(result);
+    if (!isDeepStrictEqual(JSON.parse(text), JSON.parse(JSON.stringify(result)))) {
+      throw loud(new AnswerMismatch(`${name}: the schema writes ${text.slice(0, 300)} for ${JSON.stringify(result).slice(0, 300)}`));
+    }
+    return text;
+  };
+}
+
+// The error handler turns the throw into a refusal the test may not look at; this line it cannot miss.
+const loud = (error: AnswerMismatch): AnswerMismatch => (console.error(error.message), error);
+
 function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
   const check = fieldCheck(REQUEST_FIELDS[name]);
-  return async (request: FastifyRequest) => {
+  const write = answerWriter(name, ANSWER_DATA[name]);
+  return async (request: FastifyRequest, reply: FastifyReply) => {
     // Checked against the schema the type is derived from.
     const fields = check(request.fields) as FieldsOf<E>;
     const a = await handler(request, fields);
-    return a instanceof Said ? ok(a.data, a.msg) : ok(a);
+    const text = write(a instanceof Said ? ok(a.data, a.msg) : ok(a));
+    // Written already: as JSON text, Fastify sends it as it is.
+    reply.type('application/json; charset=utf-8');
+    return text;
   };
 }
 
