@@ -1,7 +1,7 @@
 // The API envelope: every /api/ call is a signed POST answered with HTTP 200 and
 // { code, msg, data }. The app gives 400, 500, 888, 999, 300, 404 and 188 a meaning
 // of their own, so refusals use codes in the 1000s; 888 only means "sign in first".
-import { hash, timingSafeEqual } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../store/database';
 import type { UserRow } from '../store/schema';
@@ -67,10 +67,17 @@ export function normaliseValue(value: unknown): string {
 /** name=value pairs of every field except `sign`, names in code-unit order, nothing escaped. */
 export function signText(fields: Record<string, unknown>): string {
   // Array.prototype.sort without a comparator compares UTF-16 code units, which is the client's rule.
-  const names = Object.keys(fields)
-    .filter((n) => n !== 'sign')
-    .sort();
-  return names.map((n) => `${n}=${normaliseValue(fields[n])}`).join('&');
+  return textOf(Object.keys(fields).sort(), fields);
+}
+
+/** The sign text of fields whose names come sorted; normalising is idempotent, so normalised values sign as the body's. */
+function textOf(sorted: readonly string[], fields: Record<string, unknown>): string {
+  let text = '';
+  for (const name of sorted) {
+    if (name === 'sign') continue;
+    text += `${text === '' ? '' : '&'}${name}=${normaliseValue(fields[name])}`;
+  }
+  return text;
 }
 
 // The one-shot form: a hash object per digest cost twice as much for texts this short.
@@ -80,10 +87,12 @@ export function computeSign(fields: Record<string, unknown>, apikey: string): st
   return md5hex(md5hex(signText(fields)) + apikey);
 }
 
+/** Equal texts, in a time that tells nothing of where they differ (two buffers per compare cost more than the loop). */
 function sameText(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'utf8');
-  const y = Buffer.from(b, 'utf8');
-  return x.length === y.length && timingSafeEqual(x, y);
+  if (a.length !== b.length) return false;
+  let differ = 0;
+  for (let i = 0; i < a.length; i++) differ |= a.charCodeAt(i) ^ b.charCodeAt(i);
+  return differ === 0;
 }
 
 // ---- the per-request check ----
@@ -118,7 +127,8 @@ export function checkEnvelope(request: FastifyRequest, settings: EnvelopeSetting
   const body: unknown = request.body === undefined ? {} : request.body;
   if (!isRecord(body)) throw new ApiError(Code.malformed, Msg.notObject);
 
-  const fields = normaliseFields(body);
+  const names = Object.keys(body).sort();
+  const fields = normaliseFields(body, names);
   const ts = fields.ts ?? '';
   if (ts === '') throw new ApiError(Code.badTs, Msg.noTs);
   if (typeof body.ts !== 'string' && typeof body.ts !== 'number') throw new ApiError(Code.badTs, Msg.staleTs);
@@ -129,20 +139,19 @@ export function checkEnvelope(request: FastifyRequest, settings: EnvelopeSetting
 
   const sign = body.sign;
   if (typeof sign !== 'string' || sign === '') throw new ApiError(Code.badSign, Msg.noSign);
-  // Normalising is idempotent, so the normalised fields sign as the body does.
-  if (!sameText(sign, computeSign(fields, settings.apikey))) throw new ApiError(Code.badSign, Msg.badSign);
+  if (!sameText(sign, md5hex(md5hex(textOf(names, fields)) + settings.apikey))) throw new ApiError(Code.badSign, Msg.badSign);
   request.fields = fields;
 }
 
-function normaliseFields(body: Record<string, unknown>): Fields {
+function normaliseFields(body: Record<string, unknown>, names: readonly string[]): Fields {
   // No prototype: a field named "__proto__" or "constructor" is a field like any other.
   const fields = Object.create(null) as Fields;
   try {
-    for (const [name, value] of Object.entries(body)) {
+    for (const name of names) {
       // The sign text joins name=value pairs with "&" and escapes nothing, so such a name
       // could re-split a genuine request's fields under the same signature.
-      if (/[&=]/.test(name)) throw new ApiError(Code.malformed, Msg.malformed);
-      fields[name] = normaliseValue(value);
+      if (name.includes('&') || name.includes('=')) throw new ApiError(Code.malformed, Msg.malformed);
+      fields[name] = normaliseValue(body[name]);
     }
   } catch (error) {
     // A value nested too deep to write out (JSON.stringify and join overflow the stack), or a
