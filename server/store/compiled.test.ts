@@ -49,6 +49,21 @@ describe('compiledOnce', () => {
     }
   });
 
+  it('never reads what an open transaction has not committed', async () => {
+    const run = compiledOnce(store.db, (v: { tel: string }) => store.db.selectFrom('users').select('id').where('tel', '=', v.tel));
+    let reading: Promise<unknown[]> | undefined;
+    await expect(
+      store.db.transaction().execute(async (trx) => {
+        await trx.insertInto('users').values({ tel: '13800000009', created_at: 1 }).execute();
+        reading = run({ tel: '13800000009' });
+        // The read runs as far as it can while the transaction is open.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        throw new Error('rolled back');
+      }),
+    ).rejects.toThrow('rolled back');
+    expect(await reading).toEqual([]);
+  });
+
   it('refuses a call that lacks a value, instead of binding nothing', async () => {
     const run = ordersOf();
     await expect(run({ userId: owner, state: undefined as unknown as string, size: 1 })).rejects.toThrow('no value for state');

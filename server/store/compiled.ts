@@ -6,6 +6,16 @@ import type { Compilable, CompiledQuery, Kysely } from 'kysely';
 
 const SLOT = Symbol('slot');
 
+/**
+ * A database's way to run a read at once, without the driver's queue and its turns of the
+ * promise queue: the rows, or undefined where it cannot (a transaction is open, the schema
+ * not yet up to date, not a read), and the query then goes the driver's way.
+ */
+export type ReadAtOnce = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+
+/** Registered by the database that has one (SQLite, whose statements run in this thread). */
+export const readsAtOnce = new WeakMap<object, ReadAtOnce>();
+
 interface Slot {
   readonly [SLOT]: string;
 }
@@ -30,8 +40,12 @@ export function compiledOnce<Values extends Record<string, unknown>, Row>(
     return value;
   };
   const fill = compiled.parameters.map((p) => (isSlot(p) ? slotted(p[SLOT]) : () => p));
+  const atOnce = readsAtOnce.get(db);
   return async (values) => {
-    const result = await db.executeQuery<Row>({ ...compiled, parameters: fill.map((f) => f(values)) });
+    const parameters = fill.map((f) => f(values));
+    const rows = atOnce?.(compiled.sql, parameters);
+    if (rows) return rows as Row[];
+    const result = await db.executeQuery<Row>({ ...compiled, parameters });
     return result.rows;
   };
 }

@@ -8,6 +8,7 @@ import pg from 'pg';
 import { migratePostgres, migrateSqlite, type MigrationReport } from './migrator';
 import type { DB } from './schema';
 import { withStatementCache } from './statementCache';
+import { readsAtOnce } from './compiled';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -64,7 +65,17 @@ export function openSqlite(file: string): OpenedDatabase {
   sqlite.pragma('busy_timeout = 5000');
   const ready = migrateSqlite(sqlite);
   ready.catch(() => {});
-  const db = new Kysely<DB>({ dialect: afterMigrations(new SqliteDialect({ database: withStatementCache(sqlite) }), ready) });
+  const statements = withStatementCache(sqlite);
+  const db = new Kysely<DB>({ dialect: afterMigrations(new SqliteDialect({ database: statements }), ready) });
+  let migrated = false;
+  ready.then(() => (migrated = true), () => {});
+  // Inside an open transaction a read goes the driver's way, which waits for the transaction
+  // to end: run at once, it would see what the transaction has not committed.
+  readsAtOnce.set(db, (sql, parameters) => {
+    if (!migrated || !sqlite.open || sqlite.inTransaction) return undefined;
+    const statement = statements.prepare(sql);
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+  });
   const close = async () => {
     await ready.catch(() => {});
     await db.destroy();
