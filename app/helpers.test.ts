@@ -2,11 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FakeHost } from './host/fake';
 import { setHost } from './host';
 import { recordDevice } from './startup';
-import { createTestHost, flush, startApp, type Driver } from './testing/harness';
+import { createTestHost, flush, offContract, startApp, type Driver, type ScriptedAnswers } from './testing/harness';
 import { checkErrRes, checkLogin, formatRichText, openLink, openPage, setUserInfo, DEFAULT_AVATAR } from './helpers';
 import { KEY } from './common/storageKeys';
 
 let host: FakeHost;
+// The home's loads answered without a msg, off the contract: the screens need none to draw.
+const quietHome: ScriptedAnswers = { 'index/index': offContract({ code: '0', data: {} }), 'index/getRightsList': offContract({ code: '0', data: {} }) };
 beforeEach(() => {
   host = createTestHost();
   setHost(host);
@@ -16,7 +18,8 @@ afterEach(() => vi.useRealTimers());
 
 const serverUser = {
   uid: 'tok123',
-  userid: 42,
+  // A user id as a number, off the contract: the app keeps it as it came.
+  userid: offContract<string>(42),
   usertel: '13800000000',
   usertel_show: '138****0000',
   nickname: '小红',
@@ -83,7 +86,7 @@ describe('checkLogin and setUserInfo', () => {
     ['no token', undefined],
     ['the text "undefined"', 'undefined'],
   ])('mode 1 with %s opens the SMS sign-in in place', async (_name, token) => {
-    const app = await startApp({ platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } }, path: '/pages/discount/list' });
+    const app = await startApp({ platform: 'ios', answers: quietHome, path: '/pages/discount/list' });
     if (token) app.host.store.set(KEY.token, token);
     expect(checkLogin(1)).toBe(false);
     await flush();
@@ -101,7 +104,7 @@ describe('checkErrRes', () => {
   afterEach(() => app?.unmount());
 
   async function onRecharge() {
-    app = await startApp({ platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } }, path: '/pages/discount/list' });
+    app = await startApp({ platform: 'ios', answers: quietHome, path: '/pages/discount/list' });
     setUserInfo(serverUser);
   }
   const paths = () => app.host.navigator.getCurrentPages().map((p) => p.path);
@@ -140,7 +143,7 @@ describe('openPage and openLink', () => {
   afterEach(() => app?.unmount());
 
   it('openPage of a tab switches to it and runs its load again', async () => {
-    app = await startApp({ platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } }, path: '/pages/discount/list' });
+    app = await startApp({ platform: 'ios', answers: quietHome, path: '/pages/discount/list' });
     const before = app.host.server.sent('index/index').length;
     openPage('/pages/index/index');
     await flush();
@@ -151,7 +154,7 @@ describe('openPage and openLink', () => {
   });
 
   it('openPage in another mode replaces the current screen', async () => {
-    app = await startApp({ platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } }, path: '/pages/discount/list' });
+    app = await startApp({ platform: 'ios', answers: quietHome, path: '/pages/discount/list' });
     openPage('/pages/public/agreement?type=user', 'redirect');
     await flush();
     expect(app.host.navigator.getCurrentPages().map((p) => p.route)).toEqual(['pages/index/index', 'pages/public/agreement']);
@@ -165,11 +168,12 @@ describe('openPage and openLink', () => {
     [{ linktype: '2', link: '/pages/discount/discount?id={id}', id: "a$&b$'c$`d" }, "pages/discount/discount?id=a$&b$'c$`d"],
   ])('openLink %j', async (link, path) => {
     // Signed in, so that screens which need a session stay where the link put them.
-    const user = { uid: 'tok', userid: 1 };
+    const user = { uid: 'tok', userid: offContract<string>(1) };
     app = await startApp({
       platform: 'ios',
       storage: { [KEY.token]: 'tok' },
-      answers: { 'index/index': { code: '0', data: { user_info: user } }, 'index/getRightsList': { code: '0', data: {} } },
+      // The home's answer without a msg, off the contract.
+      answers: { ...quietHome, 'index/index': offContract({ code: '0', data: { user_info: user } }) },
     });
     openLink(link);
     await flush();
@@ -177,7 +181,7 @@ describe('openPage and openLink', () => {
   });
 
   it('openLink of another type does nothing', async () => {
-    app = await startApp({ platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } } });
+    app = await startApp({ platform: 'ios', answers: quietHome });
     openLink({ linktype: '3', link: '/pages/discount/list' });
     await flush();
     expect(app.route()).toBe('pages/index/index');

@@ -11,8 +11,11 @@ import { sendHomeEarly } from '../common/home/home';
 import { recordDevice } from '../startup';
 import { config, hostSettings, theme } from '../config';
 import { appScreens } from '../pages';
-import { createFakeHost, type FakeHost, type FakeLocations, type FakeOptions } from '../host/fake';
+import { createFakeHost, type FakeHost, type FakeServer, type FakeLocations, type FakeOptions } from '../host/fake';
 import type { StorageValue } from '../host/types';
+import type { ScriptedAnswers, ScriptedServer } from './answers';
+
+export { heldBack, offContract, ok, refuse, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from './answers';
 
 const modules = import.meta.glob<{ default: Component }>('../pages/*/[a-z]*.vue', { eager: true });
 
@@ -22,7 +25,7 @@ export interface StartOptions extends FakeOptions {
   /** The storage of this visit before the launch: a reload passes the last run's on. */
   session?: ReadonlyMap<string, StorageValue>;
   /** Scripted answers by endpoint. */
-  answers?: Record<string, unknown>;
+  answers?: ScriptedAnswers;
   /** The screen to open over the entry tab; default the entry screen alone. */
   path?: string;
   /** What the phone's positioning answers (default a position in Suzhou). */
@@ -32,11 +35,11 @@ export interface StartOptions extends FakeOptions {
   /** Start as the browser build does: the home screen's loads sent before it is built. */
   early?: boolean;
   /** With `early`: the answers the server wrote into the page, by endpoint. */
-  written?: Record<string, unknown>;
+  written?: ScriptedAnswers;
 }
 
 export interface Driver {
-  host: FakeHost;
+  host: TestHost;
   root: HTMLElement;
   /** The screen on top, without leading slash. */
   route(): string | undefined;
@@ -63,8 +66,11 @@ export async function flush(): Promise<void> {
   }
 }
 
+/** The fake host, its server scripted by the contract's endpoints. */
+export type TestHost = Omit<FakeHost, 'server'> & { server: ScriptedServer };
+
 /** The fake host running this app's screen table and theme. */
-export function createTestHost(options: FakeOptions = {}): FakeHost {
+export function createTestHost(options: FakeOptions = {}): TestHost {
   return createFakeHost({ screens: appScreens, theme }, options);
 }
 
@@ -75,7 +81,7 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   const host = createTestHost(options);
   for (const [key, value] of Object.entries(options.storage ?? {})) host.store.set(key, value);
   for (const [key, value] of options.session ?? []) host.session.set(key, value);
-  for (const [endpoint, answer] of Object.entries(options.answers ?? {})) host.server.on(endpoint, answer);
+  for (const [endpoint, answer] of Object.entries(options.answers ?? {})) (host.server as FakeServer).on(endpoint, answer);
   if (options.location) host.locations.result = options.location;
   setHost(host);
   recordDevice(host);
@@ -157,21 +163,4 @@ export async function startApp(options: StartOptions = {}): Promise<Driver> {
   };
   mounted = driver;
   return driver;
-}
-
-/** A successful server answer. */
-export function ok<T>(data: T, msg = 'ok'): { code: string; msg: string; data: T } {
-  return { code: '0', msg, data };
-}
-
-/** A refusal. */
-export function refuse(code: string | number, msg: string): { code: string | number; msg: string; data: Record<string, never> } {
-  return { code, msg, data: {} };
-}
-
-/** A scripted answer held back until the test lets it go (a server that has not answered yet). */
-export function heldBack(answer: unknown): { handler: () => Promise<unknown>; release: () => void } {
-  let release!: () => void;
-  const gate = new Promise<void>((r) => (release = r));
-  return { handler: async () => (await gate, answer), release };
 }

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { sendEarly, sendOrTake } from './earlyRequests';
 import { sendHomeEarly } from './home';
 import { KEY } from '../storageKeys';
 
-const answers = {
+const answers: ScriptedAnswers = {
   'index/index': ok({ banner: '/img/banner.svg', menulist: [{ icon: '/img/m.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' }] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [{ id: 1, icon: '/img/r1.svg', title: '权益1', intro: '简介' }] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
@@ -46,7 +46,7 @@ describe('the home screen’s loads sent early', () => {
 });
 
 describe('the visitor’s first answers written into the page', () => {
-  const written = {
+  const written: ScriptedAnswers = {
     'index/index': ok({ banner: '/img/w.svg', menulist: [{ icon: '/img/w1.svg', title: '写入的菜单', linktype: '1', link: '' }] }),
     'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [{ id: 9, icon: '/img/w9.svg', title: '写入的权益', intro: '' }] }),
   };
@@ -63,9 +63,10 @@ describe('the visitor’s first answers written into the page', () => {
     expect(shown(app)).toEqual(['权益列表', '权益1']);
   });
 
-  it.each([
+  it.each<[string, string, ScriptedAnswers]>([
     ['a signed-in person, whose answers differ', 'tok', written],
-    ['a refusal written in their place', '', { 'index/index': { code: '1', msg: '', data: {} }, 'index/getRightsList': 'nonsense' }],
+    // A page of nonsense for the rights, off the contract.
+    ['a refusal written in their place', '', { 'index/index': { code: '1', msg: '', data: {} }, 'index/getRightsList': offContract('nonsense') }],
   ])('are not taken by %s: both loads go to the server', async (_name, token, given) => {
     app = await startApp({ answers, early: true, written: given, storage: { [KEY.token]: token } });
     expect(app.host.server.requests.filter((r) => r.endpoint.startsWith('index/')).map((r) => [r.endpoint, r.data.uid])).toEqual([

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // After a payment the home box and the recharge centre show no coupon that the payment spent.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver } from '../../testing/harness';
 import { KEY } from '../storageKeys';
 
 const coupon = { id: 4, price: 5, title: '新人专享券', limit: 100, invalid_time: '2030-01-01' };
@@ -11,7 +11,8 @@ afterEach(() => app?.unmount());
 
 async function openCentre(paynum: string, answer: unknown) {
   let spent = false;
-  const home = () => ok({ banner: '', menulist: [], coupon_list: spent ? [] : [coupon], user_info: { uid: 'tok', userid: 7 }, rule: [] });
+  // A user id as a number, off the contract: the app keeps it as it came.
+  const home = () => ok({ banner: '', menulist: [], coupon_list: spent ? [] : [coupon], user_info: { uid: 'tok', userid: offContract<string>(7) }, rule: [] });
   app = await startApp({
     path: '/pages/index/recharge?tel=13800000000',
     storage: { [KEY.token]: 'tok' },

@@ -1,12 +1,13 @@
 // @vitest-environment jsdom
 // Every number field: digits only, shown 3-4-4, never cut; a pasted 12-digit number is refused.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { KEY, PROMPT_KEY } from '../storageKeys';
 import { caretAfterDigits, groupedTel, telDigits } from './mobile';
 
-const answers = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 }, rule: [] }),
+const answers: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) }, rule: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
   'pay/getRechargeInfo': ok({ alarm: '', paymethod: [] }),

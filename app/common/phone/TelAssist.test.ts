@@ -1,18 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../storageKeys';
 import { TEL_INFO_PAUSE_MS } from './telInfo';
 
-const user = { uid: 'tok', userid: 7, usertel: '13800000000' };
+// A user id as a number, off the contract: the app keeps it as it came.
+const user = { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' };
 const recent = [
   { tel: '13800000000', region: '北京市', carrier: '中国移动', own: '1' },
   { tel: '17712345678', region: '江苏省常州市', carrier: '中国电信', own: '0' },
   { tel: '19212345678', region: '', carrier: '中国广电', own: '0' },
 ];
-const home = (over: Record<string, unknown> = {}) => ok({ user_info: user, banner: '', menulist: [], coupon_list: [], rule: [], ...over });
-const detail = ok({ payItem: { title: '星河视频会员', members_only: '0', typeList: [{ id: 1, name: '黄金VIP', check: '1', list: [{ id: 11, title: '月卡', price: '15.8', costprice: '25', member_price: '', check: '1' }] }], alarm: '' }, payInfo: [] });
-const base = {
+const home = (over: Loose<AnswerOf<'index/index'>> = {}): Fixture<'index/index'> => ok({ user_info: user, banner: '', menulist: [], coupon_list: [], rule: [], ...over });
+const detail: Fixture<'index/getDiscountDetail'> = ok({ payItem: { title: '星河视频会员', members_only: '0', typeList: [{ id: 1, name: '黄金VIP', check: '1', list: [{ id: 11, title: '月卡', price: '15.8', costprice: '25', member_price: '', check: '1' }] }], alarm: '' }, payInfo: [] });
+const base: ScriptedAnswers = {
   'index/index': home({ recent_tels: recent }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
@@ -27,7 +29,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path: string, answers: Record<string, unknown> = {}, storage: Record<string, string> = { [KEY.token]: 'tok' }) {
+async function open(path: string, answers: ScriptedAnswers = {}, storage: Record<string, string> = { [KEY.token]: 'tok' }) {
   vi.useFakeTimers();
   app = await startApp({
     path: path || undefined,

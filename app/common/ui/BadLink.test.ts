@@ -1,12 +1,12 @@
 // A screen opened by an address that lacks what it needs says the link is not valid, asks the
 // server nothing, and leads home; the developer screens are such a screen for anyone but staff.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../storageKeys';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.tel]: '13800000000' };
 const staff = { [KEY.token]: 'tok', [KEY.tel]: '13900000000' };
-const base = {
+const base: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),

@@ -2,30 +2,34 @@
 // answer that is not the server's, the person hears "接口请求失败" and sees what happened with
 // 重新加载 in the content's place; the retry brings the content. A refusal says the server's words.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import type { EndpointName } from '../../../contract';
 import { KEY } from '../storageKeys';
 import { LOAD_FAILED_TEXT } from './firstLoad';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.tel]: '13800000000' };
-const rightsPage = ok({ page: 1, lastepage: '1', data_list: [{ id: 1, icon: '/r1.svg', title: '视频会员', intro: '月卡' }] });
-const base = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7, usertel: '13800000000' } }),
+const rightsPage: Fixture<'index/getRightsList'> = ok({ page: 1, lastepage: '1', data_list: [{ id: 1, icon: '/r1.svg', title: '视频会员', intro: '月卡' }] });
+const base: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' } }),
   'index/getRightsList': rightsPage,
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
-const contact = ok({ company: '拓柏', linktel: '400-123-4567', datalist: [{ name: '退款问题反馈', intro: '', linktype: '0', link: '/pages/userCenter/refundFeedBack' }] });
+const contact: Fixture<'public/getServiceContact'> = ok({ company: '拓柏', linktel: '400-123-4567', datalist: [{ name: '退款问题反馈', intro: '', linktype: '0', link: '/pages/userCenter/refundFeedBack' }] });
 
-interface Case {
-  name: string;
-  /** The screen over the home tab; '' is the home itself. */
-  path: string;
-  endpoint: string;
-  good: unknown;
-  /** What the content shows once it has come. */
-  shown: string;
-  storage?: Record<string, string>;
-  extra?: Record<string, unknown>;
-}
+type Case = {
+  [E in EndpointName]: {
+    name: string;
+    /** The screen over the home tab; '' is the home itself. */
+    path: string;
+    endpoint: E;
+    good: Scripted<E>;
+    /** What the content shows once it has come. */
+    shown: string;
+    storage?: Record<string, string>;
+    extra?: ScriptedAnswers;
+  };
+}[EndpointName];
 
 const SCREENS: Case[] = [
   { name: 'the home', path: '', endpoint: 'index/getRightsList', good: rightsPage, shown: '.right-card' },
@@ -34,7 +38,8 @@ const SCREENS: Case[] = [
     name: 'the rights detail',
     path: 'pages/discount/discount?id=1',
     endpoint: 'index/getDiscountDetail',
-    good: ok({ payItem: { title: '视频会员', alarm: '', typeList: [{ id: 1, name: '月卡', check: '1', list: [{ id: 11, title: '1个月', price: 15, costprice: 25, check: '1' }] }] }, payInfo: [] }),
+    // Amounts as numbers, off the contract: the screen works them out either way.
+    good: ok({ payItem: { title: '视频会员', alarm: '', typeList: [{ id: 1, name: '月卡', check: '1', list: [{ id: 11, title: '1个月', price: offContract(15), costprice: offContract(25), check: '1' }] }] }, payInfo: [] }),
     shown: '.type-button',
     storage: signedIn,
   },
@@ -51,7 +56,8 @@ const SCREENS: Case[] = [
     name: 'the recharge payment screen',
     path: 'pages/pay/rechargeInfo?tel=13800000000',
     endpoint: 'pay/getRechargeInfo',
-    good: ok({ coupon: '', showpay: { show_wxpay: '1', default_paytype: 'weixin' }, alarm: '', list: [] }),
+    // No coupon as empty text, off the contract's empty record.
+    good: ok({ coupon: offContract(''), showpay: { show_wxpay: '1', default_paytype: 'weixin' }, alarm: '', list: [] }),
     shown: '.pay-page',
     storage: signedIn,
   },
@@ -67,7 +73,8 @@ const SCREENS: Case[] = [
     name: 'the membership payment screen',
     path: 'pages/pay/payInfo',
     endpoint: 'pay/getPayInfo',
-    good: ok({ list: [{ id: 21, title: '月卡', price: 18, ios_price: 18, cost_price: 30, default: '1' }], showpay: { show_wxpay: '1' }, alarm: '' }),
+    // Plan prices as numbers, off the contract: the plans show them as they came.
+    good: ok({ list: [{ id: 21, title: '月卡', price: offContract(18), ios_price: offContract(18), cost_price: offContract(30), default: '1' }], showpay: { show_wxpay: '1' }, alarm: '' }),
     shown: '.plan',
     storage: signedIn,
   },
@@ -89,6 +96,7 @@ const SCREENS: Case[] = [
 
 const FAULTS = [
   { fault: 'no answer', answer: new Error('offline') },
+  // A page that is no answer at all, off the contract by its nature.
   { fault: 'a proxy page instead of an answer', answer: '<html><body><h1>502 Bad Gateway</h1></body></html>' },
 ];
 
@@ -96,7 +104,8 @@ let app: Driver;
 afterEach(() => app?.unmount());
 
 async function open(c: Case, first: unknown): Promise<void> {
-  app = await startApp({ path: c.path || undefined, storage: c.storage, answers: { ...base, ...c.extra, [c.endpoint]: first } });
+  // The first answer is a fault or a refusal, whichever endpoint the case loads.
+  app = await startApp({ path: c.path || undefined, storage: c.storage, answers: { ...base, ...c.extra, [c.endpoint]: offContract(first) } });
 }
 
 describe('a first load that brings nothing', () => {

@@ -1,9 +1,9 @@
 // The pull-down refresh under a finger: past the head's height a release refreshes, short of it
 // nothing happens; a screen scrolled down or a sideways swipe never pulls.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 
-const answers = {
+const answers: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({}),

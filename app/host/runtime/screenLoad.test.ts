@@ -1,8 +1,8 @@
 // A screen whose code cannot be fetched offers a retry and loads once the connection is back.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 
-const answers = {
+const answers: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),

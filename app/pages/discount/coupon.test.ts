@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { ok, refuse, startApp, type Driver, type Fixture, type Scripted } from '../../testing/harness';
 
 const bag = (id: number, type = 'h5') => ({ id, title: `红包${id}`, img: `/img/bag${id}.png`, type, url: `https://shop.example/b?id=${id}&x=1` });
-const bags = (...list: ReturnType<typeof bag>[]) => ok({ redbag: list });
+const bags = (...list: ReturnType<typeof bag>[]): Fixture<'index/couponIndex'> => ok({ redbag: list });
 const PATH = '/pages/discount/coupon';
 
 let app: Driver;
@@ -11,7 +11,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(answer: unknown = bags(bag(1), bag(2), bag(3, 'shop'))) {
+async function open(answer: Scripted<'index/couponIndex'> = bags(bag(1), bag(2), bag(3, 'shop'))) {
   app = await startApp({ path: PATH, answers: { 'index/couponIndex': answer, 'index/updateClick': ok({}) } });
 }
 

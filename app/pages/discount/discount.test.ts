@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const amount = (id: number, price: number, check = '0') => ({ id, title: `面额${id}`, price, costprice: price + 5, check });
-const detail = (over: Record<string, unknown> = {}) =>
+type Detail = AnswerOf<'index/getDiscountDetail'>['payItem'];
+// Amounts as numbers, off the contract: the screen works them out either way.
+const amount = (id: number, price: number, check = '0'): Loose<Detail['typeList'][number]['list'][number]> => ({ id, title: `面额${id}`, price: offContract(price), costprice: offContract(price + 5), check });
+const detail = (over: Loose<Detail> = {}): Fixture<'index/getDiscountDetail'> =>
   ok({
     payItem: {
       title: '星河视频会员',
@@ -20,8 +23,9 @@ const detail = (over: Record<string, unknown> = {}) =>
       { icon: '/img/ali.svg', name: '支付宝支付', num: 'alipay_h5', checked: '1' },
     ],
   });
-const home = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+const home: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
@@ -33,7 +37,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(query = '?id=3', answers: Record<string, unknown> = {}, platform = 'android') {
+async function open(query = '?id=3', answers: ScriptedAnswers = {}, platform = 'android') {
   app = await startApp({ platform, path: '/pages/discount/discount' + query, storage: signedIn(platform === 'ios' ? 2 : 1), answers: { ...home, 'index/getDiscountDetail': detail(), ...answers } });
 }
 
@@ -101,12 +105,13 @@ describe('rights detail: load', () => {
   });
 
   const month = { id: 1, name: '月卡', check: '1', list: [null, amount(11, 15, '1')] };
+  // Each case bends the detail's shape off the contract.
   it.each([
     ['types as a keyed object', { typeList: { a: month } }, [], undefined],
     ['holes in the types and amounts', { typeList: [null, month] }, ['月卡'], 11],
     ['amounts as a keyed object', { typeList: [{ ...month, list: { a: amount(11, 15, '1') } }] }, ['月卡'], ''],
   ])('%s: the screen still shows, and buying goes on with what is a record', async (_case, over, types, rid) => {
-    await open('?id=3', { 'index/getDiscountDetail': detail(over), 'pay/createRightsPayOrder': ok({ payurl: 'http://127.0.0.1:9/p' }) });
+    await open('?id=3', { 'index/getDiscountDetail': detail(offContract(over)), 'pay/createRightsPayOrder': ok({ payurl: 'http://127.0.0.1:9/p' }) });
     expect(app.$$('.type-button').map((e) => e.textContent!.trim())).toEqual(types);
     await app.type('.tel-field input', '13800000000');
     await app.tap('立即购买');

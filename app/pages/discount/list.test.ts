@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
 const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });
-const rights = (over: Record<string, unknown> = {}) => ok({ page: 1, lastepage: '1', data_list: [right(1), right(2), right(3)], ...over });
-const home = (user: unknown) => ok({ user_info: user, menulist: [], coupon_list: [], banner: '' });
+const rights = (over: Loose<AnswerOf<'index/getRightsList'>> = {}): Fixture<'index/getRightsList'> => ok({ page: 1, lastepage: '1', data_list: [right(1), right(2), right(3)], ...over });
+const home = (user: Loose<AnswerOf<'index/index'>['user_info']>): Fixture<'index/index'> => ok({ user_info: user, menulist: [], coupon_list: [], banner: '' });
 const PATH = '/pages/discount/list';
 
 let app: Driver;
@@ -28,7 +29,8 @@ describe('rights catalogue', () => {
     app = await startApp({
       path: PATH,
       storage: { [KEY.token]: 'old' },
-      answers: { 'index/index': home({ uid: 'fresh', userid: 9, nickname: '小红' }), 'index/getRightsList': rights() },
+      // A user id as a number, off the contract: the app keeps it as it came.
+      answers: { 'index/index': home({ uid: 'fresh', userid: offContract<string>(9), nickname: '小红' }), 'index/getRightsList': rights() },
     });
     expect(app.host.server.last('index/getRightsList')!.data.uid).toBe('old');
     expect(app.host.store.get(KEY.token)).toBe('fresh');

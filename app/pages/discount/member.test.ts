@@ -2,11 +2,12 @@
 // What members get on the rights screens, the road to the membership screen and back, and the
 // detail's choices kept through a reload.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const amount = (id: number, price: string, member_price = '', check = '0') => ({ id, title: `面额${id}`, price, costprice: '99', member_price, check });
-const detail = (over: Record<string, unknown> = {}) =>
+const amount = (id: number, price: string, member_price = '', check = '0'): Loose<AnswerOf<'index/getDiscountDetail'>['payItem']['typeList'][number]['list'][number]> => ({ id, title: `面额${id}`, price, costprice: '99', member_price, check });
+const detail = (over: Loose<AnswerOf<'index/getDiscountDetail'>['payItem']> = {}): Fixture<'index/getDiscountDetail'> =>
   ok({
     payItem: {
       title: '蓝湾咖啡月享卡',
@@ -20,9 +21,11 @@ const detail = (over: Record<string, unknown> = {}) =>
     },
     payInfo: [{ icon: '/img/wx.svg', name: '微信支付', num: 'wxpay_h5', checked: '1' }],
   });
-const plans = ok({ list: [{ id: 21, title: '月度会员', price: 15, ios_price: 18, cost_price: 30, intro: '按月开通', default: '1' }], showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '0', default_paytype: 'weixin', apple_auditing: '0' }, alarm: '' });
-const base = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+// Plan prices as numbers, off the contract: the plans show them as they came.
+const plans: Fixture<'pay/getPayInfo'> = ok({ list: [{ id: 21, title: '月度会员', price: offContract(15), ios_price: offContract(18), cost_price: offContract(30), intro: '按月开通', default: '1' }], showpay: { show_wxpay: '1', show_alipay: '1', show_applepay: '0', default_paytype: 'weixin', apple_auditing: '0' }, alarm: '' });
+const base: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
   'index/getRightsList': ok({
     page: 1,
     lastepage: '1',
@@ -34,7 +37,7 @@ const base = {
   }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
   'pay/getPayInfo': plans,
-  'user/userCenter': ok({ user_info: { uid: 'tok', userid: 7, isvip: '1', vipLimitDate: '31' }, total: {}, contact: {} }),
+  'user/userCenter': ok({ user_info: { uid: 'tok', userid: offContract<string>(7), isvip: '1', vipLimitDate: '31' }, total: {}, contact: {} }),
   'index/getDiscountDetail': detail(),
 };
 
@@ -44,7 +47,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path: string, answers: Record<string, unknown> = {}, session?: ReadonlyMap<string, string | number>) {
+async function open(path: string, answers: ScriptedAnswers = {}, session?: ReadonlyMap<string, string | number>) {
   app = await startApp({ path, session, storage: { [KEY.token]: 'tok', [KEY.device]: 1 }, answers: { ...base, ...answers } });
 }
 
@@ -103,7 +106,8 @@ describe('a right that wants a membership', () => {
 
   it('the membership screen opened without a right goes on to the user centre as before', async () => {
     vi.useFakeTimers();
-    await open('/pages/pay/payInfo?right=abc', { 'pay/createPayOrder': ok({ subject: '月度会员', amount: 15 }) });
+    // The paid amount as a number, off the contract.
+    await open('/pages/pay/payInfo?right=abc', { 'pay/createPayOrder': ok({ subject: '月度会员', amount: offContract(15) }) });
     await app.tap('.bar-pay');
     await app.tap('立即支付');
     await app.advance(1000);

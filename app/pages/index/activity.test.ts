@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 import { TICK_MSG } from '../../common/account/smsLogin';
 
@@ -10,13 +11,14 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const base = {
+const base: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [], banner: '' }),
   'index/getRightsList': ok({ data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
-const sale = (state = 'on', statecn = '抢购中', msg = '') => ({ state, statecn, msg, price: '19.9', left: 12 });
-const campaign = (over: Record<string, unknown> = {}) =>
+type Sale = AnswerOf<'index/activityIndex'>['sale'];
+const sale = (state: Sale['state'] = 'on', statecn = '抢购中', msg = ''): Sale => ({ state, statecn, msg, price: '19.9', left: 12 });
+const campaign = (over: Loose<AnswerOf<'index/activityIndex'>> = {}): Fixture<'index/activityIndex'> =>
   ok({
     id: 3,
     bgimage: 'https://img.example.com/poster.png',
@@ -43,9 +45,10 @@ const popupOpen = () => {
 };
 
 /** The screen of a signed-in person, the box ticked, ready to buy. */
-async function ready(answers: Record<string, unknown> = {}) {
+async function ready(answers: ScriptedAnswers = {}) {
   // The home below answers the session's record, so that it stays signed in.
-  const home = ok({ user_info: { uid: 'tok', userid: 7, usertel: '13800000000' }, menulist: [], coupon_list: [], banner: '' });
+  // A user id as a number, off the contract: the app keeps it as it came.
+  const home: Fixture<'index/index'> = ok({ user_info: { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' }, menulist: [], coupon_list: [], banner: '' });
   app = await startApp({ path: 'pages/index/activity', storage: signedIn, answers: { ...base, 'index/index': home, 'index/activityIndex': campaign(), ...answers } });
   await app.tap('.tick .van-checkbox__icon');
 }
@@ -182,7 +185,7 @@ describe('activity screen', () => {
     ['ended', '已结束', '活动已结束，敬请期待下一期', '活动已结束'],
     ['notStarted', '未开始', '活动尚未开始，敬请期待', '活动未开始'],
     ['off', '未开放', '本期礼包暂未开放购买', '暂未开放'],
-  ])('a sale %s shows on the tile and the button, and a tap only says why', async (state, statecn, msg, button) => {
+  ] as const)('a sale %s shows on the tile and the button, and a tap only says why', async (state, statecn, msg, button) => {
     await ready({ 'index/activityIndex': campaign({ sale: sale(state, statecn, msg) }) });
     expect(hotBadge()).toBe(statecn);
     expect(app.$('.buy')!.textContent).toBe(button);

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
 import { fixturePicture, type FakePicture } from '../../host/fake';
 import { KEY } from '../../common/storageKeys';
 import { COMPRESS_OVER, CONVERT_QUALITY } from './pictures';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };
-const home = {
+const home: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: user }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
   'user/userCenter': ok({ user_info: user, total: {} }),
 };
-const info = ok({
+const info: Fixture<'index/getComplaintInfo'> = ok({
   infoList: [
     { name: '权益未到账', list: [{ name: '付款后一直未到账' }, { name: '到账的权益不对' }] },
     { name: '退款问题', list: [{ name: '未收到退款' }] },
@@ -26,7 +26,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path = 'pages/index/complaint?id=42&type=%E6%9D%83%E7%9B%8A', answers: Record<string, unknown> = {}, signedIn = true) {
+async function open(path = 'pages/index/complaint?id=42&type=%E6%9D%83%E7%9B%8A', answers: ScriptedAnswers = {}, signedIn = true) {
   app = await startApp({ path, storage: signedIn ? { [KEY.token]: 'tok' } : {}, answers: { ...home, 'index/getComplaintInfo': info, 'user/userComplaint': ok({}, '投诉已提交'), ...answers } });
   return app;
 }

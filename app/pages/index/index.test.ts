@@ -1,26 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver, type Fixture, type Loose } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 import type { StorageValue } from '../../host/types';
 
 const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });
-const user = { uid: 'tok', userid: 7, usertel: '13800000000', nickname: '小明', headpic: '' };
+// The user id as a number: the screens take any value as text.
+const user = { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000', nickname: '小明', headpic: '' };
 
-function home(over: Record<string, unknown> = {}) {
+function home(over: Loose<AnswerOf<'index/index'>> = {}): Fixture<'index/index'> {
   return ok({
     user_info: user,
     banner: '/img/banner.svg',
     menulist: [
       { icon: '/img/m1.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' },
       { icon: '/img/m2.svg', title: '帮助中心', linktype: '2', link: 'https://help.example/p?a=1&b=2' },
-      { icon: '/img/m3.svg', title: '个人中心', linktype: 1, link: '/pages/userCenter/userCenter' },
+      // The link kind as a number, which the menu reads as its text.
+      { icon: '/img/m3.svg', title: '个人中心', linktype: offContract(1), link: '/pages/userCenter/userCenter' },
       { icon: '/img/m4.svg', title: '无效', linktype: '0', link: '/pages/discount/list' },
     ],
     coupon_list: [{ id: 3, price: 5 }],
     ...over,
   });
 }
-const rights = (over: Record<string, unknown> = {}) => ok({ page: 1, lastepage: '1', data_list: [right(1), right(2)], ...over });
+const rights = (over: Loose<AnswerOf<'index/getRightsList'>> = {}): Fixture<'index/getRightsList'> => ok({ page: 1, lastepage: '1', data_list: [right(1), right(2)], ...over });
 
 let app: Driver;
 afterEach(() => {
@@ -102,7 +105,8 @@ describe('home screen answers', () => {
     app = await startApp({ answers: { 'index/index': home(), 'index/getRightsList': rights({ page: 2, lastepage: '0' }) } });
     expect(app.$$('.right-card')).toHaveLength(2);
     expect(app.$('.loading-text')!.textContent).toBe('加载中....');
-    app.host.server.on('index/index', home({ coupon_list: [], user_info: null }));
+    // No user record as null, off the contract: the screen signs out.
+    app.host.server.on('index/index', home({ coupon_list: [], user_info: offContract(null) }));
     app.host.server.on('index/getRightsList', rights({ page: 2, data_list: [right(9)] }));
     const page = app.host.navigator.top()!;
     app.host.navigator.pullDown(page);
@@ -127,7 +131,8 @@ describe('home screen answers', () => {
     app = await startApp({
       platform: 'ios',
       answers: {
-        'index/index': home({ coupon_list: [null, { id: 2, price: 5 }], menulist: [null, 'x', { icon: '/m.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' }] }),
+        // Rows that are no records, off the contract.
+        'index/index': home({ coupon_list: [offContract(null), { id: 2, price: 5 }], menulist: [offContract(null), offContract('x'), { icon: '/m.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' }] }),
         'index/getRightsList': rights(),
       },
     });
@@ -136,7 +141,8 @@ describe('home screen answers', () => {
   });
 
   it('shows 99.9 for a coupon of 0.1', async () => {
-    app = await startApp({ answers: { 'index/index': home({ coupon_list: [{ id: 1, price: '0.1' }] }), 'index/getRightsList': rights() } });
+    // The coupon's price as text, off the contract.
+    app = await startApp({ answers: { 'index/index': home({ coupon_list: [{ id: 1, price: offContract('0.1') }] }), 'index/getRightsList': rights() } });
     expect(app.$('.recharge-button')!.textContent).toBe('立即优惠充值(99.9元)');
   });
 
@@ -181,7 +187,8 @@ describe('home screen answers', () => {
 describe('home screen: rows that are not records', () => {
   it.each([[null], [7], ['x'], [[right(5)]]])('a %j row in the rights list is skipped; the grid, its footer and a reload still render', async (bad) => {
     app = await startApp({
-      answers: { 'index/index': home(), 'index/getRightsList': rights({ data_list: [right(1), bad, right(2)] }), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) },
+      // A row that is no record, off the contract.
+      answers: { 'index/index': home(), 'index/getRightsList': rights({ data_list: [right(1), offContract(bad), right(2)] }), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) },
     });
     expect(app.$$('.right-card .right-title').map((e) => e.textContent)).toEqual(['权益1', '权益2']);
     expect(app.$('.loading-text')!.textContent).toBe('没有更多数据 ...');

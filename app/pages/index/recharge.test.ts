@@ -1,16 +1,20 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 import { paymentEnded } from '../../common/payment/afterPayment';
 
-const user = { uid: 'tok', userid: 7, usertel: '13800000000' };
-const homeData = (coupon_list: unknown[] = [], over: Record<string, unknown> = {}) =>
+// A user id as a number, off the contract: the app keeps it as it came.
+const user = { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' };
+const homeData = (coupon_list: Loose<AnswerOf<'index/index'>['coupon_list']> = [], over: Loose<AnswerOf<'index/index'>> = {}): Fixture<'index/index'> =>
   ok({ user_info: user, banner: '/img/banner.svg', menulist: [], coupon_list, rule: ['充值面额为100元', '每个号码每月限充3次'], ...over });
 const method = (num: string, checked = '0') => ({ icon: `/img/${num}.svg`, name: `方式${num}`, num, checked });
-const terms = (over: Record<string, unknown> = {}) => ok({ alarm: '<p>请核对号码</p>', paymethod: [method('wxpay_h5'), method('alipay_h5', '1'), method('card', '1')], ...over });
-const coupon = (id: number, price: number | string, over: Record<string, unknown> = {}) => ({ id, price, title: `${price}元券`, limit: 100, invalid_time: '2030-01-01', ...over });
-const base = {
+const terms = (over: Loose<AnswerOf<'pay/getRechargeInfo'>> = {}): Fixture<'pay/getRechargeInfo'> => ok({ alarm: '<p>请核对号码</p>', paymethod: [method('wxpay_h5'), method('alipay_h5', '1'), method('card', '1')], ...over });
+// One coupon row for the home's list and my coupons alike, in the fields and types of neither
+// exactly (off the contract): both readers take what they need of it.
+const coupon = <T,>(id: number, price: number | string, over: Record<string, unknown> = {}): T => offContract({ id, price, title: `${price}元券`, limit: 100, invalid_time: '2030-01-01', ...over });
+const base: ScriptedAnswers = {
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
@@ -21,7 +25,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(query = '?tel=13800000000', answers: Record<string, unknown> = {}, platform = 'android') {
+async function open(query = '?tel=13800000000', answers: ScriptedAnswers = {}, platform = 'android') {
   app = await startApp({
     platform,
     path: '/pages/index/recharge' + query,

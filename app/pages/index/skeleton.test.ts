@@ -1,12 +1,13 @@
 // The home's skeleton: while its first answers are on their way it shows the banner, menu and
 // rights in outline, in their own places, and drops each outline when its answer comes.
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver, type Fixture } from '../../testing/harness';
 import { HOME_MENU_ROWS_KEY } from '../../common/storageKeys';
 
 const menu = Array.from({ length: 9 }, (_, i) => ({ icon: `/img/m${i}.svg`, title: `入口${i}`, linktype: '1', link: '/pages/discount/list' }));
-const indexAnswer = ok({ user_info: { uid: 'tok', userid: 7 }, banner: '/img/banner.svg', menulist: menu, coupon_list: [] });
-const rightsAnswer = ok({ page: 1, lastepage: '1', data_list: [{ id: 1, icon: '/img/r1.svg', title: '权益1', intro: '简介1' }] });
+// A user id as a number, off the contract: the app keeps it as it came.
+const indexAnswer = ok({ user_info: { uid: 'tok', userid: offContract<string>(7) }, banner: '/img/banner.svg', menulist: menu, coupon_list: [] });
+const rightsAnswer: Fixture<'index/getRightsList'> = ok({ page: 1, lastepage: '1', data_list: [{ id: 1, icon: '/img/r1.svg', title: '权益1', intro: '简介1' }] });
 
 function held() {
   let release!: (answer: unknown) => void;

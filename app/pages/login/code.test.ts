@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { ok, refuse, startApp, type Driver, type Scripted, type ScriptedAnswers } from '../../testing/harness';
 import { CODE_LOGIN_KEY, KEY } from '../../common/storageKeys';
 import type { StorageValue } from '../../host/types';
 
@@ -11,7 +11,7 @@ afterEach(() => {
 
 const OPENING = 'pages/login/code?mobile=13800001111&vlist=t-first';
 
-async function open(path = OPENING, answers: Record<string, unknown> = {}, session?: Map<string, StorageValue>) {
+async function open(path = OPENING, answers: ScriptedAnswers = {}, session?: Map<string, StorageValue>) {
   app = await startApp({
     path,
     session,
@@ -93,7 +93,7 @@ describe('code sign-in', () => {
     expect(app.host.server.sent('index/sendSms')).toHaveLength(0);
   });
 
-  it.each([
+  it.each<[string, Scripted<'index/UserLogin'>]>([
     ['a refusal', refuse(1105, '验证码错误')],
     ['success without a ticket', ok({ verify_list: '', uid: 'x' })],
   ])('%s stores nothing and stays', async (_name, answer) => {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, ok, refuse, startApp, type Driver, type Scripted, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const TEL = '13800001111';
-const homeAnswers = {
+const homeAnswers: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
@@ -16,7 +16,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(destroyAnswer: unknown = ok({}, '账号已销毁')) {
+async function open(destroyAnswer: Scripted<'login/destroyAccount'> = ok({}, '账号已销毁')) {
   app = await startApp({
     answers: {
       ...homeAnswers,

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
 import { KEY, PROMPT_KEY } from '../../common/storageKeys';
 import { NO_UNIONID_MSG, WECHAT_TRIES } from '../../common/account/wechatSignIn';
 
-const flat = { mini_openid: 'o-app', unionid: 'u-1', userid: 12, uid: 'tok-wx', usertel: '', headpic: 'https://img.example.com/h.png', nickname: '小微', auditing: '0', usertype: '1' };
+// A user id as a number, off the contract: the app keeps it as it came.
+const flat = { mini_openid: 'o-app', unionid: 'u-1', userid: offContract<string>(12), uid: 'tok-wx', usertel: '', headpic: 'https://img.example.com/h.png', nickname: '小微', auditing: '0', usertype: '1' };
 
 let app: Driver;
 afterEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
 import { KEY, PROMPT_KEY } from '../../common/storageKeys';
 
 const TEL = '13800001111';
@@ -20,7 +20,8 @@ async function open(options: StartOptions = {}) {
       'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
       'user/userCenter': ok({}),
       'public/sendSms': ok({ mobile: TEL, verify_list: 'ticket-b' }, '验证码已发送，请注意查收'),
-      'login/userLogin': ok({ user_info: { uid: 'wx-session', userid: 5, usertel: TEL } }, '绑定成功'),
+      // A user id as a number, off the contract: the app keeps it as it came.
+      'login/userLogin': ok({ user_info: { uid: 'wx-session', userid: offContract(5), usertel: TEL } }, '绑定成功'),
       ...options.answers,
     },
   });

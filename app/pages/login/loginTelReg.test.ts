@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type ScriptedAnswers, type StartOptions } from '../../testing/harness';
 import { KEY, PROMPT_KEY } from '../../common/storageKeys';
 
 const TEL = '13800001111';
-const user = { uid: 'tok-new', userid: 9, usertel: TEL, nickname: '用户1111', headpic: '', isvip: '1', vipLimitDate: '3' };
-const homeAnswers = {
+// A user id as a number, off the contract: the app keeps it as it came.
+const user = { uid: 'tok-new', userid: offContract<string>(9), usertel: TEL, nickname: '用户1111', headpic: '', isvip: '1', vipLimitDate: '3' };
+const homeAnswers: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
@@ -313,7 +314,7 @@ describe('the first-run prompt of the phone screens', () => {
   it('waits for the message that led to the sign-in ("请先登录") to go before it opens', async () => {
     vi.useFakeTimers();
     const signedIn = { [KEY.token]: 'tok', [KEY.tel]: TEL, [PROMPT_KEY.loginTel]: '' };
-    const home = { ...homeAnswers, 'index/index': ok({ menulist: [], coupon_list: [], user_info: user }) };
+    const home: ScriptedAnswers = { ...homeAnswers, 'index/index': ok({ menulist: [], coupon_list: [], user_info: user }) };
     app = await startApp({ storage: signedIn, answers: { ...home, 'user/userCenter': refuse('888', '请先登录') } });
     await app.host.navigator.tapTab(1);
     await app.flush();

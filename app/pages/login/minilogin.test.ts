@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type StartOptions } from '../../testing/harness';
 import { KEY, MINI_ACCESS_TOKEN_KEY } from '../../common/storageKeys';
 
-const identity = ok({ session_key: 'key+/=', access_token: 'mini-ticket', openid: 'o-mini', unionid: 'u-1' });
-const flat = { mini_openid: 'o-mini', unionid: 'u-1', userid: 3, uid: 'tok-mini', usertel: '', headpic: 'https://img.example.com/a.png', nickname: '微信昵称', auditing: '0', usertype: '1' };
+const identity: Fixture<'login/wxMiniGetOpenid'> = ok({ session_key: 'key+/=', access_token: 'mini-ticket', openid: 'o-mini', unionid: 'u-1' });
+// A user id as a number, off the contract: the app keeps it as it came.
+const flat = { mini_openid: 'o-mini', unionid: 'u-1', userid: offContract<string>(3), uid: 'tok-mini', usertel: '', headpic: 'https://img.example.com/a.png', nickname: '微信昵称', auditing: '0', usertype: '1' };
 
 let app: Driver;
 afterEach(() => {

@@ -1,17 +1,21 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const plan = (id: number, price: number, over: Record<string, unknown> = {}) => ({ id, title: `套餐${id}`, price, ios_price: price + 3, cost_price: price * 2, intro: `会员${id}天`, default: '0', ...over });
+type Plan = Loose<AnswerOf<'pay/getPayInfo'>['list'][number]>;
+// Plan prices as numbers, off the contract: the plans show them as they came.
+const plan = (id: number, price: number, over: Plan = {}): Plan => ({ id, title: `套餐${id}`, price: offContract(price), ios_price: offContract(price + 3), cost_price: offContract(price * 2), intro: `会员${id}天`, default: '0', ...over });
 const allRows = { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: '0' };
-const payInfo = (list = [plan(11, 0.01), plan(21, 18, { default: '1' }), plan(22, 30)], showpay: Record<string, string> = allRows, over: Record<string, unknown> = {}) =>
+const payInfo = (list = [plan(11, 0.01), plan(21, 18, { default: '1' }), plan(22, 30)], showpay: Record<string, string> = allRows, over: Loose<AnswerOf<'pay/getPayInfo'>> = {}): Fixture<'pay/getPayInfo'> =>
   ok({ list, showpay, alarm: '<p>开通后立即生效</p>', ...over });
-const base = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+const base: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
-  'user/userCenter': ok({ user_info: { uid: 'tok', userid: 7, isvip: '1', vipLimitDate: '30' }, total: {}, contact: {} }),
+  'user/userCenter': ok({ user_info: { uid: 'tok', userid: offContract<string>(7), isvip: '1', vipLimitDate: '30' }, total: {}, contact: {} }),
 };
 const purchase = { transactionReceipt: 'receipt-1', transactionIdentifier: 'tx-1' };
 const PATH = '/pages/pay/payInfo';
@@ -26,7 +30,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(answer: unknown = payInfo(), platform = 'android', storage: Record<string, string | number> = {}, answers: Record<string, unknown> = {}) {
+async function open(answer: Scripted<'pay/getPayInfo'> = payInfo(), platform = 'android', storage: Record<string, string | number> = {}, answers: ScriptedAnswers = {}) {
   app = await startApp({
     platform,
     path: PATH,
@@ -120,7 +124,8 @@ describe('membership payment: load', () => {
 describe('membership payment: paying', () => {
   it('WeChat Pay: the plan order, then 1000 ms later the popup closes and the user centre shows the membership', async () => {
     vi.useFakeTimers();
-    await open(undefined, 'android', {}, { 'pay/createPayOrder': ok({ subject: '套餐21', amount: 18 }) });
+    // The paid amount as a number, off the contract.
+    await open(undefined, 'android', {}, { 'pay/createPayOrder': ok({ subject: '套餐21', amount: offContract(18) }) });
     await app.tap('.bar-pay');
     await app.tap('立即支付');
     expect(app.host.server.last('pay/createPayOrder')!.data).toMatchObject({ uid: 'tok', pay_method: 'weixin', price: 18, pay_client: 'weixinapp', payid: 21, order_title: '套餐21' });

@@ -1,12 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
 const rows = { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_paytype: 'weixin', apple_auditing: '0' };
-const info = (over: Record<string, unknown> = {}) => ok({ coupon: { id: 4, price: 5 }, showpay: rows, alarm: '<p>充值须知</p>', list: [{ id: 21 }], ...over });
-const base = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+// A plan in the list, which a top-up never has (off the contract): the screen must not take it for one.
+const info = (over: Loose<AnswerOf<'pay/getRechargeInfo'>> = {}): Fixture<'pay/getRechargeInfo'> => ok({ coupon: { id: 4, price: 5 }, showpay: rows, alarm: '<p>充值须知</p>', list: [offContract({ id: 21 })], ...over });
+const base: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
   'user/getMyRechargeList': ok({ page: 1, lastepage: '1', list: [] }),
@@ -20,7 +23,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(query = '?tel=13800000000&cid=4', answers: Record<string, unknown> = {}, platform = 'android', storage: Record<string, string | number> = {}) {
+async function open(query = '?tel=13800000000&cid=4', answers: ScriptedAnswers = {}, platform = 'android', storage: Record<string, string | number> = {}) {
   app = await startApp({ platform, path: '/pages/pay/rechargeInfo' + query, storage: { [KEY.token]: 'tok', ...storage }, answers: { ...base, 'pay/getRechargeInfo': info(), ...answers } });
 }
 
@@ -98,7 +101,8 @@ describe('recharge payment: the web page road', () => {
 describe('recharge payment: the popup', () => {
   it('shows this top-up\'s amount, never a 0-yuan plan, and pays the recharge order with the row\'s client', async () => {
     vi.useFakeTimers();
-    await open('?tel=13800000000', { 'pay/createRechargePayOrder': ok({ paymethod: 'wxpay', paydata: { subject: '话费充值', amount: 95 } }) });
+    // The paid amount as a number, off the contract.
+    await open('?tel=13800000000', { 'pay/createRechargePayOrder': ok({ paymethod: 'wxpay', paydata: { subject: '话费充值', amount: offContract(95) } }) });
     expect(app.$('.bar-pay')!.textContent).toBe('立即支付(95)');
     expect(app.$('.bar-intro')!.textContent).toBe('话费100元，优惠卷抵扣5元');
     await app.tap('.bar-pay');

@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 let app: Driver;
 afterEach(() => app?.unmount());
 
-const base = { 'index/index': ok({ menulist: [] }), 'index/getRightsList': ok({ data_list: [] }), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) };
-const agreement = ok({ title: '用户协议', content: '<p><img src="https://x.example/a.svg" alt=""></p>\n<h3>一、总则</h3><p onclick="alert(1)">正文</p><script>alert(2)</script>' });
+const base: ScriptedAnswers = { 'index/index': ok({ menulist: [] }), 'index/getRightsList': ok({ data_list: [] }), 'public/checkAppVersionUpdate': ok({ versioncode: 1008 }) };
+const agreement: Fixture<'public/getAgreement'> = ok({ title: '用户协议', content: '<p><img src="https://x.example/a.svg" alt=""></p>\n<h3>一、总则</h3><p onclick="alert(1)">正文</p><script>alert(2)</script>' });
 
 describe('agreement screen', () => {
   it('shows the title and the fitted, cleaned content, and takes the title for the bar', async () => {

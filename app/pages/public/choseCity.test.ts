@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 import cities from '../../static/cities.json';
 
 let app: Driver;
 afterEach(() => app?.unmount());
 
-const base = {
+const base: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [], banner: '' }),
   'index/getRightsList': ok({ data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),

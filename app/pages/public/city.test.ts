@@ -1,20 +1,22 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 let app: Driver;
 afterEach(() => app?.unmount());
 
-const user = { uid: 'tok', userid: 7, usertel: '13800000000', nickname: '小明', headpic: '' };
-const base = {
+// A user id as a number, off the contract: the app keeps it as it came.
+const user = { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000', nickname: '小明', headpic: '' };
+const base: ScriptedAnswers = {
   'index/index': ok({ user_info: user, menulist: [], coupon_list: [], banner: '' }),
   'index/getRightsList': ok({ data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
-  'public/getCityList': ok({ city_list: [{ cityname: '北京市' }, { cityname: '上海市' }, null, { cityname: '苏州市' }] }),
+  // A row that is no record, off the contract.
+  'public/getCityList': ok({ city_list: [{ cityname: '北京市' }, { cityname: '上海市' }, offContract(null), { cityname: '苏州市' }] }),
   'public/getMapAddress': ok({ city: '苏州市' }),
 };
 
-function open(answers: Record<string, unknown> = {}, storage: Record<string, string> = {}) {
+function open(answers: ScriptedAnswers = {}, storage: Record<string, string> = {}) {
   return startApp({ path: 'pages/public/city', answers: { ...base, ...answers }, storage });
 }
 

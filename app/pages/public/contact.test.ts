@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const home = {
+const home: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: '10001' } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
-const contact = (over: Record<string, unknown> = {}) =>
+const contact = (over: Loose<AnswerOf<'public/getServiceContact'>> = {}): Fixture<'public/getServiceContact'> =>
   ok({
     company: '杭州拓柏信息科技有限公司',
     ICP: '浙ICP备20250000号-1',
@@ -29,7 +30,7 @@ const contact = (over: Record<string, unknown> = {}) =>
 let app: Driver;
 afterEach(() => app?.unmount());
 
-async function open(path: string, answer: unknown, storage: Record<string, string> = {}) {
+async function open(path: string, answer: Scripted<'public/getServiceContact'>, storage: Record<string, string> = {}) {
   app = await startApp({ path, storage, answers: { ...home, 'public/getServiceContact': answer } });
   return app;
 }
@@ -118,7 +119,8 @@ describe('customer service centre', () => {
   });
 
   it('reads a company record as well', async () => {
-    await open('pages/public/clientService', contact({ company: { name: '某公司', ICP: '京ICP备1号', tel: '010-1' } }));
+    // The company as a record where the contract has its name as text.
+    await open('pages/public/clientService', contact({ company: offContract({ name: '某公司', ICP: '京ICP备1号', tel: '010-1' }) }));
     expect([...app.$('.company')!.children].map((c) => c.textContent)).toEqual(['某公司', '京ICP备1号', '客服热线：010-1']);
   });
 
@@ -126,7 +128,8 @@ describe('customer service centre', () => {
     ['no entries shows the head alone', { datalist: undefined, company: '' }],
     ['entries that are not records are dropped', { datalist: [null, 'x'], company: { ICP: '京ICP备1号' } }],
   ])('%s, and no company lines without a name', async (_name, over) => {
-    await open('pages/public/clientService', contact(over));
+    // Entries and company bent off the contract.
+    await open('pages/public/clientService', contact(offContract(over)));
     expect(app.$$('.entry')).toHaveLength(0);
     expect(app.$('.company')).toBeNull();
     expect(app.$('.head-text')!.textContent).toBe('会员特权官方客服中心');

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { ok, refuse, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };
-const answers = {
+const answers: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: user }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),

@@ -1,13 +1,14 @@
 // The order lists and the detail follow pending orders on their own while they are in view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 import OrderRow from '../../common/lists/OrderRow.vue';
 import { POLL_STEPS } from '../../common/lists/liveOrders';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.id]: 7, [KEY.tel]: '13800000000' };
-const home = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7, usertel: '13800000000' } }),
+const home: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
@@ -27,8 +28,8 @@ const row = (id: number, state: string, over: Row = {}): Row => ({
   recharge_time: '',
   ...over,
 });
-const page = (list: Row[], over: Row = {}) => ok({ page: 1, nextpage: 2, lastepage: '1', list, ...over });
-const states = (list: Row[]) => ok({ list });
+const page = (list: Row[], over: Row = {}): Fixture<'user/getMyOrderList'> => ok({ page: 1, nextpage: 2, lastepage: '1', list, ...over });
+const states = (list: Row[]): Fixture<'user/getOrderStates'> => ok({ list });
 
 let app: Driver;
 beforeEach(() => vi.useFakeTimers());
@@ -37,7 +38,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path: string, list: unknown, answers: Record<string, unknown> = {}) {
+async function open(path: string, list: unknown, answers: ScriptedAnswers = {}) {
   app = await startApp({ storage: signedIn, answers: { ...home, ...answers } });
   app.host.server.on(path.includes('myRechargeList') ? 'user/getMyRechargeList' : 'user/getMyOrderList', list as never);
   await app.host.navigator.navigateTo(path);
@@ -223,7 +224,7 @@ describe('an unpaid order counting down', () => {
 });
 
 describe('the detail of a pending top-up', () => {
-  const detail = (state: string, over: Row = {}) => ok({ page: 1, nextpage: 1, lastepage: '1', list: [row(5, state, over)] });
+  const detail = (state: string, over: Row = {}): Fixture<'user/getMyRechargeOrderDetail'> => ok({ page: 1, nextpage: 1, lastepage: '1', list: [row(5, state, over)] });
   const stateText = () => app.$('.state')!.textContent;
 
   it('shows the new state once the order moves on, reading the detail again quietly, then stops', async () => {

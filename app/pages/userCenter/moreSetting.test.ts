@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Scripted, type ScriptedAnswers, type StartOptions } from '../../testing/harness';
 
-const homeAnswers = {
+const homeAnswers: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
-const contact = ok({ copyright: '2025 Tobrimo', company: '示例科技有限公司' });
-const newer = ok({ versioncode: 1009, versionname: '1.0.9', content: ['更快的首页'], download: 'https://d.example/t.apk' });
+const contact: Fixture<'public/getServiceContact'> = ok({ copyright: '2025 Tobrimo', company: '示例科技有限公司' });
+const newer: Fixture<'public/checkAppVersionUpdate'> = ok({ versioncode: 1009, versionname: '1.0.9', content: ['更快的首页'], download: 'https://d.example/t.apk' });
 
 let app: Driver;
 afterEach(() => app?.unmount());
@@ -40,9 +40,10 @@ describe('pages/userCenter/moreSetting', () => {
     expect(app.$('.copyright')!.textContent).toBe('© 2025 Tobrimo 示例科技有限公司');
   });
 
-  it.each([
+  it.each<[string, Scripted<'public/getServiceContact'>, string]>([
     ['a refused contact request', refuse(1000, '服务器繁忙，请稍后再试'), '© '],
-    ['a company given as a record', ok({ copyright: '2025', company: { name: '示例公司', ICP: 'x' } }), '© 2025 示例公司'],
+    // The company as a record where the contract has its name as text.
+    ['a company given as a record', ok({ copyright: '2025', company: offContract({ name: '示例公司', ICP: 'x' }) }), '© 2025 示例公司'],
   ])('copes with %s', async (_name, answer, line) => {
     await open({ answers: { 'public/getServiceContact': answer } });
     expect(app.$('.copyright')!.textContent!.trim()).toBe(line.trim());

@@ -1,14 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const home = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+const home: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
 const coupon = (id: number, price: string | number, limit: string | number = 100) => ({ id, price, limit, invalid_time: `2025-07-0${id}` });
-const answer = (coupon_list: unknown[], over: Record<string, unknown> = {}) => ok({ page: 1, nextpage: 2, lastepage: '0', coupon_list, ...over });
+// Rows carry their amounts as numbers or text, the numbers off the contract: the list shows either.
+const answer = (coupon_list: unknown[], over: Loose<AnswerOf<'user/getUserCoupon'>> = {}): Fixture<'user/getUserCoupon'> => ok({ page: 1, nextpage: 2, lastepage: '0', coupon_list: offContract(coupon_list), ...over });
 
 let app: Driver;
 afterEach(() => {
@@ -16,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(first: unknown) {
+async function open(first: Scripted<'user/getUserCoupon'>) {
   app = await startApp({ storage: { [KEY.token]: 'tok' }, answers: { ...home, 'user/getUserCoupon': first } });
   await app.host.navigator.navigateTo('pages/userCenter/myCoupon');
   await app.flush();
@@ -36,7 +39,8 @@ describe('my coupons', () => {
   });
 
   it('without coupons shows only the empty state with 去领券, not the end text as well', async () => {
-    await open(answer([], { lastepage: 1 }));
+    // The last-page flag as a number, off the contract.
+    await open(answer([], { lastepage: offContract(1) }));
     expect(app.$$('.coupon')).toHaveLength(0);
     expect(app.text().replace(/\s/g, '')).toBe('我的优惠券暂无可用优惠券去领券');
     await app.tap('去领券');

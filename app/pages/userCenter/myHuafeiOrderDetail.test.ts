@@ -1,13 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const home = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7 } }),
+const home: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
-const record = (over: Record<string, unknown> = {}) => ({
+type Row = Loose<AnswerOf<'user/getMyRechargeOrderDetail'>['list'][number]>;
+
+const record = (over: Row = {}): Row => ({
   id: 5,
   num: 'HF20250601120000000005',
   state: '4',
@@ -24,7 +28,7 @@ const record = (over: Record<string, unknown> = {}) => ({
   refund_time: '',
   ...over,
 });
-const answer = (over: Record<string, unknown> = {}) => ok({ page: 1, nextpage: 1, lastepage: '1', list: [record(over)] });
+const answer = (over: Row = {}): Fixture<'user/getMyRechargeOrderDetail'> => ok({ page: 1, nextpage: 1, lastepage: '1', list: [record(over)] });
 
 let app: Driver;
 afterEach(() => {
@@ -32,7 +36,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path: string, detail: unknown, storage: Record<string, string> = { [KEY.token]: 'tok' }) {
+async function open(path: string, detail: Scripted<'user/getMyRechargeOrderDetail'>, storage: Record<string, string> = { [KEY.token]: 'tok' }) {
   app = await startApp({ storage, answers: { ...home, 'user/getMyRechargeOrderDetail': detail } });
   await app.host.navigator.navigateTo(path);
   await app.flush();
@@ -120,7 +124,8 @@ describe('recharge order detail', () => {
     await app.advance(1000);
     expect(top.state.refreshing).toBe(false);
 
-    app.host.server.on('user/getMyRechargeOrderDetail', { code: 'x', msg: '网络繁忙', data: null });
+    // A refusal whose data is null, off the contract.
+    app.host.server.on('user/getMyRechargeOrderDetail', { code: 'x', msg: '网络繁忙', data: offContract(null) });
     app.host.navigator.pullDown(top);
     await app.flush();
     expect(app.toastTexts()).toEqual(['网络繁忙']);

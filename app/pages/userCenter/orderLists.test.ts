@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Scripted, type ScriptedAnswers } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 import OrderRow from '../../common/lists/OrderRow.vue';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.id]: 7, [KEY.tel]: '13800000000' };
 // The home tab loads under every screen; its answer keeps the session.
-const home = {
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: 7, usertel: '13800000000' } }),
+const home: ScriptedAnswers = {
+  // A user id as a number, off the contract: the app keeps it as it came.
+  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' } }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
 };
@@ -26,7 +27,7 @@ const row = (id: number, state: unknown, over: Row = {}): Row => ({
   recharge_time: '',
   ...over,
 });
-const page = (list: Row[], over: Row = {}) => ok({ page: 1, nextpage: 2, lastepage: '0', list, ...over });
+const page = (list: Row[], over: Row = {}): Fixture<'user/getMyOrderList'> => ok({ page: 1, nextpage: 2, lastepage: '0', list, ...over });
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => row(from + i, '4'));
 
 let app: Driver;
@@ -36,7 +37,7 @@ afterEach(() => {
 });
 
 async function open(path: string, answer: unknown, storage: Record<string, string | number> = signedIn) {
-  const visitor = !storage[KEY.token] && { 'index/index': ok({ banner: '', menulist: [], coupon_list: [] }) };
+  const visitor: ScriptedAnswers = storage[KEY.token] ? {} : { 'index/index': ok({ banner: '', menulist: [], coupon_list: [] }) };
   app = await startApp({ storage, answers: { ...home, ...visitor } });
   app.host.server.on(path.includes('myRechargeList') ? 'user/getMyRechargeList' : 'user/getMyOrderList', answer as never);
   await app.host.navigator.navigateTo(path);
@@ -392,7 +393,7 @@ describe('cancellation', () => {
 });
 
 describe('paying an unpaid order again', () => {
-  it.each([
+  it.each<[string, Scripted<'pay/payAgain'>, string]>([
     ['the payment page', ok({ orderid: 1, num: 'NO1', payurl: 'http://127.0.0.1:9/sandbox/pay/NO1', pay_left: 600 }), 'pages/webview/webview'],
     ['the phone channel', ok({ orderid: 1, num: 'NO1', paymethod: 'wxpay', paydata: { order_no: 'NO1' }, pay_left: 600 }), 'pages/userCenter/myRightsOrder'],
   ])('去支付 with the time left pays the same order through %s, then the list loads again', async (_road, answer, route) => {

@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Scripted, type ScriptedAnswers, type StartOptions } from '../../testing/harness';
 import { KEY } from '../../common/storageKeys';
 
-const homeAnswers = {
+const homeAnswers: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [] }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
   'user/userCenter': ok({ total: {}, contact: {} }),
 };
 const NOTICE = '<p>七天内可退</p>';
-const user = { uid: 'tok-new', userid: 9, usertel: '13800001111', nickname: '新用户', isvip: '1' };
+// A user id as a number, off the contract: the app keeps it as it came.
+const user = { uid: 'tok-new', userid: offContract<string>(9), usertel: '13800001111', nickname: '新用户', isvip: '1' };
 
 let app: Driver;
 beforeEach(() => vi.useFakeTimers());
@@ -18,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function open(path: string, info: unknown, options: StartOptions & { signedIn?: boolean } = {}) {
+async function open(path: string, info: Scripted<'user/getUserRefundInfo'>, options: StartOptions & { signedIn?: boolean } = {}) {
   app = await startApp({
     answers: {
       ...homeAnswers,
@@ -42,7 +43,7 @@ async function open(path: string, info: unknown, options: StartOptions & { signe
   return app;
 }
 
-const openApply = (info: unknown, options?: StartOptions & { signedIn?: boolean }) => open('pages/userCenter/refundApply', info, options);
+const openApply = (info: Scripted<'user/getUserRefundInfo'>, options?: StartOptions & { signedIn?: boolean }) => open('pages/userCenter/refundApply', info, options);
 const buttons = () => app.$$('.refund-action').map((b) => b.textContent);
 const lines = () => app.$$('.state-line').map((p) => p.textContent);
 /** What the person sees, part by part, top to bottom. */
@@ -63,11 +64,12 @@ describe('pages/userCenter/refundApply', () => {
 
   it.each([
     ['"1" with a count', { refund_state: '1', refund_order_count: 2, refund_price: '30' }, ['您可享受7天无条件退款', '您有2笔充值订单，共计可退30元'], ['立即申请'], false],
-    ['1 as a number, count 0', { refund_state: 1, refund_order_count: 0 }, ['您可享受7天无条件退款'], ['立即申请'], false],
+    // States as numbers, off the contract.
+    ['1 as a number, count 0', { refund_state: offContract<string>(1), refund_order_count: 0 }, ['您可享受7天无条件退款'], ['立即申请'], false],
     ['"0"', { refund_state: '0' }, [], ['立即申请'], false],
     ['"2"', { refund_state: '2' }, [], ['立即申请'], false],
     ['"-2"', { refund_state: '-2', recharge: 2 }, ['你已经享受过2次权益服务，我们将不能自动申请退款，，如果有疑问请在下面提交给我们，我们客服会与您联系！'], ['立即申请'], true],
-    ['-1 as a number', { refund_state: -1 }, ['您没有可退款的会员费，或者是已经退款了'], ['立即申请'], true],
+    ['-1 as a number', { refund_state: offContract<string>(-1) }, ['您没有可退款的会员费，或者是已经退款了'], ['立即申请'], true],
     ['"-9"', { refund_state: '-9' }, ['您还不是我们的会员，也没有购买过我们的会员，如果有疑问请在线面提交给我们，我们客服会与您联系！'], ['立即申请'], true],
     ['"-3" with the server’s words', { refund_state: '-3', refund_msg: '请向苹果申请退款' }, ['请向苹果申请退款'], ['立即申请'], true],
     ['an absent state', {}, [], [], false],

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ok, refuse, startApp, type Driver } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../common/storageKeys';
 
-const serverUser = (over: Record<string, unknown> = {}) => ({
+type User = Loose<AnswerOf<'user/userCenter'>['user_info']>;
+const serverUser = (over: User = {}): User => ({
   uid: 'tok',
   userid: '10001',
   usertel: '13800000000',
@@ -13,7 +15,7 @@ const serverUser = (over: Record<string, unknown> = {}) => ({
   coupon: '1',
   ...over,
 });
-const centre = (over: Record<string, unknown> = {}, user: Record<string, unknown> = {}) =>
+const centre = (over: Loose<AnswerOf<'user/userCenter'>> = {}, user: User = {}): Fixture<'user/userCenter'> =>
   ok({
     user_info: serverUser(user),
     total: { couponAmount: '3', orderAmount: '12', rightsorderAmount: '5', rechargeAmount: '8' },
@@ -21,7 +23,7 @@ const centre = (over: Record<string, unknown> = {}, user: Record<string, unknown
     ...over,
   });
 const stored = { [KEY.token]: 'tok', [KEY.id]: '10001', [KEY.tel]: '13800000000', [KEY.nickname]: '小明' };
-const homeAnswers = (user: unknown) => ({
+const homeAnswers = (user: User | null): ScriptedAnswers => ({
   'index/index': ok({ banner: '', menulist: [], coupon_list: [], ...(user ? { user_info: user } : {}) }),
   'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
   'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
@@ -34,7 +36,7 @@ afterEach(() => {
 });
 
 /** Signed in, on the user centre; `answer` is what user/userCenter gives. */
-async function openCentre(answer: unknown, storage: Record<string, string | number> = stored) {
+async function openCentre(answer: Scripted<'user/userCenter'>, storage: Record<string, string | number> = stored) {
   app = await startApp({ storage, answers: { ...homeAnswers(storage[KEY.token] ? serverUser() : null), 'user/userCenter': answer } });
   await app.host.navigator.switchTab('pages/userCenter/userCenter');
   await app.flush();
@@ -87,11 +89,13 @@ describe('user centre', () => {
 
   it.each([
     [{ isvip: '1', vipLimitDate: '30' }, '剩余:30天', true],
-    [{ isvip: 1, vipLimitDate: 30 }, '剩余:30天', true],
+    // Membership as numbers, off the contract.
+    [{ isvip: offContract<string>(1), vipLimitDate: offContract<string>(30) }, '剩余:30天', true],
     [{ isvip: '0', vipLimitDate: '0' }, '普通会员', false],
     [{ isvip: '', vipLimitDate: '' }, '普通会员', false],
   ])('the header of %o reads %s', async (user, text, badge) => {
-    await openCentre(centre({}, { userid: 10001, ...user }));
+    // A user id as a number, off the contract: the app keeps it as it came.
+    await openCentre(centre({}, { userid: offContract<string>(10001), ...user }));
     expect(app.$('.member')!.textContent!.trim()).toBe(text);
     expect(!!app.$('.vip-badge')).toBe(badge);
     expect(app.$('.number')!.textContent).toBe('NO. 10001');
@@ -181,7 +185,7 @@ describe('user centre', () => {
     expect(loads.at(-1)!.data.uid).toBe('');
   });
 
-  it.each([
+  it.each<{ name: string; answer: Scripted<'session/signOut'> }>([
     { name: 'the server ends it', answer: ok({}) },
     { name: 'the server refuses', answer: refuse('888', '请先登录') },
     { name: 'no answer comes', answer: new Error('offline') },

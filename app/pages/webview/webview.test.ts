@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startApp, type Driver } from '../../testing/harness';
+import { offContract, startApp, type Driver, type StartOptions } from '../../testing/harness';
 
 let app: Driver;
 afterEach(() => {
@@ -7,7 +7,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const quiet = { platform: 'ios', answers: { 'index/index': { code: '0', data: {} }, 'index/getRightsList': { code: '0', data: {} } } };
+// The home's loads answered without a msg, off the contract: the screens need none to draw.
+const quiet: StartOptions = { platform: 'ios', answers: { 'index/index': offContract({ code: '0', data: {} }), 'index/getRightsList': offContract({ code: '0', data: {} }) } };
 
 describe('web page screens', () => {
   it('shows the page and sets the caller\'s title after 500 ms, four times', async () => {
