@@ -2,7 +2,7 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { signFields } from '../../app/common/api/sign';
-import { computeSign, normaliseValue, ok, requireSession, signText } from './envelope';
+import { computeSign, normaliseValue, ok, requireSession, requireUserId, signText } from './envelope';
 import { APIID, APIKEY, signBody, START, testApp } from '../test/helper';
 
 // Codes the app reacts to on its own; no refusal of the envelope may use them.
@@ -174,6 +174,8 @@ describe('requireSession', () => {
       const { user } = await requireSession(request);
       return ok({ userid: user.id });
     });
+    // The same answers from the reading of the user's id alone.
+    api.post('/test/myId', async (request) => ok({ userid: await requireUserId(request) }));
   };
 
   it.each([
@@ -183,17 +185,19 @@ describe('requireSession', () => {
     { name: 'a token that is not hex', uid: "' OR 1=1 --", msg: '登录已失效，请重新登录' },
   ])('answers 888 for $name', async ({ uid, msg }) => {
     const { post } = testApp({ extraApiRoutes: [whoAmI] });
-    const res = await post('test/me', uid === undefined ? {} : { uid });
-    expect(res.body).toEqual({ code: '888', msg, data: {} });
+    for (const endpoint of ['test/me', 'test/myId']) {
+      const res = await post(endpoint, uid === undefined ? {} : { uid });
+      expect(res.body).toEqual({ code: '888', msg, data: {} });
+    }
   });
 
   it('passes a live session and refuses it once expired', async () => {
     const { post, signIn, clock } = testApp({ extraApiRoutes: [whoAmI] });
     const { user, token } = await signIn();
-    expect((await post('test/me', { uid: token })).body).toMatchObject({ code: '0', data: { userid: user.id } });
+    for (const endpoint of ['test/me', 'test/myId']) expect((await post(endpoint, { uid: token })).body).toMatchObject({ code: '0', data: { userid: user.id } });
 
     clock.ms += 30 * 24 * 3600 * 1000;
-    expect((await post('test/me', { uid: token })).body.code).toBe('888');
+    for (const endpoint of ['test/me', 'test/myId']) expect((await post(endpoint, { uid: token })).body.code).toBe('888');
   });
 });
 

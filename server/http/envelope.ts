@@ -179,6 +179,16 @@ export async function requireSession(request: FastifyRequest): Promise<Session> 
   return { token, user };
 }
 
+/** The id of the signed-in user named by `uid`, or a 888 refusal: for endpoints that read nothing else of the user. */
+export async function requireUserId(request: FastifyRequest): Promise<number> {
+  const token = request.fields.uid ?? '';
+  if (token === '') throw new ApiError(Code.needSession, Msg.noSession);
+  const id = await request.server.store.sessions.userIdOf(token);
+  if (id === undefined) throw new ApiError(Code.needSession, Msg.expiredSession);
+  request.userId = id;
+  return id;
+}
+
 /** The signed-in user if `uid` names a live session; visitors and stale tokens get null. */
 export async function optionalSession(request: FastifyRequest): Promise<Session | null> {
   const token = request.fields.uid ?? '';

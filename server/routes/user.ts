@@ -3,7 +3,7 @@
 // complaints. Every endpoint but the refund form needs a session, and a user only ever
 // reaches their own orders and coupons.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { ApiError, Code, requireSession } from '../http/envelope';
+import { ApiError, Code, requireSession, requireUserId } from '../http/envelope';
 import { route, routeWith, said, type FieldsOf } from '../http/route';
 import { applyForRefund, refundForm, refundInfo } from '../services/refunds';
 import { takeComplaint, takeFeedback } from '../services/serviceCentre';
@@ -199,11 +199,11 @@ export default async function userRoutes(app: FastifyInstance) {
   });
 
   const listPage = (scope: (fields: FieldsOf<'user/getMyOrderList'>) => OrderScope) => async (request: FastifyRequest, fields: FieldsOf<'user/getMyOrderList'>) => {
-    const { user } = await requireSession(request);
+    const userId = await requireUserId(request);
     const page = pageNumber(fields.page, Msg.badPage);
     const filter = orderFilter(fields.type);
     const { store } = request.server;
-    const { rows, more } = await store.orders.page(user.id, scope(fields), filter, page, ORDER_PAGE_SIZE);
+    const { rows, more } = await store.orders.page(userId, scope(fields), filter, page, ORDER_PAGE_SIZE);
     // Only a delivered right can carry a card code: a page of top-ups asks nothing more.
     const list = await listRows(store, rows, request.server.payments.ttlMs);
     return { page, nextpage: more ? page + 1 : page, lastepage: more ? '0' : '1', list };
@@ -213,10 +213,10 @@ export default async function userRoutes(app: FastifyInstance) {
   // move on (a top-up delivered, failed, refunded; an unpaid order expired). Only the
   // person's own orders answer; ids of others' or missing ones are left out.
   route(app, 'user/getOrderStates', async (request, fields) => {
-    const { user } = await requireSession(request);
+    const userId = await requireUserId(request);
     const ids = orderIds(fields.ids);
     const { store } = request.server;
-    const rows = await store.orders.listedFor(user.id, ids);
+    const rows = await store.orders.listedFor(userId, ids);
     return { list: await listRows(store, rows, request.server.payments.ttlMs) };
   });
 

@@ -48,6 +48,16 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       .where('sessions.last_seen', '>', v.idleSince),
   );
 
+  // The same session alone, for the endpoints that need only whose it is: no join, two values.
+  const liveOwner = compiledOnce(db, (v: { hash: string; t: number; idleSince: number }) =>
+    db
+      .selectFrom('sessions')
+      .select(['user_id', 'last_seen'])
+      .where('token_hash', '=', v.hash)
+      .where('expires_at', '>', v.t)
+      .where('last_seen', '>', v.idleSince),
+  );
+
   return {
     /** Opens a session and returns its clear token; the caller hands it to the client only. */
     async create(userId: number): Promise<string> {
@@ -72,6 +82,20 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       const { session_seen: seen, ...user } = row;
       await noteSeen(db, hash, seen, t);
       return user;
+    },
+
+    /**
+     * The id of the user of a live session, or undefined, as `resolve` answers: a session's
+     * rows go with its user's (account removal ends them first, and the key cascades).
+     */
+    async userIdOf(token: string): Promise<number | undefined> {
+      if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
+      const hash = hashToken(token);
+      const t = now();
+      const [row] = await liveOwner({ hash, t, idleSince: t - SESSION_IDLE_MS });
+      if (!row) return undefined;
+      await noteSeen(db, hash, row.last_seen, t);
+      return row.user_id;
     },
 
     /** Ends the session of one token (sign-out); an unknown token is no error. */

@@ -80,6 +80,41 @@ describe('sessions', () => {
   });
 });
 
+describe('whose session', () => {
+  // Each step changes the clock or the data, then both readings of the token must agree.
+  const DAY = 24 * 3600 * 1000;
+  it.each([
+    ['a fresh session', async () => undefined, true],
+    ['a session used 13 days ago', async (_s: Store, t: { ms: number }) => void (t.ms += 13 * DAY), true],
+    ['a session idle for 14 days', async (_s: Store, t: { ms: number }) => void (t.ms += 14 * DAY), false],
+    ['a session past its 30 days, though used each week', async (s: Store, t: { ms: number }, token: string) => {
+      for (let week = 0; week < 5; week++) {
+        t.ms += 7 * DAY;
+        await s.sessions.resolve(token);
+      }
+    }, false],
+    ['an ended session', async (s: Store, _t: { ms: number }, token: string) => s.sessions.end(token), false],
+    ['a removed account', async (s: Store, _t: { ms: number }, _token: string, userId: number) => s.sessions.endAllOf(userId).then(() => s.db.deleteFrom('users').where('id', '=', userId).execute()).then(() => undefined), false],
+  ])('answers as the full read does for %s', async (_name, step, live) => {
+    const t = { ms: 1_750_000_000_000 };
+    const s = await store(':memory:', () => t.ms);
+    const user = await s.users.create({ tel: '13800000001' });
+    const token = await s.sessions.create(user.id);
+    await step(s, t, token, user.id);
+    t.ms += 60_000;
+    expect(await s.sessions.userIdOf(token)).toBe(live ? user.id : undefined);
+    // A use is noted as the full read notes it, once a minute.
+    if (live) expect((await s.db.selectFrom('sessions').select('last_seen').executeTakeFirstOrThrow()).last_seen).toBe(t.ms);
+    expect((await s.sessions.resolve(token))?.id).toBe(live ? user.id : undefined);
+  });
+
+  it.each(['', 'f'.repeat(64), "' OR 1=1 --", 'F'.repeat(64)])('knows no one for the token %j', async (token) => {
+    const s = await store();
+    await s.sessions.create((await s.users.create({ tel: '13800000001' })).id);
+    expect(await s.sessions.userIdOf(token)).toBeUndefined();
+  });
+});
+
 describe('seed', () => {
   const counts = async (s: Store) =>
     Promise.all(
