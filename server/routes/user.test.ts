@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { START, testApp } from '../test/helper';
 import { ORDER_PAGE_SIZE } from './user';
-import type { OrderState } from '../store/orders';
+import { LISTED_COLUMNS, ordersRepo, type OrderState } from '../store/orders';
 import type { OrderKind } from '../store/schema';
 
 type Row = Record<string, unknown>;
@@ -501,6 +501,21 @@ describe('orders in the store', () => {
     await orders(app, user.id)('recharge', '0', { coupon_id: mine.id });
     await expect(orders(app, user.id)('recharge', '0', { coupon_id: mine.id })).rejects.toThrow(/not usable/);
     expect(await app.store.orders.count(user.id, 'recharge')).toBe(1);
+  });
+
+  it('hands a page its rows as they are stored, texts of any characters, missing times and large numbers included', async () => {
+    const { app, signIn } = testApp();
+    const { user } = await signIn();
+    const add = orders(app, user.id);
+    for (const item of ['引号"与\\反斜杠', '换行\n制表\t\u0001控制', '\u2028分隔😀', '', '[1,"假",null]']) await add('rights', '4', { item, amount_cents: 2 ** 53 - 1, refund_cents: 1 });
+    await add('rights', '0');
+    const stored = await app.store.db.selectFrom('orders').select(LISTED_COLUMNS).where('user_id', '=', user.id).orderBy('id', 'desc').execute();
+    const first = await app.store.orders.page(user.id, 'rights', 'all', 1, 4);
+    expect(first).toEqual({ rows: stored.slice(0, 4), more: true });
+    // The next page seeks below the first page's end; another instance, which never served page 1, counts its way there.
+    expect((await app.store.orders.page(user.id, 'rights', 'all', 2, 4)).rows).toEqual(stored.slice(4));
+    const another = ordersRepo(app.store.db, app.store.now, app.store.kind);
+    expect((await another.page(user.id, 'rights', 'all', 2, 4)).rows).toEqual(stored.slice(4));
   });
 
   it.each([

@@ -15,7 +15,8 @@
 //
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
-import { type ExpressionBuilder, type Kysely, type Transaction } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
+import type { DatabaseKind } from './database';
 import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 import { releasePacks } from './cityActivity';
@@ -119,7 +120,36 @@ function stageTimes(state: OrderState, t: number): Partial<NewOrder> {
   return times;
 }
 
-export function ordersRepo(db: Kysely<DB>, now: () => number) {
+/** A listed row from its values in LISTED_COLUMNS' order. */
+const listedOf = (v: readonly unknown[]) =>
+  ({
+    id: v[0],
+    num: v[1],
+    kind: v[2],
+    state: v[3],
+    tel: v[4],
+    item: v[5],
+    amount_cents: v[6],
+    pay_cents: v[7],
+    refund_cents: v[8],
+    created_at: v[9],
+    paid_at: v[10],
+    recharge_at: v[11],
+    arrived_at: v[12],
+  }) as ListedOrder;
+
+export function ordersRepo(db: Kysely<DB>, now: () => number, kind: DatabaseKind = 'sqlite') {
+  /**
+   * A query of listed rows, built once: `build` says which rows, in which order. SQLite hands
+   * each row over as one JSON array, read back here: its driver makes a JavaScript value of
+   * every column of every row, which cost more than writing the row out as text and parsing it.
+   */
+  const listedRows = <V extends Record<string, unknown>>(build: (v: V) => SelectQueryBuilder<DB, 'orders', object>): ((v: V) => Promise<ListedOrder[]>) => {
+    if (kind !== 'sqlite') return compiledOnce(db, (v: V) => build(v).select(LISTED_COLUMNS));
+    const columns = sql.join(LISTED_COLUMNS.map((c) => sql.ref(`orders.${c}`)));
+    const run = compiledOnce(db, (v: V) => build(v).select(sql<string>`json_array(${columns})`.as('listed')));
+    return async (v) => (await run(v)).map((r) => listedOf(JSON.parse(r.listed) as unknown[]));
+  };
   type PageValues = { userId: number; size: number; skip: number };
   const pageQueries = new Map<string, (values: PageValues) => Promise<ListedOrder[]>>();
   /**
@@ -134,10 +164,10 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
     if (!query) {
       const filtered = <Q extends ReturnType<typeof scoped>>(q: Q) => (filter === 'all' ? q : (q.where('state', 'in', statesOf(filter)) as Q));
       query = first
-        ? compiledOnce(db, (v: PageValues) => filtered(scoped(v.userId, scope)).select(LISTED_COLUMNS).orderBy('id', 'desc').limit(v.size))
-        : compiledOnce(db, (v: PageValues) => {
+        ? listedRows((v: PageValues) => filtered(scoped(v.userId, scope)).orderBy('id', 'desc').limit(v.size))
+        : listedRows((v: PageValues) => {
             const picked = filtered(scoped(v.userId, scope)).select('id').orderBy('id', 'desc').limit(v.size).offset(v.skip);
-            return db.selectFrom('orders').select(LISTED_COLUMNS).where('id', 'in', picked).orderBy('id', 'desc');
+            return db.selectFrom('orders').where('id', 'in', picked).orderBy('id', 'desc');
           });
       pageQueries.set(key, query);
     }
@@ -150,9 +180,9 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
     const key = `${scope} ${filter}`;
     let query = seekQueries.get(key);
     if (!query) {
-      query = compiledOnce(db, (v: SeekValues) => {
+      query = listedRows((v: SeekValues) => {
         const q = scoped(v.userId, scope).where('id', '<', v.bound);
-        return (filter === 'all' ? q : q.where('state', 'in', statesOf(filter))).select(LISTED_COLUMNS).orderBy('id', 'desc').limit(v.size);
+        return (filter === 'all' ? q : q.where('state', 'in', statesOf(filter))).orderBy('id', 'desc').limit(v.size);
       });
       seekQueries.set(key, query);
     }
