@@ -11,6 +11,7 @@ import type { AnswerOf, EndpointName, RequestOf } from '../../contract';
 import { ANSWER_DATA, REQUEST_FIELDS } from '../../contract/schemas';
 import type { Refusal, WireFields } from '../../contract/wire';
 import { ApiError, Code, ok, type Fields, type Result } from './envelope';
+import { compressAnswer } from './compressAnswer';
 
 /** R with every field that S lacks, at any depth, turned into `never`. */
 type NoExtra<R, S> = R extends readonly (infer U)[]
@@ -38,8 +39,11 @@ export type FieldsOf<E extends EndpointName> = WireFields<RequestOf<E>>;
 
 type Handler<E extends EndpointName, R> = (request: FastifyRequest, fields: FieldsOf<E>) => R | Said<R> | Promise<R | Said<R>>;
 
-/** The app never compresses what it sends, so request bodies skip the decompression step. */
-const PLAIN_BODY = { decompress: false } as const;
+/**
+ * The app never compresses what it sends, so request bodies skip the decompression step; the
+ * answers are compressed by the route's own last send hook instead of the plugin's two.
+ */
+const PLAIN_BODY = { decompress: false, compress: false, onSend: compressAnswer } as const;
 
 export const FieldMsg = { badField: '参数格式不正确' } as const;
 
