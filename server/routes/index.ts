@@ -5,8 +5,8 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../services/addresses';
 import { ApiError, Code, ok, optionalSession, requireSession, type Result } from '../http/envelope';
 import { userRecord } from '../services/user-record';
-import type { HomeData, RecentTel } from '../../contract/home';
-import type { UserRow } from '../store/schema';
+import type { HomeData, MenuEntry, RecentTel } from '../../contract/home';
+import type { MenuEntryRow, UserRow } from '../store/schema';
 import type { HomeRead } from '../store/homeRead';
 import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../services/signin';
 import { accountForTel, openSession } from '../services/accounts';
@@ -30,17 +30,11 @@ async function home(request: FastifyRequest, review: boolean, token: string): Pr
   // A signed-in person's user, coupons and numbers in one read.
   const signedIn = token === '' ? undefined : await signedInReads(request, token);
 
-  const menu = await store.menu.list(review);
   const data: HomeData = {
-    menulist: menu.map((m) => ({
-      icon: absolute(base, m.icon),
-      title: m.title,
-      linktype: m.linktype,
-      link: m.linktype === '2' ? absolute(base, m.link) : m.link,
-    })),
+    menulist: menuList(await store.menu.list(review), base),
     coupon_list: [],
     banner: absolute(base, await store.banners.current()),
-    rule: rechargeRules(Math.round(request.server.payments.ttlMs / 60_000)),
+    rule: rulesFor(Math.round(request.server.payments.ttlMs / 60_000)),
   };
 
   if (signedIn) {
@@ -61,6 +55,25 @@ async function home(request: FastifyRequest, review: boolean, token: string): Pr
   }
   return data;
 }
+
+// The menu as answered, made once per kept read of it and address base: the same for everyone.
+const menuLists = new WeakMap<readonly MenuEntryRow[], { base: string; list: MenuEntry[] }>();
+
+function menuList(menu: readonly MenuEntryRow[], base: string): MenuEntry[] {
+  const made = menuLists.get(menu);
+  if (made?.base === base) return made.list;
+  const list = menu.map((m) => ({
+    icon: absolute(base, m.icon),
+    title: m.title,
+    linktype: m.linktype,
+    link: m.linktype === '2' ? absolute(base, m.link) : m.link,
+  }));
+  menuLists.set(menu, { base, list });
+  return list;
+}
+
+const rules = new Map<number, string[]>();
+const rulesFor = (ttlMinutes: number): string[] => rules.get(ttlMinutes) ?? (rules.set(ttlMinutes, rechargeRules(ttlMinutes)), rules.get(ttlMinutes)!);
 
 /** The session `token` names with its home reads; a stale token gets undefined. */
 async function signedInReads(request: FastifyRequest, token: string): Promise<{ token: string; read: HomeRead } | undefined> {
