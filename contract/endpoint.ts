@@ -10,12 +10,6 @@ export interface Endpoint<Req, Res> {
 /** A field value as the app may hold it: the signature writes numbers as text. */
 export type Field = string | number;
 
-/** The session field that most requests carry. */
-export interface WithSession {
-  /** The session token; empty for a visitor. */
-  uid?: string;
-}
-
 /** Field names whose values never reach a log line, on either side. */
 export const SECRET_FIELDS: readonly string[] = Object.freeze([
   'uid',

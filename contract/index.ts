@@ -15,7 +15,7 @@ import type { ServiceEndpoints } from './service';
 import type { AfterSalesEndpoints } from './afterSales';
 import type { OrdersEndpoints } from './orders';
 
-export { SECRET_FIELDS, type Endpoint, type Field, type WithSession } from './endpoint';
+export { SECRET_FIELDS, type Endpoint, type Field } from './endpoint';
 
 /**
  * Every endpoint. A group of endpoints (one server route file) lives in its own file

@@ -4,8 +4,8 @@
 import { computed, ref } from 'vue';
 import { host } from '../../host';
 import { onLoad } from '../../host/runtime';
-import { isOk, myRequest } from '../api/api';
-import { checkLogin, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setUserInfo, tokenOf, type UserInfo } from '../../helpers';
+import { myRequest } from '../api/api';
+import { checkLogin, emptyUserInfo, isSignedIn, openPage, SESSION_END_KEYS, setUserInfo, type UserInfo } from '../../helpers';
 import { pagePath } from '../../pages';
 import { codeFormRefusal, phoneSignIn, useAgreementTick, useSmsCode } from './smsLogin';
 import { useSendAndLeave } from '../api/sendAndLeave';
@@ -30,7 +30,7 @@ export function useInlineSignIn(signedIn?: (user: UserInfo) => void) {
     const refusal = codeFormRefusal(tick.agree.value, sms.form);
     if (refusal) return toast(refusal);
     const res = await phoneSignIn('loginFromTel', sms.form, userInfo.value);
-    if (!isOk(res)) return;
+    if (res.kind !== 'answered') return;
     userInfo.value = setUserInfo(res.data?.user_info);
     signedIn?.(userInfo.value);
   }
@@ -80,17 +80,16 @@ export function useDestroyAccount() {
     // A request that got no answer leaves the confirmation to be tapped again.
     const res = await myRequest({
       url: 'login/destroyAccount',
-      data: { tel: form.mobile, vlist: form.vlist, vcode: form.vcode, uid: tokenOf(userInfo.value) },
+      data: { tel: form.mobile, vlist: form.vlist, vcode: form.vcode },
       showloading: 1,
-      onError: () => (sending = false),
     });
-    if (!isOk(res)) sending = false;
-    if (isOk(res)) {
+    if (res.kind !== 'answered') sending = false;
+    if (res.kind === 'answered') {
       userInfo.value = setUserInfo();
       warning.value = false;
       toast(String(res.msg ?? ''));
       setTimeout(() => openPage(pagePath('pages/index/index'), 'redirect'), 1000);
-    } else if (String(res.code) === Code.useWechat) {
+    } else if (res.kind === 'refused' && res.code === Code.useWechat) {
       void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
     }
   }
@@ -107,12 +106,12 @@ export function useRefundText(userInfo: { value: UserInfo }, sessionEnded?: () =
   const content = ref('');
   const { send } = useSendAndLeave({
     refused: (res) => {
-      if (String(res.code) === Code.needSession) sessionEnded?.();
+      if (res.code === Code.needSession) sessionEnded?.();
     },
   });
 
   function putServerData(): Promise<void> {
-    return send({ url: 'user/feedback', data: { uid: tokenOf(userInfo.value), content: content.value, refund: 1 } });
+    return send({ url: 'user/feedback', data: { content: content.value, refund: 1 } });
   }
 
   return { content, putServerData };

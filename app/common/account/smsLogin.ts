@@ -4,7 +4,7 @@
 import { reactive, ref } from 'vue';
 import { host, type StorageValue } from '../../host';
 import { onLoad, onReady, onUnload, usePage } from '../../host/runtime';
-import { isOk, myRequest } from '../api/api';
+import { myRequest } from '../api/api';
 import { isMobile } from '../phone/mobile';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../../helpers';
 import { PROMPT_KEY, smsTicketKey } from '../storageKeys';
@@ -101,9 +101,10 @@ export function useSmsCode(options: SmsCodeOptions = {}) {
       return;
     }
     asking = true;
-    const res = await myRequest({ url: 'public/sendSms', data: { type: options.type ?? 'login', tel: form.mobile }, onError: () => (asking = false) });
+    const res = await myRequest({ url: 'public/sendSms', data: { type: options.type ?? 'login', tel: form.mobile } });
     asking = false;
-    if (isOk(res)) {
+    if (res.kind === 'none') return;
+    if (res.kind === 'answered') {
       checking();
       form.mobile = String(res.data?.mobile ?? form.mobile);
       form.vlist = String(res.data?.verify_list ?? '');
@@ -174,11 +175,15 @@ export function codeFormRefusal(agree: number | string, form: { mobile: string; 
   return '';
 }
 
-/** The phone sign-in request, with the stored identity sent along. */
+/**
+ * The phone sign-in request, with the identity stored when the screen opened sent along: its
+ * token too, even if a later answer elsewhere has ended the stored session meanwhile.
+ */
 export function phoneSignIn(logintype: string, form: { mobile: string; vlist: string; vcode: string }, u: UserInfo) {
   return myRequest({
     url: 'login/userLogin',
-    data: { logintype, tel: form.mobile, vlist: form.vlist, vcode: form.vcode, openid: u.openid, unionid: u.unionid, uid: tokenOf(u) },
+    data: { logintype, tel: form.mobile, vlist: form.vlist, vcode: form.vcode, openid: u.openid, unionid: u.unionid },
+    session: tokenOf(u),
     showloading: 1,
   });
 }
@@ -212,15 +217,17 @@ export function useSmsLogin(options: SmsLoginOptions) {
     const refusal = codeFormRefusal(tick.agree.value, form);
     if (refusal) return toast(refusal);
     const res = await phoneSignIn(options.logintype, form, userInfo.value);
+    if (res.kind === 'none') return;
+    const wechat = res.kind === 'refused' && res.code === Code.useWechat;
     // Either answer spends the ticket.
-    if (isOk(res) || String(res.code) === Code.useWechat) sms.forgetTicket();
-    if (isOk(res)) {
+    if (res.kind === 'answered' || wechat) sms.forgetTicket();
+    if (res.kind === 'answered') {
       setUserInfo(res.data?.user_info);
       // An empty message is no toast at all.
       const msg = String(res.msg ?? '');
       if (msg !== '') toast(msg);
       setTimeout(() => openPage(options.target, 'redirect'), 1000);
-    } else if (options.wechatOn188 && String(res.code) === Code.useWechat) {
+    } else if (options.wechatOn188 && wechat) {
       void host().nav.redirectTo(pagePath('pages/login/login')).catch(() => undefined);
     }
   }

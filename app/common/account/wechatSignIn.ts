@@ -2,7 +2,7 @@
 // directly, and host services that may be missing (a production browser has no WeChat).
 import { host, type HostError, type HostMiniProgram, type HostWechat, type StorageValue } from '../../host';
 import { KEY } from '../storageKeys';
-import { isOk, myRequest, type Received } from '../api/api';
+import { myRequest, type Received } from '../api/api';
 import type { WechatSignInData as ServerWechatSignInData } from '../../../contract/login';
 
 /** The flat user fields of a WeChat or mini-program sign-in answer. */
@@ -67,7 +67,7 @@ export async function fetchMiniIdentity(): Promise<MiniIdentity | undefined> {
     return undefined;
   }
   const res = await myRequest({ url: 'login/wxMiniGetOpenid', data: { code: login.code } });
-  if (!isOk(res)) return undefined;
+  if (res.kind !== 'answered') return undefined;
   const d = res.data ?? {};
   if (!d.openid) {
     toast('没有获取到数据');

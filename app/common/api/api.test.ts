@@ -3,7 +3,7 @@ import type { FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
 import { recordDevice } from '../../startup';
 import { createTestHost, flush } from '../../testing/harness';
-import { myRequest, type ApiResult } from './api';
+import { myRequest, type Outcome } from './api';
 import type { EndpointName } from '../../../contract';
 
 let host: FakeHost;
@@ -16,9 +16,9 @@ function boot(platform = 'android'): FakeHost {
 
 async function call(answer: unknown, extra: Partial<Parameters<typeof myRequest>[0]> = {}) {
   host.server.on('x/y', answer);
-  const delivered: ApiResult[] = [];
+  const delivered: Outcome<unknown>[] = [];
   const errors: unknown[] = [];
-  void myRequest({ url: 'x/y' as EndpointName, data: { a: 1 } as never, onError: (e) => errors.push(e), ...extra }).then((r) => delivered.push(r));
+  void myRequest({ url: 'x/y' as EndpointName, data: { a: 1 } as never, ...extra }).then((r) => (r.kind === 'none' ? errors.push(r.error) : delivered.push(r)));
   await flush();
   return { delivered, errors, toasts: host.toasts.map((t) => t.title) };
 }
@@ -63,6 +63,20 @@ describe('myRequest delivery', () => {
     const r = await call(answer);
     expect(r.delivered.length === 1).toBe(delivered);
     expect(r.toasts).toEqual(toasts);
+  });
+
+  it.each([
+    [{ code: '0', msg: 'ok', data: { v: 1 } }, { kind: 'answered', data: { v: 1 }, msg: 'ok' }],
+    [{ code: 0, data: { v: 1 } }, { kind: 'answered', data: { v: 1 } }],
+    // Callers have always taken only "0" for success: the empty code is a refusal without a toast.
+    [{ code: '', msg: 'hi', data: {} }, { kind: 'refused', code: '', msg: 'hi', data: {} }],
+    [{ code: 888, msg: '请先登录', data: {} }, { kind: 'refused', code: '888', msg: '请先登录', data: {} }],
+    [{ code: '1305', msg: '优惠卷不可用' }, { kind: 'refused', code: '1305', msg: '优惠卷不可用' }],
+    [{ code: -1 }, { kind: 'refused', code: '-1' }],
+    [{ msg: 'no code' }, { kind: 'refused', code: '', msg: 'no code' }],
+  ])('the answer %j comes to %j', async (answer, outcome) => {
+    const r = await call(answer);
+    expect(r.delivered).toEqual([outcome]);
   });
 
   it('keeps quiet about positive codes when showmsg is "0" or 0', async () => {
@@ -135,6 +149,33 @@ describe('myRequest delivery', () => {
     expect(text).not.toContain('tok-secret');
     expect(text).not.toContain('1234');
     expect(text).not.toMatch(/"sign":"[0-9a-f]{32}"/);
+  });
+});
+
+describe('myRequest session', () => {
+  beforeEach(() => boot());
+
+  async function sent(url: EndpointName, extra: Partial<Parameters<typeof myRequest>[0]> = {}) {
+    host.server.on(url, { code: '0', data: {} });
+    await myRequest({ url, data: {}, ...extra } as Parameters<typeof myRequest>[0]);
+    return host.server.last(url)!.data as Record<string, unknown>;
+  }
+
+  it.each([
+    ['a required one', 'user/userCenter'],
+    ['an optional one', 'index/index'],
+  ] as const)('fills uid from the stored session on %s, read when the call leaves', async (_name, url) => {
+    expect((await sent(url)).uid).toBe('');
+    host.storage.set('qv_user_token', 'T-1');
+    expect((await sent(url)).uid).toBe('T-1');
+    host.storage.set('qv_user_token', 'T-2');
+    expect((await sent(url)).uid).toBe('T-2');
+  });
+
+  it('leaves endpoints without a session alone, and sends an explicit token instead of the stored one', async () => {
+    host.storage.set('qv_user_token', 'T-1');
+    expect(await sent('public/getCityList')).not.toHaveProperty('uid');
+    expect((await sent('session/signOut', { session: 'OLD' })).uid).toBe('OLD');
   });
 });
 

@@ -5,15 +5,29 @@ import { debug, logsWholeAnswers, summarise } from '../log';
 import { KEY } from '../storageKeys';
 import { signFields } from './sign';
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
+import { SESSIONS, type SessionEndpoint, type SessionNeed } from '../../../contract/sessions';
 import { pagePath } from '../../pages';
-import { Code } from '../../../contract/codes';
+import { Code, type ResultCode } from '../../../contract/codes';
 
-/** The server's answer. Success is `code` "0", compared as text. */
+/** The server's envelope as it arrives: `code` text or number, `msg` its words. */
 export interface ApiResult<T = Record<string, unknown>> {
   code?: string | number;
   msg?: string;
   data: T;
 }
+
+/** A code the server answered with, as text; one outside the table (another server's) still arrives. */
+export type AnsweredCode = ResultCode | (string & {});
+
+/**
+ * What one request comes to. `answered`: code "0". `refused`: any other code the server
+ * answered (its toast, unless quiet, follows the delivery). `none`: no answer from the
+ * server at all, after the client's "接口请求失败". Code 400 comes to nothing: the sign-in
+ * screen opens and the caller's continuation never runs.
+ */
+export type Outcome<T> = Answered<T> | Refused<T> | { kind: 'none'; error: HostError };
+export type Answered<T> = { kind: 'answered'; data: T; msg?: string };
+export type Refused<T> = { kind: 'refused'; code: AnsweredCode; msg?: string; data?: T };
 
 export interface RequestOptions {
   url: EndpointName;
@@ -24,8 +38,8 @@ export interface RequestOptions {
   method?: string;
   /** A call the person did not ask for (ending the session on sign-out): no toast of any kind. */
   quiet?: boolean;
-  /** The error delivery: no answer at all. Most callers leave it to the client's toast. */
-  onError?: (error: HostError) => void;
+  /** The token to send instead of the stored session's (sign-out ends the one it has just removed). */
+  session?: string;
 }
 
 /** The device headers, by the device kind stored at start-up. */
@@ -62,21 +76,33 @@ function isEnvelope(answer: unknown): answer is ApiResult {
  */
 export type Received<T> = T extends readonly (infer U)[] ? Received<U>[] : T extends object ? { [K in keyof T]?: Received<T[K]> } : T;
 
+type NoFields<T> = keyof T extends never ? Record<string, never> : T;
+
+/** What a caller gives for an endpoint: its fields without the session, which the client fills. */
+export type FieldsOf<E extends EndpointName> = E extends SessionEndpoint ? NoFields<Omit<RequestOf<E>, 'uid'>> : RequestOf<E>;
+
 /** A call of an endpoint of the shared contract. */
 export interface EndpointRequest<E extends EndpointName> extends RequestOptions {
   url: E;
-  data: RequestOf<E>;
+  data: FieldsOf<E>;
 }
 
-/**
- * Signs and sends one call. Resolves with the server's answer, whatever its
- * code, except 400, which opens the sign-in screen and never resolves; a
- * transport failure shows "接口请求失败" and calls `onError` instead.
- */
-export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>>> {
+export type OutcomeOf<E extends EndpointName> = Outcome<Received<AnswerOf<E>>>;
+
+const carriesSession = (url: string): boolean => ((SESSIONS as Record<string, SessionNeed>)[url] ?? 'none') !== 'none';
+
+/** The token a call would carry if it left now; undefined for an endpoint without a session. */
+export function sessionSent(options: Pick<RequestOptions, 'url' | 'session'>): string | undefined {
+  if (!carriesSession(options.url)) return undefined;
+  // Read at sending time: a screen's copy of the user may be older than the session.
+  return options.session ?? String(host().storage.get(KEY.token) ?? '');
+}
+
+/** Signs and sends one call, and resolves with its outcome (never, for code 400). */
+export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<OutcomeOf<E>> {
   type T = Received<AnswerOf<E>>;
   const h = host();
-  return new Promise<ApiResult<T>>((resolve) => {
+  return new Promise<Outcome<T>>((resolve) => {
     h.network.getNetworkType().catch((e: HostError) => {
       h.ui.toast({ title: '网络错误:' + (e?.errMsg ?? ''), icon: 'none' });
     });
@@ -91,14 +117,17 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
     }
     Object.assign(headers, deviceHeaders(String(h.storage.get(KEY.device)), String(h.storage.get(KEY.deviceClient)), h.system.getSystemInfo().channel));
 
-    const body = signFields((options.data ?? {}) as Record<string, unknown>, config.APIKEY, Date.now());
+    const fields = { ...(options.data ?? {}) } as Record<string, unknown>;
+    const session = sessionSent(options);
+    if (session !== undefined) fields.uid = session;
+    const body = signFields(fields, config.APIKEY, Date.now());
     const address = config.APIURL + options.url;
 
     const failed = (error: HostError) => {
       if (hasLoading) h.ui.hideLoading();
       debug('接口请求失败', 'api.ts', address, error);
       if (!options.quiet) h.ui.toast({ title: '接口请求失败', icon: 'none' });
-      options.onError?.(error);
+      resolve({ kind: 'none', error });
     };
 
     h.http
@@ -110,24 +139,26 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
             return;
           }
           if (hasLoading) h.ui.hideLoading();
-          const result = response.data;
+          const result = response.data as ApiResult<T>;
           debug('请求地址', 'api.ts', address);
           debug('请求参数', 'api.ts', body, headers);
           debug('返回结果', 'api.ts', logsWholeAnswers ? result : summarise(result));
 
           const code = result.code;
-          const text = code === undefined || code === null ? undefined : String(code);
-          if (text === Code.ok || text === '') {
-            resolve(result as ApiResult<T>);
+          const text = code === undefined || code === null ? '' : String(code);
+          if (text === Code.ok) {
+            resolve({ kind: 'answered', data: result.data, msg: result.msg });
             return;
           }
+          // An empty, negative or non-numeric code (or none) is delivered without a toast.
+          const refused: Outcome<T> = { kind: 'refused', code: text, msg: result.msg, data: result.data };
           const numeric = typeof code === 'number' || (typeof code === 'string' && isNumericText(code));
           if (numeric && Number(code) > 0) {
             if (Number(code) === Number(Code.signInAgain)) {
               void h.nav.navigateTo(pagePath('pages/login/login')).catch(() => undefined);
               return;
             }
-            resolve(result as ApiResult<T>);
+            resolve(refused);
             // After the caller's continuation, as the message follows the delivery.
             // A numeric msg is a message too ("1001"); an empty one is none.
             const msg = typeof result.msg === 'number' ? String(result.msg) : result.msg;
@@ -136,30 +167,9 @@ export function myRequest<E extends EndpointName>(options: EndpointRequest<E>): 
             }
             return;
           }
-          resolve(result as ApiResult<T>);
+          resolve(refused);
         },
         failed,
       );
   });
-}
-
-/**
- * myRequest for a step that must end, such as a one-tap pay road: a failed transport resolves
- * with undefined (after the client's toast) instead of never, so the control comes back.
- */
-export function settledRequest<E extends EndpointName>(options: EndpointRequest<E>): Promise<ApiResult<Received<AnswerOf<E>>> | undefined> {
-  return new Promise((resolve) => {
-    void myRequest({
-      ...options,
-      onError: (error) => {
-        options.onError?.(error);
-        resolve(undefined);
-      },
-    }).then(resolve);
-  });
-}
-
-/** Success is the code "0", compared as text. */
-export function isOk(result: { code?: unknown } | undefined): boolean {
-  return !!result && String(result.code) === Code.ok;
 }

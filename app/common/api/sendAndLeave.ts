@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { host } from '../../host';
 import { usePage } from '../../host/runtime';
-import { isOk, myRequest, type ApiResult, type EndpointRequest } from './api';
+import { myRequest, type EndpointRequest, type Refused } from './api';
 import type { EndpointName } from '../../../contract';
 import { openPage } from '../../helpers';
 import { pagePath } from '../../pages';
@@ -15,7 +15,7 @@ export interface SendAndLeaveOptions {
   /** How the user centre opens: on top (default) or in place of this screen. */
   mode?: 'nav' | 'redirect';
   /** A refusal, after the request client has shown its message. */
-  refused?: (res: ApiResult<unknown>) => void;
+  refused?: (res: Refused<unknown>) => void;
 }
 
 export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
@@ -27,10 +27,10 @@ export function useSendAndLeave(options: SendAndLeaveOptions = {}) {
     if (sending.value) return;
     sending.value = true;
     // A refusal or a failed transport leaves the text in place to be sent again.
-    const res = await myRequest({ ...request, onError: () => (sending.value = false) });
-    if (!isOk(res)) {
+    const res = await myRequest(request);
+    if (res.kind !== 'answered') {
       sending.value = false;
-      options.refused?.(res);
+      if (res.kind === 'refused') options.refused?.(res);
       return;
     }
     host().ui.toast({ title: String(res.msg ?? ''), icon: 'none' });

@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { host } from '../../host';
 import { onReady } from '../../host/runtime';
-import { isOk, myRequest } from '../api/api';
+import { myRequest } from '../api/api';
 import { KEY } from '../storageKeys';
 
 export const LOCATING = '定位中';
@@ -28,7 +28,7 @@ export function useCityChoice() {
       return;
     }
     const res = await myRequest({ url: 'public/getMapAddress', data: { lat: degreesText(position.latitude), lng: degreesText(position.longitude) } });
-    if (isOk(res)) city.value = String(res.data?.city ?? '');
+    if (res.kind === 'answered') city.value = String(res.data?.city ?? '');
   }
 
   function choseCity(name: unknown): void {

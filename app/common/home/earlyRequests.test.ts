@@ -81,10 +81,19 @@ describe('sendOrTake', () => {
   it('takes the call sent early only for the same address and fields', async () => {
     app = await startApp({ answers });
     const before = app.host.server.sent('index/getRightsList').length;
-    sendEarly({ url: 'index/getRightsList', data: { uid: 'a' } });
-    await sendOrTake({ url: 'index/getRightsList', data: { uid: 'b' } });
-    await sendOrTake({ url: 'index/getRightsList', data: { uid: 'a' } });
-    await sendOrTake({ url: 'index/getRightsList', data: { uid: 'a' } });
-    expect(app.host.server.sent('index/getRightsList').slice(before).map((r) => r.data.uid)).toEqual(['a', 'b', 'a']);
+    sendEarly({ url: 'index/getRightsList', data: { page: 'a' } });
+    await sendOrTake({ url: 'index/getRightsList', data: { page: 'b' } });
+    await sendOrTake({ url: 'index/getRightsList', data: { page: 'a' } });
+    await sendOrTake({ url: 'index/getRightsList', data: { page: 'a' } });
+    expect(app.host.server.sent('index/getRightsList').slice(before).map((r) => r.data.page)).toEqual(['a', 'b', 'a']);
+  });
+
+  it('does not take a call sent early for another session', async () => {
+    app = await startApp({ answers });
+    const before = app.host.server.sent('index/getRightsList').length;
+    sendEarly({ url: 'index/getRightsList', data: {} });
+    app.host.storage.set(KEY.token, 'tok-2');
+    await sendOrTake({ url: 'index/getRightsList', data: {} });
+    expect(app.host.server.sent('index/getRightsList').slice(before).map((r) => r.data.uid)).toEqual(['', 'tok-2']);
   });
 });

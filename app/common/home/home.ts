@@ -1,6 +1,6 @@
 // The home answer as the home screen, the recharge centre and the rights catalogue load it:
 // the user record it carries replaces the stored one.
-import { isOk, type Received } from '../api/api';
+import { sessionSent, type Outcome, type Received } from '../api/api';
 import { sendEarly, sendOrTake } from './earlyRequests';
 import { keepHomeAnswer, keptHomeAnswer } from './keptHome';
 import { rightsRequest } from './rightsList';
@@ -9,7 +9,6 @@ import { checkLogin, setUserInfo, tokenOf, type UserInfo } from '../../helpers';
 import { config } from '../../config';
 import { entryPath } from '../../pages';
 import type { HomeCoupon, HomeData } from '../../../contract/home';
-import type { HostError } from '../../host';
 
 export interface HomeAnswer {
   user: UserInfo;
@@ -18,18 +17,19 @@ export interface HomeAnswer {
   coupons: Received<HomeCoupon>[];
 }
 
-const homeRequest = (token: string, review: boolean) => ({ url: review ? 'index/gindex' : 'index/index', data: { uid: token } }) as const;
+const homeRequest = (review: boolean) => ({ url: review ? 'index/gindex' : 'index/index', data: {} }) as const;
 
-/**
- * Loads the home data (its review-mode twin with `review`); nothing when the server refuses.
- * A call that gets no answer at all never settles: `onError` hears of it.
- */
-export async function fetchHome(token: string, review = false, onError?: (error: HostError) => void): Promise<HomeAnswer | undefined> {
-  const res = await sendOrTake({ ...homeRequest(token, review), onError });
-  if (!isOk(res)) return undefined;
-  if (!review) keepHomeAnswer(token, 'index/index', res);
+/** Loads the home data (its review-mode twin with `review`); an answer replaces the stored user. */
+export async function fetchHome(review = false): Promise<Outcome<HomeAnswer>> {
+  const request = homeRequest(review);
+  const token = sessionSent(request) ?? '';
+  const res = await sendOrTake(request);
+  if (res.kind === 'none') return res;
+  if (res.kind === 'refused') return { kind: 'refused', code: res.code, msg: res.msg };
   const data = res.data ?? {};
-  return { user: setUserInfo(data.user_info), data, coupons: records<Received<HomeCoupon>>(data.coupon_list) };
+  const user = setUserInfo(data.user_info);
+  if (!review) keepHomeAnswer(token, 'index/index', data, res.msg);
+  return { kind: 'answered', data: { user, data, coupons: records<Received<HomeCoupon>>(data.coupon_list) }, msg: res.msg };
 }
 
 /** The home answer this session had last time, for drawing at once; the stored user stays as it is. */
@@ -48,10 +48,9 @@ export function keptHome(token: string, user: UserInfo): HomeAnswer | undefined 
  */
 export function sendHomeEarly(first: { tab: string | null; pages: readonly unknown[] }, written: Readonly<Record<string, unknown>> = {}): void {
   if (first.pages.length > 0 || first.tab !== entryPath) return;
-  const token = tokenOf(checkLogin('0'));
-  const home = homeRequest(token, config.GUOSHEN !== '0');
-  const rights = rightsRequest(token);
-  const visitor = token === '';
+  const visitor = tokenOf(checkLogin('0')) === '';
+  const home = homeRequest(config.GUOSHEN !== '0');
+  const rights = rightsRequest;
   sendEarly(home, visitor ? written[home.url] : undefined);
   sendEarly(rights, visitor ? written[rights.url] : undefined);
 }

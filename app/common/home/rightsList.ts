@@ -1,6 +1,6 @@
 // The list of rights shown on the home and catalogue screens, and how an answer updates it.
 import { reactive, ref } from 'vue';
-import type { Received } from '../api/api';
+import { sessionSent, type Received } from '../api/api';
 import { sendOrTake } from './earlyRequests';
 import { records } from '../api/records';
 import { useFirstLoad } from '../ui/firstLoad';
@@ -36,7 +36,7 @@ export function applyRightsPage(state: RightsListState, answer: RightsPage | und
 }
 
 /** The request for the rights (no page number is sent). */
-export const rightsRequest = (token: string) => ({ url: 'index/getRightsList', data: { uid: token } }) as const;
+export const rightsRequest = { url: 'index/getRightsList', data: {} } as const;
 
 /** The rights shown by a screen, and the request that loads them. */
 export function useRightsList() {
@@ -45,21 +45,16 @@ export function useRightsList() {
   const answered = ref(false);
   /** No rights ever came: the grid's place offers another try instead of "加载中....". */
   const first = useFirstLoad();
-  async function getRightList(token: string, reload: boolean): Promise<void> {
+  async function getRightList(reload: boolean): Promise<void> {
     // Another try after a failure shows the grid's skeleton again while it is on its way.
     if (first.failed.value) answered.value = false;
     first.again();
-    // A call that gets no answer at all never settles; its failure ends the wait all the same.
-    const res = await sendOrTake({
-      ...rightsRequest(token),
-      onError: () => {
-        answered.value = true;
-        first.missed();
-      },
-    });
+    // No answer at all ends the wait all the same.
+    const token = sessionSent(rightsRequest) ?? '';
+    const res = await sendOrTake(rightsRequest);
     answered.value = true;
     if (first.answered(res)) {
-      keepHomeAnswer(token, 'index/getRightsList', res);
+      keepHomeAnswer(token, 'index/getRightsList', res.data, res.msg);
       applyRightsPage(list, res.data, reload);
     }
   }

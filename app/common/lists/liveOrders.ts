@@ -8,7 +8,7 @@
 // the first minute, 2 a minute after; none once nothing is pending or the screen is out of view.
 import { computed, inject, onBeforeUnmount, provide, ref, shallowRef, watch, type InjectionKey, type Ref } from 'vue';
 import { onHide, onShow, onUnload, usePage } from '../../host/runtime';
-import { isOk, myRequest } from '../api/api';
+import { myRequest } from '../api/api';
 import { records } from '../api/records';
 import { isState } from './pagedList';
 import type { OrderRecord } from './orderLists';
@@ -79,12 +79,10 @@ export function useLiveOrders(options: LiveOrdersOptions): LiveOrders {
     timer = undefined;
     if (inFlight || idle()) return;
     inFlight = true;
-    const res = await new Promise<Awaited<ReturnType<typeof myRequest<'user/getOrderStates'>>> | undefined>((resolve) => {
-      void myRequest({ url: 'user/getOrderStates', data: { uid: options.token(), ids: ids().join(',') }, quiet: true, onError: () => resolve(undefined) }).then(resolve);
-    });
+    const res = await myRequest({ url: 'user/getOrderStates', data: { ids: ids().join(',') }, quiet: true });
     inFlight = false;
-    if (res && String(res.code) === Code.needSession) ended = true;
-    const moved = !!res && isOk(res) && options.apply(records<OrderRecord>(res.data?.list));
+    if (res.kind === 'refused' && res.code === Code.needSession) ended = true;
+    const moved = res.kind === 'answered' && options.apply(records<OrderRecord>(res.data?.list));
     step = moved ? 0 : step + 1;
     schedule();
   }

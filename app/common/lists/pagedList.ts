@@ -1,10 +1,9 @@
 // The paged list of the order screens and my coupons: one page at a time, appended
 // when the user reaches the bottom, replaced on a tab tap or a pull-down.
-import { computed, reactive, shallowRef, type ComputedRef, type ShallowRef, ref, type Ref } from 'vue';
+import { computed, reactive, readonly, shallowRef, type ComputedRef, type ShallowRef, ref, type Ref } from 'vue';
 import { host } from '../../host';
 import { usePage } from '../../host/runtime';
-import { isOk, myRequest } from '../api/api';
-import type { RequestOf } from '../../../contract';
+import { myRequest, type FieldsOf } from '../api/api';
 
 export const MORE_TEXT = '下拉加载更多...';
 export const END_TEXT = '没有更多数据 ...';
@@ -42,6 +41,14 @@ export interface PageAnswer {
 /** The endpoints that answer one page of a list. */
 export type PagedEndpoint = 'user/getMyOrderList' | 'user/getMyRechargeList' | 'user/getUserCoupon';
 
+/**
+ * Where the list is. `loading`: the first page on its way with nothing of these fields shown;
+ * `refreshing`: the same over rows of these fields; `appending`: a further page (its wait and
+ * its request) on its way; `done`: the rows shown are an answer; `failed`: the first page of
+ * these fields brought nothing to show.
+ */
+export type ListState = 'idle' | 'loading' | 'refreshing' | 'appending' | 'done' | 'failed';
+
 export interface PagedListOptions<T> {
   url: PagedEndpoint;
   /** The fields of each request besides `page`: uid, type… */
@@ -58,14 +65,13 @@ export interface PagedList<T> {
   /** The records shown, in the order received. Never mutated in place, so rows already shown keep their objects. */
   datalist: ShallowRef<T[]>;
   paging: { page: string | number; nextpage: string | number; lastepage: string | number; loadingtext: string };
-  /** True once the rows shown are a server answer for the current fields: an empty list then is really empty. */
-  answered: Ref<boolean>;
+  state: Readonly<Ref<ListState>>;
   /** True while the list's first page (a load, a tab, a refresh) is on its way. */
-  firstPending: Ref<boolean>;
+  firstPending: ComputedRef<boolean>;
   /** True once the server said the last page and nothing is shown: the list is really empty. */
   nothing: ComputedRef<boolean>;
   /** True when the first page of the current fields got no rows to show (no answer, or a refusal): the foot offers `retry`. */
-  failed: Ref<boolean>;
+  failed: ComputedRef<boolean>;
   /** Asks for the first page again, as a reload. */
   retry(): void;
   getService(page?: string | number, reload?: boolean): void;
@@ -88,19 +94,16 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   // A reload starts a new generation: answers and waits of an older one are dropped,
   // so a slow page of the previous tab never lands in the new list.
   let generation = 0;
-  const answered = ref(false);
-  const firstPending = ref(false);
-  const failed = ref(false);
-  let basePending = false;
-  let loadingMore = false;
-  // The fields the rows shown were asked with: rows of another tab are never shown under this one.
-  let shownFor = '';
+  const state = ref<ListState>('idle');
+  // The fields the rows shown were asked with; undefined until an answer is shown for the
+  // current fields (rows of another tab are never shown under this one).
+  const shownFor = ref<string | undefined>(undefined);
+  const answered = computed(() => shownFor.value !== undefined);
 
   function apply(answer: PageAnswer | undefined, replace: boolean, askedFor: string): void {
     const data = answer ?? {};
-    shownFor = askedFor;
-    answered.value = true;
-    failed.value = false;
+    shownFor.value = askedFor;
+    state.value = 'done';
     paging.page = data.page ?? '';
     paging.nextpage = data.nextpage ?? '';
     paging.lastepage = data.lastepage ?? '';
@@ -116,16 +119,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   }
 
   function getService(pageNumber: string | number = '', reload = false): void {
-    if (reload) {
-      generation++;
-      loadingMore = false;
-    }
+    if (reload) generation++;
     const gen = generation;
     const askedFor = JSON.stringify(options.fields());
     // Another tab's rows go at once, so that a failed load leaves none of them under the new tab.
-    if (reload && askedFor !== shownFor) {
+    if (reload && askedFor !== shownFor.value) {
       datalist.value = [];
-      answered.value = false;
+      shownFor.value = undefined;
       // Their paging goes with them: nothing is known yet of this list's end, and a reach of the bottom asks for its first page.
       paging.nextpage = '';
       paging.lastepage = '0';
@@ -133,38 +133,34 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     // A further page, or the list's first page (a load, a tab tap, a refresh).
     const more = !reload && pageNumber !== '';
-    if (more) loadingMore = true;
-    else {
-      basePending = firstPending.value = true;
-      failed.value = false;
-    }
-    const settle = () => {
-      if (gen !== generation) return;
-      if (more) loadingMore = false;
-      else basePending = firstPending.value = false;
-    };
-    // A first page that brought nothing to show for these fields: say so, and offer another try.
+    // What a further page that brings nothing leaves the list at.
+    const before = state.value === 'appending' ? (answered.value ? 'done' : 'idle') : state.value;
+    state.value = more ? 'appending' : answered.value ? 'refreshing' : 'loading';
+    // Nothing came: a first page leaves the failure (or, over rows of these fields, keeps them); a further page leaves things as they were.
     const missed = () => {
-      if (gen === generation && !more && !answered.value) failed.value = true;
+      if (gen !== generation) return;
+      state.value = more ? before : answered.value ? 'done' : 'failed';
     };
     void myRequest({
       url: options.url,
       // The table of each list names its endpoint and the fields that go with it.
-      data: { ...options.fields(), page: pageNumber } as RequestOf<PagedEndpoint>,
+      data: { ...options.fields(), page: pageNumber } as FieldsOf<PagedEndpoint>,
       showloading: '1',
-      onError: () => {
-        settle();
-        missed();
-      },
     }).then((res) => {
-      const fresh = gen === generation;
-      settle();
-      if (!fresh || !page.isOpen()) return;
-      if (isOk(res)) return apply(res.data, reload, askedFor);
+      if (res.kind === 'none') return missed();
+      if (gen !== generation) return;
+      if (!page.isOpen()) {
+        state.value = more ? before : answered.value ? 'done' : 'idle';
+        return;
+      }
+      if (res.kind === 'answered') return apply(res.data, reload, askedFor);
       if (typeof res.msg === 'string' && res.msg !== '') host().ui.toast({ title: res.msg, icon: 'none' });
       missed();
     });
   }
+
+  const firstPending = computed(() => state.value === 'loading' || state.value === 'refreshing');
+  const failed = computed(() => state.value === 'failed');
 
   function reachBottom(): void {
     if (isLastPage(paging.lastepage)) {
@@ -173,8 +169,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     }
     // One further page at a time, and none before the first page is in: either would
     // ask for a page twice or append it to the wrong list.
-    if (loadingMore || basePending) return;
-    loadingMore = true;
+    if (state.value === 'appending' || firstPending.value) return;
+    const before = state.value;
+    state.value = 'appending';
     const gen = generation;
     const ui = host().ui;
     ui.showLoading({ title: '', mask: true });
@@ -183,7 +180,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
         ui.hideLoading();
         return;
       }
-      loadingMore = false;
+      if (state.value === 'appending') state.value = before;
       getService(paging.nextpage, false);
       ui.hideLoading();
     }, REACH_BOTTOM_WAIT);
@@ -215,5 +212,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
 
   const retry = () => getService('', true);
 
-  return { datalist, paging, answered, firstPending, nothing, failed, retry, getService, reachBottom, refresh, remove, update };
+  return { datalist, paging, state: readonly(state), firstPending, nothing, failed, retry, getService, reachBottom, refresh, remove, update };
 }

@@ -2,7 +2,7 @@
 // shared by every paying screen.
 import { ref } from 'vue';
 import { host, type PaymentChannel, type PurchaseRecord } from '../../host';
-import { settledRequest, isOk } from '../api/api';
+import { myRequest } from '../api/api';
 import { openPage } from '../../helpers';
 import { KEY } from '../storageKeys';
 import { pagePath } from '../../pages';
@@ -10,8 +10,6 @@ import { paymentEnded } from './afterPayment';
 import { APPLE_CHECK_VERDICTS } from '../../../contract/codes';
 
 export interface InAppOptions {
-  /** The session token sent as `uid`. */
-  token: () => string;
   /** App Store product ids to request before buying. */
   products: () => string[];
   /** The product to buy. */
@@ -45,18 +43,18 @@ export function useInAppPurchase(options: InAppOptions) {
   }
 
   async function serverApplePayAuth(purchase: PurchaseRecord): Promise<void> {
-    const res = await settledRequest({
+    const res = await myRequest({
       url: 'pay/appleNotifyUrl',
-      data: { uid: options.token(), receipt: purchase.transactionReceipt, transactionId: purchase.transactionIdentifier },
+      data: { receipt: purchase.transactionReceipt, transactionId: purchase.transactionIdentifier },
       showloading: 1,
     });
-    if (!res || (!isOk(res) && !APPLE_CHECK_VERDICTS.includes(String(res.code)))) {
+    if (res.kind === 'none' || (res.kind === 'refused' && !APPLE_CHECK_VERDICTS.includes(res.code))) {
       // Not checked (no answer, or none about the purchase; the client has said so): the store
       // still holds it unfinished, so the next visit restores it and checks it again.
       host().storage.set(KEY.applepayrestoreFlag, 1);
       return;
     }
-    if (!isOk(res)) return; // the request client has shown the server's message
+    if (res.kind === 'refused') return; // the request client has shown the server's message
     paymentEnded();
     if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
     options.closePopup();

@@ -1,7 +1,7 @@
 // "去支付" on an unpaid order of a list: the server answers a fresh payment for that same order.
 import { openPage } from '../../helpers';
 import { pagePath } from '../../pages';
-import { isOk, settledRequest } from '../api/api';
+import { myRequest } from '../api/api';
 import { oneAtATime } from './oneTap';
 import { paymentEnded, payThroughChannel } from './afterPayment';
 import { paymentReturn } from './returnAddress';
@@ -20,15 +20,15 @@ export function timeLeft(seconds: unknown): string {
  * `refused`: the server would not pay the order (it expired, or was paid or cancelled elsewhere):
  * the list shows it as it now is instead of offering 去支付 again.
  */
-export function usePayAgain(token: () => string, back: string, refused: () => void) {
+export function usePayAgain(back: string, refused: () => void) {
   const stillOpen = useStillOpen();
   return oneAtATime(async (id: string | number) => {
-    const res = await settledRequest({ url: 'pay/payAgain', data: { uid: token(), id, backurl: paymentReturn(back) }, showloading: 1 });
-    if (!res) return; // no answer: the row stays as it was
-    if (!isOk(res)) {
+    const res = await myRequest({ url: 'pay/payAgain', data: { id, backurl: paymentReturn(back) }, showloading: 1 });
+    if (res.kind === 'none') return; // the row stays as it was
+    if (res.kind === 'refused') {
       // The request client has shown the server's message.
       // A session the server no longer knows lists nothing either: only the message stays.
-      if (String(res.code) !== Code.needSession) refused();
+      if (res.code !== Code.needSession) refused();
       return;
     }
     // Left meanwhile: no payment rises over another screen.

@@ -14,6 +14,8 @@ const purchase = { transactionReceipt: 'receipt-1', transactionIdentifier: 'tx-1
 const apple = { id: 'appleiap' };
 
 function family(device: '1' | '2', plans: Plan[] = [{ id: 11 }, { id: 21 }, { id: '22' }]) {
+  // The screen's record is the stored session's, as checkLogin reads it.
+  host.storage.set(KEY.token, 'tok');
   const user = ref<UserInfo | false>({ ...emptyUserInfo(), device: Number(device), token: 'tok' });
   const after = vi.fn();
   const f = usePayFamily({ userInfo: user, plans: () => plans, afterPayment: after });
@@ -297,8 +299,7 @@ describe('server-listed payment methods', () => {
     const navigate = vi.spyOn(host.nav, 'navigateTo').mockResolvedValue();
     const list = useServerPayList({
       device: () => '1',
-      token: () => 'tok',
-      order: () => Promise.resolve(ok(answer)),
+      order: () => Promise.resolve({ kind: 'answered' as const, data: answer }),
       products: () => [],
       productToBuy: () => '',
     });
@@ -317,7 +318,7 @@ describe('server-listed payment methods', () => {
     host.payments.purchase = purchase;
     host.server.on('pay/appleNotifyUrl', ok({}, 'ok'));
     const order = vi.fn();
-    const list = useServerPayList({ device: () => '2', token: () => 't', order, products: () => ['101'], productToBuy: () => '101' });
+    const list = useServerPayList({ device: () => '2', order, products: () => ['101'], productToBuy: () => '101' });
     list.choose('applepay');
     list.dispatch();
     await tick();

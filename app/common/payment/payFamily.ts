@@ -1,10 +1,10 @@
 // The fixed-row payment family: membership and recharge payment screens.
 import { computed, reactive, ref, type Ref } from 'vue';
 import { host } from '../../host';
-import { isOk, settledRequest, type Received } from '../api/api';
+import { myRequest, type Received } from '../api/api';
 import type { ShowPay as ServerShowPay, VipPlan } from '../../../contract/pay';
 import type { Field } from '../../../contract';
-import { tokenOf, type UserInfo } from '../../helpers';
+import type { UserInfo } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { oneAtATime } from './oneTap';
 import { paymentEnded } from './afterPayment';
@@ -80,7 +80,6 @@ export function usePayFamily(options: PayFamilyOptions) {
 
   const closePopup = () => (popupShown.value = false);
   const iap = useInAppPurchase({
-    token: () => tokenOf(options.userInfo.value),
     products: () => productIds(options.plans()),
     productToBuy: () => (options.productToBuy ? options.productToBuy(pay) : String(pay.payid)),
     closePopup,
@@ -124,10 +123,9 @@ export function usePayFamily(options: PayFamilyOptions) {
 
   /** The plan order. */
   async function planOrder(): Promise<ChannelOrder | undefined> {
-    const res = await settledRequest({
+    const res = await myRequest({
       url: 'pay/createPayOrder',
       data: {
-        uid: tokenOf(options.userInfo.value),
         pay_method: pay.paytype,
         price: pay.price,
         pay_client: pay.payclient || 'weixinapp',
@@ -137,8 +135,8 @@ export function usePayFamily(options: PayFamilyOptions) {
       showloading: 1,
       showmsg: 0,
     });
-    if (!res) return undefined;
-    if (!isOk(res)) {
+    if (res.kind === 'none') return undefined;
+    if (res.kind === 'refused') {
       if (res.msg) host().ui.toast({ title: res.msg, icon: 'none' });
       return undefined;
     }

@@ -1,9 +1,8 @@
 // What the recharge centre and the recharge payment screen share: the coupon the server
 // applies, and the fields of the top-up order.
 import { config } from '../../config';
-import type { Received } from '../api/api';
+import type { FieldsOf, Received } from '../api/api';
 import type { HomeCoupon } from '../../../contract/home';
-import type { RequestOf } from '../../../contract';
 import { pagePath } from '../../pages';
 import { paymentReturn } from './returnAddress';
 
@@ -23,6 +22,6 @@ export function appliedCoupon(coupon: Received<Partial<HomeCoupon>> | undefined)
 }
 
 /** The top-up order's fields; the screen adds how it pays. */
-export function rechargeOrderFields(token: string, tel: string, coupon: ChosenCoupon | '', price: number): RequestOf<'pay/createRechargePayOrder'> {
-  return { uid: token, tel, coupon: coupon ? coupon.id : '', price, channel: config.CHANNELNAME, backurl: paymentReturn(pagePath('pages/userCenter/myHuafeiOrder')) };
+export function rechargeOrderFields(tel: string, coupon: ChosenCoupon | '', price: number): FieldsOf<'pay/createRechargePayOrder'> {
+  return { tel, coupon: coupon ? coupon.id : '', price, channel: config.CHANNELNAME, backurl: paymentReturn(pagePath('pages/userCenter/myHuafeiOrder')) };
 }

@@ -1,10 +1,9 @@
 // The payment methods the server lists (rights detail, recharge centre) and their dispatch.
 import { ref } from 'vue';
 import { host } from '../../host';
-import type { ApiResult, Received } from '../api/api';
+import type { Outcome, Received } from '../api/api';
 import type { OrderAnswer as ServerOrderAnswer, PayMethodEntry } from '../../../contract/pay';
 import type { Field } from '../../../contract';
-import { isOk } from '../api/api';
 import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { pagePath } from '../../pages';
@@ -20,9 +19,8 @@ export type OrderAnswer = Omit<Received<ServerOrderAnswer>, 'paydata'> & { payda
 
 export interface ServerPayListOptions {
   device: () => string;
-  token: () => string;
-  /** The screen's own order request; undefined when it got no answer. */
-  order: () => Promise<ApiResult<OrderAnswer> | undefined>;
+  /** The screen's own order request. */
+  order: () => Promise<Outcome<OrderAnswer>>;
   products: () => string[];
   productToBuy: () => string;
   closePopup?: () => void;
@@ -54,7 +52,6 @@ export function useServerPayList(options: ServerPayListOptions) {
   const paynum = ref('');
   const stillOpen = useStillOpen();
   const iap = useInAppPurchase({
-    token: options.token,
     products: options.products,
     productToBuy: options.productToBuy,
     closePopup: options.closePopup ?? (() => undefined),
@@ -66,7 +63,7 @@ export function useServerPayList(options: ServerPayListOptions) {
 
   async function placeOrder(): Promise<void> {
     const res = await options.order();
-    if (!res || !isOk(res)) return; // the request client has shown the server's message
+    if (res.kind !== 'answered') return; // the request client has shown the server's message
     // Left meanwhile (the back key is not held by the loading mask): no payment rises over another
     // screen; the order waits in the order list.
     if (!stillOpen()) return;

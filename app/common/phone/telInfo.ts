@@ -3,7 +3,7 @@
 // number no longer in the field is kept but not shown. A number the tables do not know, a
 // refusal or no answer at all show nothing.
 import { onScopeDispose, ref, watch, type Ref } from 'vue';
-import { isOk, settledRequest } from '../api/api';
+import { myRequest } from '../api/api';
 import { isMobile } from './mobile';
 
 /** How long the typing rests before a complete number is asked about. */
@@ -41,9 +41,9 @@ export function useTelInfo(tel: () => string): Ref<string> {
   };
 
   async function ask(number: string): Promise<void> {
-    const res = await settledRequest({ url: 'public/getTelInfo', data: { tel: number }, quiet: true });
-    if (!res) return; // no answer: asked again when the number is typed again
-    remember(number, isOk(res) ? lineOf(res.data ?? {}) : '');
+    const res = await myRequest({ url: 'public/getTelInfo', data: { tel: number }, quiet: true });
+    if (res.kind === 'none') return; // asked again when the number is typed again
+    remember(number, res.kind === 'answered' ? lineOf(res.data ?? {}) : '');
     if (tel() === number) line.value = known.get(number)!;
   }
 

@@ -45,19 +45,11 @@ export function useServiceContact() {
   const first = useFirstLoad();
 
   /** Resolves when the answer is in or the request failed. */
-  function getServiceContact(uid: string): Promise<void> {
+  async function getServiceContact(): Promise<void> {
     first.again();
-    return new Promise((resolve) => {
-      const missed = () => {
-        first.missed();
-        resolve();
-      };
-      myRequest({ url: 'public/getServiceContact', data: { uid }, onError: missed }).then((res) => {
-        if (first.answered(res)) data.value = res.data ?? {};
-        else checkErrRes(res);
-        resolve();
-      });
-    });
+    const res = await myRequest({ url: 'public/getServiceContact', data: {} });
+    if (first.answered(res)) data.value = res.data ?? {};
+    else if (res.kind === 'refused') checkErrRes(res);
   }
 
   return { data, first, getServiceContact };

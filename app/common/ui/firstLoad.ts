@@ -2,7 +2,7 @@
 // (no answer, a page that is not the server's answer, or a refusal) leaves a failure block
 // with another try in its place. Once shown, a later failure keeps what is shown.
 import { ref } from 'vue';
-import { isOk } from '../api/api';
+import type { Answered, Outcome } from '../api/api';
 
 export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试';
 
@@ -13,21 +13,21 @@ export function useFirstLoad() {
   const message = ref(LOAD_FAILED_TEXT);
   let shown = false;
 
-  /** No answer at all (the request's `onError`), or a refusal with its message. */
+  /** Nothing to show: no answer at all, or a refusal with its message. */
   function missed(msg?: unknown): void {
     if (shown) return;
     failed.value = true;
     message.value = typeof msg === 'string' && msg !== '' ? msg : LOAD_FAILED_TEXT;
   }
 
-  /** Takes an answer: true for a success, which ends the failure for good; a refusal counts as missed. */
-  function answered(res: { code?: unknown; msg?: unknown } | undefined): boolean {
-    if (isOk(res)) {
+  /** Takes an outcome: true for an answer, which ends the failure for good; a refusal or no answer counts as missed. */
+  function answered<T>(res: Outcome<T>): res is Answered<T> {
+    if (res.kind === 'answered') {
       shown = true;
       failed.value = false;
       return true;
     }
-    missed(res?.msg);
+    missed(res.kind === 'refused' ? res.msg : undefined);
     return false;
   }
 

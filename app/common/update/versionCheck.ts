@@ -2,7 +2,7 @@
 import { reactive, ref } from 'vue';
 import { host } from '../../host';
 import { config, hostSettings } from '../../config';
-import { myRequest, isOk, type Received } from '../api/api';
+import { myRequest, type Received } from '../api/api';
 import type { VersionInfo as ServerVersionInfo } from '../../../contract/public';
 import { KEY } from '../storageKeys';
 import { downloadAllowed } from '../../host/runtime/webAddress';
@@ -38,7 +38,7 @@ export function useVersionCheck(options: VersionCheckOptions = {}) {
       data: { version: appVersionCode.value, channel: config.CHANNELNAME },
       ...(options.onDemand ? { showloading: '1' } : {}),
     });
-    if (!isOk(res)) return;
+    if (res.kind !== 'answered') return;
     newversioninfo.value = { ...res.data, content: noteLines(res.data?.content) };
     if (Math.trunc(Number(appVersionCode.value)) < Math.trunc(Number(res.data?.versioncode))) updateAppbox();
     else if (options.onDemand) host().ui.toast({ title: '您的APP是最新版本！', icon: 'none' });
