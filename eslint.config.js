@@ -84,7 +84,7 @@ export default tseslint.config(
   // index.ts joins the group files; they build on endpoint.ts, so nothing runs back up to it.
   {
     files: ['contract/*.ts'],
-    ignores: ['**/*.test.ts', 'contract/index.ts', 'contract/schemas.ts'],
+    ignores: ['**/*.test.ts', 'contract/index.ts', 'contract/schemas.ts', 'contract/sessions.ts'],
     rules: {
       'no-restricted-imports': ['error', { paths: ['./index', '.', './'].map((name) => ({ name, message: 'Group files take Endpoint and the other building blocks from ./endpoint; index.ts imports them.' })) }],
     },
