@@ -24,7 +24,7 @@ export interface OrderLine {
 export interface OrderListKind {
   path: string;
   url: PagedEndpoint;
-  /** Fields sent with every page besides uid, page and type. */
+  /** Fields sent with every page besides the session, page and type. */
   extra: Readonly<Record<string, string>>;
   tabs: readonly OrderTab[];
   /** The row header: a label and a field, then the statecn badge. */

@@ -51,7 +51,7 @@ export type ListState = 'idle' | 'loading' | 'refreshing' | 'appending' | 'done'
 
 export interface PagedListOptions<T> {
   url: PagedEndpoint;
-  /** The fields of each request besides `page`: uid, type… */
+  /** The fields of each request besides `page` and the session: type… */
   fields: () => Record<string, unknown>;
   /** Where the page's records sit in the answer. */
   listField: string;

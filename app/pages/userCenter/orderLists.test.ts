@@ -289,6 +289,18 @@ describe('paging', () => {
     expect(app.host.loading.visible).toBe(false);
   });
 
+  it('asks with the session stored when the page leaves, not the one the screen opened with', async () => {
+    await open('pages/userCenter/myHuafeiOrder', page(rows(1, 10)));
+    app.host.storage.set(KEY.token, 'tok-2');
+    app.host.server.on('user/getMyOrderList', page(rows(11, 10), { page: 2 }));
+    app.host.navigator.top()!.run('reachBottom');
+    await app.advance(1000);
+    app.host.storage.remove(KEY.token);
+    app.host.navigator.top()!.run('pullDownRefresh');
+    await app.flush();
+    expect(app.host.server.sent('user/getMyOrderList').map((r) => r.data.uid)).toEqual(['tok', 'tok-2', '']);
+  });
+
   it('does not show a row twice when the pages overlap', async () => {
     await open('pages/userCenter/myHuafeiOrder', page(rows(1, 10)));
     app.host.server.on('user/getMyOrderList', page(rows(10, 10), { page: 2 }));
