@@ -38,7 +38,7 @@ export interface RequestOptions {
   method?: string;
   /** A call the person did not ask for (ending the session on sign-out): no toast of any kind. */
   quiet?: boolean;
-  /** The token to send instead of the stored session's (sign-out ends the one it has just removed). */
+  /** The token to send instead of the stored session's (the phone sign-in sends the one its screen held at load). */
   session?: string;
 }
 
