@@ -46,8 +46,8 @@ export default tseslint.config(
     },
   },
   // Layers point one way: screens and shared pieces reach the phone through app/host only,
-  // the runtime and the fake host know no app, the browser host no screen, only tests use the
-  // test driver, and route files no other route file.
+  // the host layer (runtime, browser host, fake host) imports nothing of the app, only tests
+  // use the test driver, and route files no other route file.
   {
     files: ['app/pages/**/*.{ts,vue}', 'app/common/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
@@ -61,24 +61,17 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [APP_TEST_KIT] }] },
   },
   {
-    files: ['app/host/runtime/**/*.{ts,vue}'],
+    files: ['app/host/*/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../host'], message: 'The runtime is handed the screen table and theme; it imports nothing of the app.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../host'], message: 'The host layer is handed the screen table, theme and settings; it imports nothing of the app.' }] }],
     },
   },
   {
-    files: ['app/host/fake/**/*.{ts,vue}'],
+    files: ['app/host/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../host'], message: 'The fake host is handed the screen table and theme as the browser host is; it imports nothing of the app.' }] }],
-    },
-  },
-  {
-    files: ['app/host/web/**/*.{ts,vue}'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../../*', '!../../config', '!../../host'], message: 'The browser host reads the build settings only; screens and their pieces are the app’s.' }] }],
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../*', '!../host'], message: 'The host layer is handed the screen table, theme and settings; it imports nothing of the app.' }] }],
     },
   },
   // index.ts joins the group files; they build on endpoint.ts, so nothing runs back up to it.

@@ -2,6 +2,7 @@
 // settings (environment variables of the same names), never written here.
 
 import type { Theme } from './host/runtime/screens';
+import type { WebSettings } from './host/web';
 
 const build = typeof __BUILD__ === 'undefined' ? undefined : __BUILD__;
 
@@ -44,6 +45,18 @@ export const appPackage = Object.freeze({
   channel: 'oppo',
   requestTimeout: 60000,
 });
+
+/** What the browser host is handed: its settings, the API's address, the app's name and package. */
+export const webSettings: WebSettings = Object.freeze({
+  platform: hostSettings.platform,
+  demo: hostSettings.demo,
+  apiBase: config.APIURL,
+  appName: config.PROJECTNAME,
+  package: appPackage,
+});
+
+/** The privacy prompt's two agreements. */
+export const privacyPages = Object.freeze({ serviceUrl: hostSettings.privacyServiceUrl, policyUrl: hostSettings.privacyPolicyUrl });
 
 /** Window defaults, handed to the runtime; the colours are the app's variables in style.css. */
 export const theme: Theme = Object.freeze({

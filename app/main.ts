@@ -10,14 +10,14 @@ import { recordDevice } from './startup';
 import { loadScreen, prefetchScreens, serverAnswers } from './screens';
 import { tabIcon } from './static/tabIcons';
 import { appScreens } from './pages';
-import { config, hostSettings, theme } from './config';
+import { config, hostSettings, privacyPages, theme, webSettings } from './config';
 import './style.css';
 
 async function start(): Promise<void> {
   // A desktop browser has a mouse only: let it pull and swipe like a finger (loaded beside the rest).
   if (!('ontouchstart' in window)) void import('@vant/touch-emulator');
-  const host = createWebHost(window, { screens: appScreens, theme });
-  if (!(await privacyConsent(window, host.platform))) {
+  const host = createWebHost(window, { screens: appScreens, theme, settings: webSettings });
+  if (!(await privacyConsent(window, host.platform, privacyPages))) {
     host.system.exit();
     return;
   }

@@ -1,7 +1,6 @@
 // The host in a browser.
 import type { Host, NetworkType } from '../types';
 import { Navigator } from '../runtime/navigator';
-import { appPackage, hostSettings } from '../../config';
 import type { HostedApp } from '../runtime/screens';
 import { createWebStorage } from './storage';
 import { createWebHttp } from './http';
@@ -47,11 +46,26 @@ export interface WebHost extends Host {
   platform: string;
 }
 
+/** The build settings the browser host plays by, handed over by the app's start-up. */
+export interface WebSettings {
+  /** The platform the browser plays; "browser" names the browser itself. */
+  platform: string;
+  /** A demo build: payments and WeChat go to the server's sandbox, and updates download from anywhere. */
+  demo: boolean;
+  /** The API's address: the sandbox lives beside it. */
+  apiBase: string;
+  /** The app's name, as the WeChat stand-in's sheet shows it. */
+  appName: string;
+  /** The installed package that this build is. */
+  package: { channel: string; versionCode: number; versionName: string };
+}
+
 export type { HostedApp };
 
-export function createWebHost(win: Window, app: HostedApp): WebHost {
-  const overrides = readDemoOverrides(hostSettings.demo, win.location.search, win.sessionStorage);
-  const platform = overrides.platform || (hostSettings.platform === 'browser' ? browserName(win) : hostSettings.platform);
+export function createWebHost(win: Window, app: HostedApp & { settings: WebSettings }): WebHost {
+  const { settings } = app;
+  const overrides = readDemoOverrides(settings.demo, win.location.search, win.sessionStorage);
+  const platform = overrides.platform || (settings.platform === 'browser' ? browserName(win) : settings.platform);
   const log = (message: string, ...details: unknown[]) => console.debug(message, ...details);
   const navigator = new Navigator({ screens: app.screens, defaultTitle: app.theme.defaultTitle, log });
   return {
@@ -68,24 +82,24 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
     // Eager too: the older copy command works only within the tap.
     clipboard: createWebClipboard(win),
     // Services the first screen never calls come with their own code, on first use.
-    updater: lazyService<HostUpdater>(() => import('./updater').then((m) => m.createWebUpdater(win)), { download: true, install: true }),
+    updater: lazyService<HostUpdater>(() => import('./updater').then((m) => m.createWebUpdater(win, settings.demo)), { download: true, install: true }),
     images: lazyService<HostImages>(() => import('./images').then((m) => m.createWebImages(win)), { choose: true, getSize: true, inspect: true, compress: true, readAsDataUrl: true }),
     location: lazyService<HostLocation>(() => import('./location').then((m) => m.createWebLocation(win.navigator.geolocation)), { getLocation: true }),
     payment: lazyService<HostPayment>(
-      () => import('./payment').then((m) => (hostSettings.demo ? m.createSandboxPayment(win, platform) : m.createNoPayment())),
+      () => import('./payment').then((m) => (settings.demo ? m.createSandboxPayment(win, platform, settings.apiBase) : m.createNoPayment())),
       { getChannels: true, requestOrderPayment: true, requestProducts: true, purchase: true, restore: true },
     ),
     // WeChat stand-ins only in a demo build; a production browser has no WeChat to ask.
-    ...(hostSettings.demo
+    ...(settings.demo
       ? {
-          wechat: lazyService<HostWechat>(() => import('./wechat').then((m) => m.createSandboxWechat(win)), { authorize: true }),
-          mini: lazyService<HostMiniProgram>(() => import('./wechat').then((m) => m.createSandboxMiniProgram(win)), { login: true, getUserProfile: true, getPhoneNumber: true }),
+          wechat: lazyService<HostWechat>(() => import('./wechat').then((m) => m.createSandboxWechat(win, settings.apiBase, settings.appName)), { authorize: true }),
+          mini: lazyService<HostMiniProgram>(() => import('./wechat').then((m) => m.createSandboxMiniProgram(win, settings.apiBase)), { login: true, getUserProfile: true, getPhoneNumber: true }),
         }
       : {}),
     system: {
       getSystemInfo: () => ({
         platform,
-        channel: appPackage.channel,
+        channel: settings.package.channel,
         // Reading the window's size lays the page out: every request reads the channel, and only
         // a caller that wants the size should pay for that layout.
         get windowHeight() {
@@ -96,7 +110,7 @@ export function createWebHost(win: Window, app: HostedApp): WebHost {
         },
       }),
       // The installed package is this build: known at once, so the home screen's check runs when it is ready.
-      getAppInfo: () => Promise.resolve({ versionCode: appPackage.versionCode, versionName: appPackage.versionName, channel: appPackage.channel }),
+      getAppInfo: () => Promise.resolve({ versionCode: settings.package.versionCode, versionName: settings.package.versionName, channel: settings.package.channel }),
       log,
       exit: () => showExited(win),
       // The app's own address with the screen in its hash: the page that loads it is this one, so the
@@ -115,8 +129,8 @@ function showExited(win: Window): void {
   doc.body.appendChild(note);
 }
 
-/** On Android the host asks for consent before the app starts; refusing ends the app. */
-export async function privacyConsent(win: Window, platform: string): Promise<boolean> {
+/** On Android the host asks for consent before the app starts; refusing ends the app. `pages`: the two agreements it links. */
+export async function privacyConsent(win: Window, platform: string, pages: { serviceUrl: string; policyUrl: string }): Promise<boolean> {
   if (platform !== 'android') return true;
   if (win.localStorage.getItem(PRIVACY_KEY) === PRIVACY_VERSION) return true;
   // Asked once per installation: the prompt is loaded only when it is shown.
@@ -124,7 +138,7 @@ export async function privacyConsent(win: Window, platform: string): Promise<boo
   const [accepted] = await askOnce<[boolean]>(
     win,
     PrivacyPrompt,
-    { serviceUrl: hostSettings.privacyServiceUrl, policyUrl: hostSettings.privacyPolicyUrl },
+    { serviceUrl: pages.serviceUrl, policyUrl: pages.policyUrl },
     'answer',
   );
   if (accepted) win.localStorage.setItem(PRIVACY_KEY, PRIVACY_VERSION);

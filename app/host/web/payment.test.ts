@@ -23,7 +23,7 @@ afterEach(() => document.querySelectorAll('.demo-mask').forEach((m) => m.parentE
 describe('the demo stand-ins’ sheets when the person goes back', () => {
   it.each(['popstate', 'hashchange'])('a %s under the WeChat Pay sheet reports a cancel, settles nothing and takes the sheet away', async (event) => {
     const { win, posted } = sandboxWindow();
-    const paying = createSandboxPayment(win, 'android').requestOrderPayment('wxpay', { subject: '星河视频会员', amount: 45 });
+    const paying = createSandboxPayment(win, 'android', '/api/').requestOrderPayment('wxpay', { subject: '星河视频会员', amount: 45 });
     await sheetShown();
     window.dispatchEvent(new Event(event));
     await expect(paying).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' });
@@ -33,7 +33,7 @@ describe('the demo stand-ins’ sheets when the person goes back', () => {
 
   it('a choice still settles through the sandbox, and a later back changes nothing', async () => {
     const { win, posted } = sandboxWindow();
-    const paying = createSandboxPayment(win, 'android').requestOrderPayment('alipay', { subject: 'x', amount: 1 });
+    const paying = createSandboxPayment(win, 'android', '/api/').requestOrderPayment('alipay', { subject: 'x', amount: 1 });
     await sheetShown();
     document.querySelector<HTMLButtonElement>('[data-choice="paid"]')!.click();
     await expect(paying).resolves.toBeUndefined();
@@ -43,7 +43,7 @@ describe('the demo stand-ins’ sheets when the person goes back', () => {
 
   it('a back under the App Store sheet is a cancelled purchase', async () => {
     const { win, posted } = sandboxWindow();
-    const buying = createSandboxPayment(win, 'ios').purchase('appleiap', '21', { optimize: true });
+    const buying = createSandboxPayment(win, 'ios', '/api/').purchase('appleiap', '21', { optimize: true });
     await sheetShown();
     window.dispatchEvent(new Event('popstate'));
     await expect(buying).rejects.toMatchObject({ errMsg: 'requestPayment:fail cancel' });
@@ -53,7 +53,7 @@ describe('the demo stand-ins’ sheets when the person goes back', () => {
 
   it('a back under the WeChat authorisation sheet refuses it', async () => {
     const { win } = sandboxWindow();
-    const asking = createSandboxWechat(win).authorize();
+    const asking = createSandboxWechat(win, '/api/', 'Tobrimo').authorize();
     await sheetShown();
     window.dispatchEvent(new Event('popstate'));
     await expect(asking).rejects.toMatchObject({ errMsg: expect.stringMatching(/fail/) });

@@ -24,10 +24,10 @@ export async function askSheet(win: Window, title: string, lines: string[], choi
   return value;
 }
 
-async function post<T>(win: Window, path: string, body: unknown): Promise<T> {
+async function post<T>(win: Window, apiBase: string, path: string, body: unknown): Promise<T> {
   let res: Response;
   try {
-    res = await win.fetch(sandboxUrl(win, path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res = await win.fetch(sandboxUrl(win, apiBase, path), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   } catch (e) {
     throw fail(`sandbox:fail ${(e as Error).message}`);
   }
@@ -50,7 +50,7 @@ function describeOrder(orderInfo: unknown): string[] {
   return lines;
 }
 
-export function createSandboxPayment(win: Window, platform: string): HostPayment {
+export function createSandboxPayment(win: Window, platform: string, apiBase: string): HostPayment {
   const channels: PaymentChannel[] = [
     { id: 'wxpay', description: '微信支付（演示）' },
     { id: 'alipay', description: '支付宝（演示）' },
@@ -69,12 +69,12 @@ export function createSandboxPayment(win: Window, platform: string): HostPayment
       ]);
       // Backing out of the payment app settles nothing: the order stays to be paid.
       if (outcome === LEFT) throw fail('requestPayment:fail cancel');
-      await post(win, '/sandbox/pay/settle', { provider, orderInfo, outcome });
+      await post(win, apiBase, '/sandbox/pay/settle', { provider, orderInfo, outcome });
       if (outcome !== 'paid') throw fail(`requestPayment:fail ${outcome === 'cancelled' ? 'cancel' : 'failed'}`);
     },
     async requestProducts(channelId, productIds) {
       if (channelId !== 'appleiap') throw fail('requestOrder:fail no such channel');
-      await post(win, '/sandbox/iap/products', { productIds });
+      await post(win, apiBase, '/sandbox/iap/products', { productIds });
     },
     async purchase(channelId, productid) {
       if (channelId !== 'appleiap') throw fail('requestPayment:fail no such channel');
@@ -84,7 +84,7 @@ export function createSandboxPayment(win: Window, platform: string): HostPayment
         { value: 'interrupted', text: '模拟购买中途退出应用' },
       ]);
       if (outcome === 'cancelled' || outcome === LEFT) throw fail('requestPayment:fail cancel');
-      const answer = await post<{ purchase: PurchaseRecord }>(win, '/sandbox/iap/purchase', { productid, account: iapAccount(win), outcome });
+      const answer = await post<{ purchase: PurchaseRecord }>(win, apiBase, '/sandbox/iap/purchase', { productid, account: iapAccount(win), outcome });
       if (outcome === 'interrupted') {
         // The app ends before the purchase reports, as when a phone kills it.
         win.location.reload();
@@ -94,7 +94,7 @@ export function createSandboxPayment(win: Window, platform: string): HostPayment
     },
     async restore(channelId) {
       if (channelId !== 'appleiap') throw fail('restoreCompletedPayment:fail no such channel');
-      const answer = await post<{ purchase?: PurchaseRecord }>(win, '/sandbox/iap/restore', { account: iapAccount(win) });
+      const answer = await post<{ purchase?: PurchaseRecord }>(win, apiBase, '/sandbox/iap/restore', { account: iapAccount(win) });
       return answer.purchase;
     },
   };

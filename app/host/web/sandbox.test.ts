@@ -1,4 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { createSandboxPayment } from './payment';
+import { createSandboxMiniProgram } from './wechat';
 
 // The app served from one origin, its API (and so the sandbox) on another.
 const API = 'https://api.example.test:8443/api/';
@@ -15,23 +17,11 @@ function fakeWindow() {
 }
 
 describe('the browser host’s sandbox calls', () => {
-  afterEach(() => {
-    vi.doUnmock('../../config');
-    vi.resetModules();
-  });
-
   it('go to the API’s server, for payments and WeChat alike, when APIURL is on another origin', async () => {
-    vi.resetModules();
-    vi.doMock('../../config', async (importOriginal) => {
-      const real = await importOriginal<typeof import('../../config')>();
-      return { ...real, config: { ...real.config, APIURL: API } };
-    });
-    const { createSandboxPayment } = await import('./payment');
-    const { createSandboxMiniProgram } = await import('./wechat');
     const { win, urls } = fakeWindow();
 
-    await createSandboxPayment(win, 'ios').requestProducts('appleiap', ['21']);
-    await createSandboxMiniProgram(win).login();
+    await createSandboxPayment(win, 'ios', API).requestProducts('appleiap', ['21']);
+    await createSandboxMiniProgram(win, API).login();
 
     expect(urls).toEqual(['https://api.example.test:8443/sandbox/iap/products', 'https://api.example.test:8443/sandbox/wechat/mini/login']);
   });

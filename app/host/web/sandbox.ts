@@ -1,11 +1,10 @@
 // What the browser's stand-ins for the phone's services share: one address for the
 // reference server's sandbox, their failure records and the random ids they keep.
-import { config } from '../../config';
 import type { HostError } from '../types';
 
-/** The sandbox lives beside the API on the same server, wherever the app itself is served from. */
-export function sandboxUrl(win: Window, path: string): string {
-  return new URL(path, new URL(config.APIURL, win.location.href)).href;
+/** The sandbox lives beside the API (`apiBase`) on the same server, wherever the app itself is served from. */
+export function sandboxUrl(win: Window, apiBase: string, path: string): string {
+  return new URL(path, new URL(apiBase, win.location.href)).href;
 }
 
 export function fail(errMsg: string): HostError {

@@ -1,12 +1,12 @@
 import type { HostUpdater } from '../types';
 import { downloadAllowed } from '../runtime/webAddress';
-import { hostSettings } from '../../config';
 
-export function createWebUpdater(win: Window): HostUpdater {
+/** `demo`: a demo build, which may download from any address. */
+export function createWebUpdater(win: Window, demo: boolean): HostUpdater {
   const files = new Map<string, { blob: Blob; name: string }>();
   return {
     async download(address) {
-      if (!downloadAllowed(address, hostSettings.demo, win.location.href)) throw { errMsg: 'downloadFile:fail address not allowed' };
+      if (!downloadAllowed(address, demo, win.location.href)) throw { errMsg: 'downloadFile:fail address not allowed' };
       let res: Response;
       try {
         res = await fetch(new URL(address, win.location.href).href);

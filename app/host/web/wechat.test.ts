@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSandboxMiniProgram, createSandboxWechat } from './wechat';
+import { createWebHost } from './index';
 import { appScreens } from '../../pages';
 
-const app = { screens: appScreens, theme: { titleBarBackground: '', titleBarText: '', pageBackground: '', defaultTitle: '' } };
+const settings = { platform: 'android', demo: true, apiBase: '/api/', appName: 'Tobrimo', package: { channel: 'oppo', versionCode: 1008, versionName: '1.0.8' } };
+const app = { screens: appScreens, theme: { titleBarBackground: '', titleBarText: '', pageBackground: '', defaultTitle: '' }, settings };
 
 type Call = { url: string; body: Record<string, unknown> };
 
@@ -44,7 +46,7 @@ describe('the browser WeChat stand-in', () => {
       '/sandbox/wechat/authorize': { body: { code: 'c1' } },
       '/wechat/app/token': { body: { openid: 'o', access_token: 't', unionid: 'u', refresh_token: 'r' } },
     });
-    const done = createSandboxWechat(win).authorize();
+    const done = createSandboxWechat(win, '/api/', 'Tobrimo').authorize();
     await answerSheet('.wx-allow', (sheet) => {
       const input = sheet.querySelector<HTMLInputElement>('input[type=text]')!;
       input.value = '阿明';
@@ -61,7 +63,7 @@ describe('the browser WeChat stand-in', () => {
 
   it('keeps one stand-in WeChat account per browser', async () => {
     const { win, calls } = fakeWindow({ '/sandbox/wechat/mini/login': { body: { code: 'm' } } });
-    const mini = createSandboxMiniProgram(win);
+    const mini = createSandboxMiniProgram(win, '/api/');
     await mini.login();
     await mini.login();
     expect(calls[0].body.user).toBe(calls[1].body.user);
@@ -69,7 +71,7 @@ describe('the browser WeChat stand-in', () => {
 
   it('a refusal rejects without asking the sandbox', async () => {
     const { win, calls } = fakeWindow({});
-    const done = createSandboxWechat(win).authorize();
+    const done = createSandboxWechat(win, '/api/', 'Tobrimo').authorize();
     await answerSheet('.wx-refuse');
     await expect(done).rejects.toEqual({ errMsg: 'login:fail cancel' });
     expect(calls).toEqual([]);
@@ -77,12 +79,12 @@ describe('the browser WeChat stand-in', () => {
 
   it('a sandbox refusal rejects with its message', async () => {
     const { win } = fakeWindow({ '/sandbox/wechat/mini/login': { status: 400, body: { errMsg: 'login:fail bad user' } } });
-    await expect(createSandboxMiniProgram(win).login()).rejects.toEqual({ errMsg: 'login:fail bad user' });
+    await expect(createSandboxMiniProgram(win, '/api/').login()).rejects.toEqual({ errMsg: 'login:fail bad user' });
   });
 
   it('a declined phone number resolves empty; an allowed one comes back encrypted', async () => {
     const { win, calls } = fakeWindow({ '/sandbox/wechat/mini/phone': { body: { encryptedData: 'e', iv: 'i' } } });
-    const mini = createSandboxMiniProgram(win);
+    const mini = createSandboxMiniProgram(win, '/api/');
     let done = mini.getPhoneNumber();
     await answerSheet('.wx-refuse');
     expect(await done).toEqual({ encryptedData: '', iv: '' });
@@ -98,19 +100,11 @@ describe('the browser WeChat stand-in', () => {
 });
 
 describe('the browser host', () => {
-  it('offers no WeChat in a production build', async () => {
-    vi.resetModules();
-    vi.doMock('../../config', async (importOriginal) => {
-      const real = await importOriginal<typeof import('../../config')>();
-      return { ...real, hostSettings: { ...real.hostSettings, demo: false } };
-    });
-    const { createWebHost } = await import('./index');
-    const web = createWebHost(window, app);
+  it('offers no WeChat in a production build', () => {
+    const web = createWebHost(window, { ...app, settings: { ...settings, demo: false } });
     expect(web.wechat).toBeUndefined();
     expect(web.mini).toBeUndefined();
-    vi.doUnmock('../../config');
-    vi.resetModules();
-    const demo = (await import('./index')).createWebHost(window, app);
+    const demo = createWebHost(window, app);
     expect(demo.wechat).toBeDefined();
   });
 });

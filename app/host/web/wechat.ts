@@ -4,7 +4,6 @@
 // The app's code goes to the server's /wechat/app/token, as a phone's would: only the server
 // holds the AppSecret that the exchange needs.
 // A production browser build offers none of them.
-import { config } from '../../config';
 import type { HostMiniProgram, HostWechat, MiniPhoneNumber, WechatAuthResult } from '../types';
 import { fail, keptRandomId, sandboxUrl } from './sandbox';
 import type WechatSheet from './WechatSheet.vue';
@@ -33,10 +32,10 @@ function demoUser(win: Window): string {
 }
 
 
-async function post<T>(win: Window, path: string, body: unknown, op: string): Promise<T> {
+async function post<T>(win: Window, apiBase: string, path: string, body: unknown, op: string): Promise<T> {
   let res: Response;
   try {
-    res = await win.fetch(sandboxUrl(win, path.startsWith('/') ? path : `/sandbox/wechat/${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    res = await win.fetch(sandboxUrl(win, apiBase, path.startsWith('/') ? path : `/sandbox/wechat/${path}`), { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   } catch (e) {
     throw fail(`${op}:fail ${(e as Error).message}`);
   }
@@ -45,32 +44,33 @@ async function post<T>(win: Window, path: string, body: unknown, op: string): Pr
   return answer;
 }
 
-export function createSandboxWechat(win: Window): HostWechat {
+/** `appName` names the app on the authorisation sheet. */
+export function createSandboxWechat(win: Window, apiBase: string, appName: string): HostWechat {
   return {
     async authorize() {
       const answer = await askSheet(win, {
-        title: `${config.PROJECTNAME} 申请使用你的微信账号`,
+        title: `${appName} 申请使用你的微信账号`,
         lines: ['获得你的公开信息（昵称、头像等）'],
         field: { label: '昵称', value: '微信用户', type: 'text' },
         unionidSwitch: true,
       });
       if (!answer.allowed) throw fail('login:fail cancel');
       const user = demoUser(win);
-      const { code } = await post<{ code: string }>(win, 'authorize', { user, nickname: answer.value, unionid: answer.withUnionid }, 'login');
-      return post<WechatAuthResult>(win, '/wechat/app/token', { code }, 'login');
+      const { code } = await post<{ code: string }>(win, apiBase, 'authorize', { user, nickname: answer.value, unionid: answer.withUnionid }, 'login');
+      return post<WechatAuthResult>(win, apiBase, '/wechat/app/token', { code }, 'login');
     },
   };
 }
 
-export function createSandboxMiniProgram(win: Window): HostMiniProgram {
+export function createSandboxMiniProgram(win: Window, apiBase: string): HostMiniProgram {
   return {
     async login() {
-      return post<{ code: string }>(win, 'mini/login', { user: demoUser(win) }, 'login');
+      return post<{ code: string }>(win, apiBase, 'mini/login', { user: demoUser(win) }, 'login');
     },
     async getUserProfile({ desc }) {
       const answer = await askSheet(win, { title: desc, lines: ['获得你的公开信息（昵称、头像等）'], field: { label: '昵称', value: '微信用户', type: 'text' } });
       if (!answer.allowed) throw fail('getUserProfile:fail auth deny');
-      return { nickName: answer.value.trim() || '微信用户', avatarUrl: sandboxUrl(win, '/img/avatar/wechat.svg') };
+      return { nickName: answer.value.trim() || '微信用户', avatarUrl: sandboxUrl(win, apiBase, '/img/avatar/wechat.svg') };
     },
     async getPhoneNumber() {
       const answer = await askSheet(win, {
@@ -80,7 +80,7 @@ export function createSandboxMiniProgram(win: Window): HostMiniProgram {
       });
       if (!answer.allowed) return { encryptedData: '', iv: '' };
       win.localStorage.setItem(DEMO_TEL_KEY, answer.value);
-      return post<MiniPhoneNumber>(win, 'mini/phone', { user: demoUser(win), tel: answer.value }, 'getPhoneNumber');
+      return post<MiniPhoneNumber>(win, apiBase, 'mini/phone', { user: demoUser(win), tel: answer.value }, 'getPhoneNumber');
     },
   };
 }
