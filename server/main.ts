@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import pino from 'pino';
 import { buildApp } from './app';
-import { readableStream } from './http/logLines';
+import { batchedLines, readableStream } from './http/logLines';
 import { exposureWarning, missingProvidersWarning, productionRefusal } from './http/network';
 import { missingProviders } from './providers';
 import { realProviders } from './providers/settings';
@@ -24,8 +24,10 @@ mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 // written in the background: a blocking write per request held up the answers. Lines go out
 // 4 kB at a time, or every 100 ms whatever there is: a write of its own per line cost about a
 // sixth of a small request, and the exit below waits longer than that.
-const background = pino.destination({ dest: 1, sync: false, minLength: 4096, periodicFlush: 100 });
-const logStream = settings.logFormat === 'pretty' || (settings.logFormat !== 'json' && process.stdout.isTTY) ? readableStream(process.stdout) : background;
+const logStream =
+  settings.logFormat === 'pretty' || (settings.logFormat !== 'json' && process.stdout.isTTY)
+    ? readableStream(process.stdout)
+    : batchedLines(pino.destination({ dest: 1, sync: false, minLength: 0 }));
 /**
  * Ends the process a moment after its last lines went to the background writer. At exit the
  * logger writes what is left synchronously, and retries forever on a stdout whose reader is

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { readableLine } from './logLines';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { batchedLines, readableLine } from './logLines';
 
 const at = new Date(2025, 5, 1, 12, 0, 1).getTime();
 
@@ -17,4 +17,36 @@ describe('readable log lines', () => {
   ])('%j reads %j', (record, line) => expect(readableLine(JSON.stringify(record))).toBe(line));
 
   it.each([['plain text\n'], ['{"no":"level"}\n'], ['null\n']])('%j passes through', (text) => expect(readableLine(text)).toBe(text));
+});
+
+describe('lines handed on in batches', () => {
+  afterEach(() => vi.useRealTimers());
+  const target = () => {
+    const writes: string[] = [];
+    return { writes, write: (text: string) => writes.push(text) };
+  };
+
+  it('hands on the lines, in order, once enough have gathered', () => {
+    const t = target();
+    const lines = batchedLines(t, { bytes: 10, everyMs: 60_000 });
+    lines.write('1234\n');
+    lines.write('5678\n');
+    expect(t.writes).toEqual(['1234\n5678\n']);
+    lines.write('9\n');
+    expect(t.writes).toHaveLength(1);
+  });
+
+  it('hands on what there is after a while, and nothing when there is nothing', () => {
+    vi.useFakeTimers();
+    const t = target();
+    const lines = batchedLines(t, { bytes: 4096, everyMs: 100 });
+    lines.write('a\n');
+    lines.write('b\n');
+    vi.advanceTimersByTime(99);
+    expect(t.writes).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(t.writes).toEqual(['a\nb\n']);
+    vi.advanceTimersByTime(500);
+    expect(t.writes).toHaveLength(1);
+  });
 });

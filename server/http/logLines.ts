@@ -42,3 +42,43 @@ export function readableLine(line: string): string {
 export function readableStream(out: { write(text: string): unknown }) {
   return { write: (line: string) => void out.write(readableLine(line)) };
 }
+
+/** A stream the lines can be handed to: written in the background, flushed at once when asked. */
+export interface LineTarget {
+  write(text: string): unknown;
+  flushSync?(): void;
+}
+
+/**
+ * Lines handed on to `target` a batch at a time: once `bytes` (counted in code units) have
+ * gathered, every `everyMs` whatever there is, and what is left when the process exits. The
+ * logger's background writer counted the bytes of all it held on every line, which cost more
+ * than the line itself.
+ */
+export function batchedLines(target: LineTarget, { bytes = 4096, everyMs = 100 } = {}): { write(line: string): void } {
+  let lines: string[] = [];
+  let size = 0;
+  const flush = () => {
+    if (lines.length === 0) return;
+    const text = lines.join('');
+    lines = [];
+    size = 0;
+    target.write(text);
+  };
+  setInterval(flush, everyMs).unref();
+  process.on('exit', () => {
+    flush();
+    try {
+      target.flushSync?.();
+    } catch {
+      // A stdout whose reader has gone: nothing more can be written there.
+    }
+  });
+  return {
+    write(line) {
+      lines.push(line);
+      size += line.length;
+      if (size >= bytes) flush();
+    },
+  };
+}
