@@ -4,7 +4,7 @@ import { setHost } from './host';
 import { recordDevice } from './startup';
 import { createTestHost, flush, offContract, startApp, type Driver, type ScriptedAnswers } from './testing/harness';
 import { checkErrRes, checkLogin, formatRichText, openLink, openPage, setUserInfo, DEFAULT_AVATAR } from './helpers';
-import { KEY } from './common/storageKeys';
+import { KEY } from './storageKeys';
 
 let host: FakeHost;
 // The home's loads answered without a msg, off the contract: the screens need none to draw.

@@ -1,8 +1,8 @@
 // The helpers every screen shares: session record, special result codes,
 // navigation with the tab fallback, server links and rich text.
 import { host, type StorageValue } from './host';
-import { debug } from './common/log';
-import { KEY } from './common/storageKeys';
+import { debug } from './log';
+import { KEY } from './storageKeys';
 import { pagePath } from './pages';
 import type { UserRecord } from '../contract/user';
 import { Code } from '../contract/codes';

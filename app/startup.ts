@@ -1,6 +1,6 @@
 // What runs before the first screen exists.
 import type { Host } from './host';
-import { KEY } from './common/storageKeys';
+import { KEY } from './storageKeys';
 
 export function deviceKindOf(platform: string): number {
   switch (platform) {

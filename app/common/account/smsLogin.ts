@@ -7,7 +7,7 @@ import { onLoad, onReady, onUnload, usePage } from '../../host/runtime';
 import { myRequest } from '../api/api';
 import { isMobile } from '../phone/mobile';
 import { checkLogin, emptyUserInfo, isSignedIn, openPage, setUserInfo, tokenOf, type UserInfo } from '../../helpers';
-import { PROMPT_KEY, smsTicketKey } from '../storageKeys';
+import { PROMPT_KEY, smsTicketKey } from '../../storageKeys';
 import { keptTicket } from './keptTicket';
 import { pagePath } from '../../pages';
 import { Code } from '../../../contract/codes';

@@ -1,7 +1,7 @@
 // What the WeChat and mini-program sign-ins share: the nine session keys they write
 // directly, and host services that may be missing (a production browser has no WeChat).
 import { host, type HostError, type HostMiniProgram, type HostWechat, type StorageValue } from '../../host';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 import { myRequest, type Received } from '../api/api';
 import type { WechatSignInData as ServerWechatSignInData } from '../../../contract/login';
 

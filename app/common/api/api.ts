@@ -1,8 +1,8 @@
 // myRequest: the only road from the app to its server.
 import { config, appPackage } from '../../config';
 import { host, type HostError } from '../../host';
-import { debug, logsWholeAnswers, summarise } from '../log';
-import { KEY } from '../storageKeys';
+import { debug, logsWholeAnswers, summarise } from '../../log';
+import { KEY } from '../../storageKeys';
 import { signFields } from './sign';
 import type { AnswerOf, EndpointName, RequestOf } from '../../../contract';
 import { SESSIONS, type SessionEndpoint, type SessionNeed } from '../../../contract/sessions';

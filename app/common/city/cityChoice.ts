@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { host } from '../../host';
 import { onReady } from '../../host/runtime';
 import { myRequest } from '../api/api';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 
 export const LOCATING = '定位中';
 

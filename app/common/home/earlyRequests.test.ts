@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
 import { sendEarly, sendOrTake } from './earlyRequests';
 import { sendHomeEarly } from './home';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 
 const answers: ScriptedAnswers = {
   'index/index': ok({ banner: '/img/banner.svg', menulist: [{ icon: '/img/m.svg', title: '权益列表', linktype: '1', link: '/pages/discount/list' }] }),

@@ -4,7 +4,7 @@
 import { host } from '../../host';
 import type { ApiResult } from '../api/api';
 import { Code } from '../../../contract/codes';
-import { HOME_KEPT_KEY } from '../storageKeys';
+import { HOME_KEPT_KEY } from '../../storageKeys';
 
 type Kept = Partial<Record<KeptEndpoint, ApiResult<unknown>>>;
 export type KeptEndpoint = 'index/index' | 'index/getRightsList';

@@ -2,7 +2,7 @@
 // After a payment the home box and the recharge centre show no coupon that the payment spent.
 import { afterEach, describe, expect, it } from 'vitest';
 import { offContract, ok, startApp, type Driver } from '../../testing/harness';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 
 const coupon = { id: 4, price: 5, title: '新人专享券', limit: 100, invalid_time: '2030-01-01' };
 

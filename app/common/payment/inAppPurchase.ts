@@ -4,7 +4,7 @@ import { ref } from 'vue';
 import { host, type PaymentChannel, type PurchaseRecord } from '../../host';
 import { myRequest } from '../api/api';
 import { openPage } from '../../helpers';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 import { pagePath } from '../../pages';
 import { paymentEnded } from './afterPayment';
 import { APPLE_CHECK_VERDICTS } from '../../../contract/codes';

@@ -3,7 +3,7 @@
 // reaches no payment that the first tap opened.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 
 const base: ScriptedAnswers = {
   // A user id as a number, off the contract: the app keeps it as it came.

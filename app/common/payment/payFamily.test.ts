@@ -4,7 +4,7 @@ import type { FakeHost } from '../../host/fake';
 import { setHost } from '../../host';
 import { createTestHost, flush, ok, refuse } from '../../testing/harness';
 import { emptyUserInfo, type UserInfo } from '../../helpers';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 import { usePayFamily, type Plan, type ShowPay } from './payFamily';
 import { firstChecked, lastChecked, useServerPayList } from './serverPayList';
 

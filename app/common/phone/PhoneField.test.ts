@@ -2,7 +2,7 @@
 // Every number field: digits only, shown 3-4-4, never cut; a pasted 12-digit number is refused.
 import { afterEach, describe, expect, it } from 'vitest';
 import { offContract, ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
-import { KEY, PROMPT_KEY } from '../storageKeys';
+import { KEY, PROMPT_KEY } from '../../storageKeys';
 import { caretAfterDigits, groupedTel, telDigits } from './mobile';
 
 const answers: ScriptedAnswers = {

@@ -2,7 +2,7 @@
 // server nothing, and leads home; the developer screens are such a screen for anyone but staff.
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.tel]: '13800000000' };
 const staff = { [KEY.token]: 'tok', [KEY.tel]: '13900000000' };

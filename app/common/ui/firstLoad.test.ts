@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Scripted, type ScriptedAnswers } from '../../testing/harness';
 import type { EndpointName } from '../../../contract';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 import { LOAD_FAILED_TEXT } from './firstLoad';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.tel]: '13800000000' };

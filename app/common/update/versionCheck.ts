@@ -4,7 +4,7 @@ import { host } from '../../host';
 import { config, hostSettings } from '../../config';
 import { myRequest, type Received } from '../api/api';
 import type { VersionInfo as ServerVersionInfo } from '../../../contract/public';
-import { KEY } from '../storageKeys';
+import { KEY } from '../../storageKeys';
 import { downloadAllowed } from '../../host/runtime/webAddress';
 
 export type VersionInfo = Received<ServerVersionInfo>;

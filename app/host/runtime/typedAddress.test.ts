@@ -1,7 +1,7 @@
 // An address typed over an open screen with the same place in the stack shows the new screen.
 import { afterEach, describe, expect, it } from 'vitest';
 import { startApp, type Driver } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 let app: Driver;
 afterEach(() => app?.unmount());

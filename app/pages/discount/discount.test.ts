@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 type Detail = AnswerOf<'index/getDiscountDetail'>['payItem'];
 // Amounts as numbers, off the contract: the screen works them out either way.

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });
 const rights = (over: Loose<AnswerOf<'index/getRightsList'>> = {}): Fixture<'index/getRightsList'> => ok({ page: 1, lastepage: '1', data_list: [right(1), right(2), right(3)], ...over });

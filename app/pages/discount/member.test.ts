@@ -4,7 +4,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const amount = (id: number, price: string, member_price = '', check = '0'): Loose<AnswerOf<'index/getDiscountDetail'>['payItem']['typeList'][number]['list'][number]> => ({ id, title: `面额${id}`, price, costprice: '99', member_price, check });
 const detail = (over: Loose<AnswerOf<'index/getDiscountDetail'>['payItem']> = {}): Fixture<'index/getDiscountDetail'> =>

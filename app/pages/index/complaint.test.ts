@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
 import { fixturePicture, type FakePicture } from '../../host/fake';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 import { COMPRESS_OVER, CONVERT_QUALITY } from './pictures';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, startApp, type Driver, type Fixture, type Loose } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 import type { StorageValue } from '../../host/types';
 
 const right = (id: number) => ({ id, icon: `/img/r${id}.svg`, title: `权益${id}`, intro: `简介${id}` });

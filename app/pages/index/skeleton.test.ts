@@ -2,7 +2,7 @@
 // rights in outline, in their own places, and drops each outline when its answer comes.
 import { afterEach, describe, expect, it } from 'vitest';
 import { offContract, ok, startApp, type Driver, type Fixture } from '../../testing/harness';
-import { HOME_MENU_ROWS_KEY } from '../../common/storageKeys';
+import { HOME_MENU_ROWS_KEY } from '../../storageKeys';
 
 const menu = Array.from({ length: 9 }, (_, i) => ({ icon: `/img/m${i}.svg`, title: `入口${i}`, linktype: '1', link: '/pages/discount/list' }));
 // A user id as a number, off the contract: the app keeps it as it came.

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver, type Scripted, type ScriptedAnswers } from '../../testing/harness';
-import { CODE_LOGIN_KEY, KEY } from '../../common/storageKeys';
+import { CODE_LOGIN_KEY, KEY } from '../../storageKeys';
 import type { StorageValue } from '../../host/types';
 
 let app: Driver;

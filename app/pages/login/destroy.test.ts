@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, ok, refuse, startApp, type Driver, type Scripted, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const TEL = '13800001111';
 const homeAnswers: ScriptedAnswers = {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type StartOptions } from '../../testing/harness';
-import { KEY, PROMPT_KEY } from '../../common/storageKeys';
+import { KEY, PROMPT_KEY } from '../../storageKeys';
 import { NO_UNIONID_MSG, WECHAT_TRIES } from '../../common/account/wechatSignIn';
 
 // A user id as a number, off the contract: the app keeps it as it came.

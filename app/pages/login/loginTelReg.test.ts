@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type ScriptedAnswers, type StartOptions } from '../../testing/harness';
-import { KEY, PROMPT_KEY } from '../../common/storageKeys';
+import { KEY, PROMPT_KEY } from '../../storageKeys';
 
 const TEL = '13800001111';
 // A user id as a number, off the contract: the app keeps it as it came.

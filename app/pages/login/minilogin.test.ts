@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Fixture, type StartOptions } from '../../testing/harness';
-import { KEY, MINI_ACCESS_TOKEN_KEY } from '../../common/storageKeys';
+import { KEY, MINI_ACCESS_TOKEN_KEY } from '../../storageKeys';
 
 const identity: Fixture<'login/wxMiniGetOpenid'> = ok({ session_key: 'key+/=', access_token: 'mini-ticket', openid: 'o-mini', unionid: 'u-1' });
 // A user id as a number, off the contract: the app keeps it as it came.

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 let app: Driver;
 afterEach(() => app?.unmount());

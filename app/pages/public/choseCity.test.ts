@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 import cities from '../../static/cities.json';
 
 let app: Driver;

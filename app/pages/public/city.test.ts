@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { heldBack, offContract, ok, refuse, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 let app: Driver;
 afterEach(() => app?.unmount());

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const home: ScriptedAnswers = {
   'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: '10001' } }),

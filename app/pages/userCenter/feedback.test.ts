@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, refuse, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const user = { uid: 'tok', userid: '10001', nickname: '小明' };
 const answers: ScriptedAnswers = {

@@ -1,7 +1,7 @@
 // The order lists and the detail follow pending orders on their own while they are in view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 import OrderRow from '../../common/lists/OrderRow.vue';
 import { POLL_STEPS } from '../../common/lists/liveOrders';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const home: ScriptedAnswers = {
   // A user id as a number, off the contract: the app keeps it as it came.

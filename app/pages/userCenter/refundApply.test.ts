@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { offContract, ok, refuse, startApp, type Driver, type Scripted, type ScriptedAnswers, type StartOptions } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 const homeAnswers: ScriptedAnswers = {
   'index/index': ok({ menulist: [], coupon_list: [] }),

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ok, startApp, type Driver } from '../../testing/harness';
-import { KEY } from '../../common/storageKeys';
+import { KEY } from '../../storageKeys';
 
 // A build with review mode on.
 vi.mock('../../config', async (original) => {

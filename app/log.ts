@@ -1,6 +1,6 @@
 // Debug lines go to the host console only, with secrets masked.
-import { host } from '../host';
-import { SECRET_FIELDS } from '../../contract';
+import { host } from './host';
+import { SECRET_FIELDS } from '../contract';
 
 const SECRET = new Set(SECRET_FIELDS);
 
