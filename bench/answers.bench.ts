@@ -18,7 +18,8 @@ const WRITES = 20_000;
 function timed(write: (r: Result) => string, answer: Result): number {
   let bytes = 0;
   const t0 = process.hrtime.bigint();
-  for (let i = 0; i < WRITES; i++) bytes += write(answer).length;
+  // Counted in bytes, as the server sends it: a text built by joining pieces is flattened first.
+  for (let i = 0; i < WRITES; i++) bytes += Buffer.byteLength(write(answer));
   const ns = Number(process.hrtime.bigint() - t0) / WRITES;
   if (bytes === 0) throw new Error('nothing written');
   return ns;

@@ -37,7 +37,8 @@ export type Page = Static<typeof Page>;
 /** A page holding these fields beside its numbers. */
 export const Paged = <P extends TProperties>(properties: P) => Type.Object({ ...Page.properties, ...properties });
 
-const orderRecordFields = {
+// What every order row holds, in the order the rows are written.
+const orderRowFields = {
   id: Type.Number(),
   num: Type.String(),
   state: Type.String(),
@@ -50,6 +51,11 @@ const orderRecordFields = {
   pay: Type.String(),
   addtime: Type.String(),
   recharge_time: Type.String(),
+};
+
+/** A row of the three order lists; amounts are yuan as text, times China time. */
+export const OrderRecord = Type.Object({
+  ...orderRowFields,
   /** When the order was placed. */
   created_time: Opt(Type.String()),
   /** Seconds left to pay an unpaid order again (pay/payAgain); absent when it cannot be. */
@@ -58,15 +64,13 @@ const orderRecordFields = {
   voucher: Opt(Type.String()),
   /** A failed order's refund: 退款中 while under way, 已退款…元 once done. */
   refund_statecn: Opt(Type.String()),
-};
-
-/** A row of the three order lists; amounts are yuan as text, times China time. */
-export const OrderRecord = Type.Object(orderRecordFields);
+});
 export type OrderRecord = Static<typeof OrderRecord>;
 
-/** The top-up order detail: the list row and one label per stage. */
+/** The top-up order detail: the list row and one label per stage, its fields in the order they are written. */
 export const OrderDetail = Type.Object({
-  ...orderRecordFields,
+  ...orderRowFields,
+  created_time: Type.String(),
   /** The coupon the order took, yuan as text; "" without one. */
   coupon_price: Type.String(),
   recharge_way: Type.String(),
@@ -78,6 +82,8 @@ export const OrderDetail = Type.Object({
   /** 原路退回: the money goes back the way it came; empty without a refund. */
   refund_way: Type.String(),
   refund_time: Type.String(),
+  pay_left: OrderRecord.properties.pay_left,
+  voucher: OrderRecord.properties.voucher,
 });
 export type OrderDetail = Static<typeof OrderDetail>;
 

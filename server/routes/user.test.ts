@@ -357,6 +357,15 @@ describe('user/getMyRechargeOrderDetail', () => {
     ]);
   });
 
+  it('writes the fields in the order they always came: the list row\u2019s, then one per stage, the card code last', async () => {
+    const { res } = await detail('1', ['3', '4']);
+    const row = (JSON.parse(res.raw) as { data: { list: Record<string, unknown>[] } }).data.list[0]!;
+    expect(Object.keys(row)).toEqual([
+      ...['id', 'num', 'state', 'statecn', 'recharge_tel', 'tel', 'buyitem', 'price', 'pay', 'addtime', 'recharge_time', 'created_time'],
+      ...['coupon_price', 'recharge_way', 'pay_time', 'recharge_statecn', 'refund_statecn', 'refund_price', 'refund_way', 'refund_time'],
+    ]);
+  });
+
   it.each([
     ['3', [], '充值中', '充值中，72小时内到账', '无退款', ''],
     ['3', ['5'], '充值失败', '充值失败', '退款处理中', ''],
