@@ -1,24 +1,24 @@
 // The API's answers compressed as the compression plugin compresses every other answer (the same
-// threshold, encodings and settings), by one send hook that lets the many answers under the
-// threshold go at once: the plugin's two hooks per request read the Accept-Encoding, the content
-// type and the answer's byte length before finding that a home answer goes plain.
+// threshold, encodings and settings), by one send hook instead of the plugin's two per request,
+// which read the Accept-Encoding, the content type and the answer's byte length before finding
+// that a home answer goes plain.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compression, pickEncoding } from '../services/delivery';
 
 const BOTH = { br: true, gzip: true } as const;
-/** A UTF-16 code unit is at most three bytes of UTF-8. */
-const MAX_BYTES_PER_UNIT = 3;
 
-/** The answer as it goes out: as it is below the threshold, else in the best encoding the client takes. */
+/**
+ * The answer as it goes out: as bytes below the threshold, else in the best encoding the client
+ * takes. Made bytes once here, the text is neither measured again for its length nor encoded
+ * again as it is written to the socket.
+ */
 export function compressAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
   if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload);
-  if (payload.length * (typeof payload === 'string' ? MAX_BYTES_PER_UNIT : 1) < compression.threshold) return done(null, payload);
   const bytes = typeof payload === 'string' ? Buffer.from(payload) : payload;
-  if (bytes.length < compression.threshold) return done(null, payload);
-  if (request.headers['x-no-compression'] !== undefined || reply.hasHeader('content-encoding')) return done(null, payload);
+  if (bytes.length < compression.threshold || request.headers['x-no-compression'] !== undefined || reply.hasHeader('content-encoding')) return done(null, bytes);
   const encoding = pickEncoding(request.headers['accept-encoding'], BOTH);
-  if (encoding === 'identity') return done(null, payload);
+  if (encoding === 'identity') return done(null, bytes);
   let body: Buffer;
   try {
     body = encoding === 'br' ? brotliCompressSync(bytes, compression.brotliOptions) : gzipSync(bytes, compression.zlibOptions);
