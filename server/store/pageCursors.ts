@@ -40,10 +40,12 @@ export class PageCursors {
     }
     // Bounds are only learnt after the list's head was seen here.
     if (!entry) return;
-    const learn = (n: number, bound: number) => {
-      if (entry.bounds.has(n) || entry.bounds.size < this.maxPages) entry.bounds.set(n, bound);
-    };
-    if (page > 1 && first !== undefined) learn(page, first + 1);
-    if (lastBeforeMore !== undefined) learn(page + 1, lastBeforeMore);
+    if (page > 1 && first !== undefined) this.#learn(entry, page, first + 1);
+    if (lastBeforeMore !== undefined) this.#learn(entry, page + 1, lastBeforeMore);
+  }
+
+  // A method, not a closure made on every page served.
+  #learn(entry: List, page: number, bound: number): void {
+    if (entry.bounds.has(page) || entry.bounds.size < this.maxPages) entry.bounds.set(page, bound);
   }
 }
