@@ -150,7 +150,13 @@ export function ordersRepo(db: Kysely<DB>, now: () => number, kind: DatabaseKind
     const run = compiledOnce(db, (v: V) => build(v).select(sql<string>`json_array(${columns})`.as('listed')));
     return async (v) => (await run(v)).map((r) => listedOf(JSON.parse(r.listed) as unknown[]));
   };
-  type PageValues = { userId: number; size: number; skip: number };
+  // A page's number of rows is written into its SQL: SQLite's planner reads a bound LIMIT, so
+  // every new binding of one made it prepare the statement again (half the statement's time).
+  const rowsOf = (size: number) => {
+    if (!Number.isSafeInteger(size) || size < 1) throw new Error(`not a page size: ${size}`);
+    return sql.lit(size);
+  };
+  type PageValues = { userId: number; skip: number };
   const pageQueries = new Map<string, (values: PageValues) => Promise<ListedOrder[]>>();
   /**
    * The page query of one list and filter, built the first time it is asked for. A later page
@@ -158,31 +164,31 @@ export function ordersRepo(db: Kysely<DB>, now: () => number, kind: DatabaseKind
    * those rows; the first page, with nothing to skip, reads its rows straight away, which
    * saves the id list (a quarter of its time).
    */
-  const pageQuery = (scope: OrderScope, filter: OrderFilter, first: boolean) => {
-    const key = `${scope} ${filter} ${first}`;
+  const pageQuery = (scope: OrderScope, filter: OrderFilter, first: boolean, size: number) => {
+    const key = `${scope} ${filter} ${first} ${size}`;
     let query = pageQueries.get(key);
     if (!query) {
       const filtered = <Q extends ReturnType<typeof scoped>>(q: Q) => (filter === 'all' ? q : (q.where('state', 'in', statesOf(filter)) as Q));
       query = first
-        ? listedRows((v: PageValues) => filtered(scoped(v.userId, scope)).orderBy('id', 'desc').limit(v.size))
+        ? listedRows((v: PageValues) => filtered(scoped(v.userId, scope)).orderBy('id', 'desc').limit(rowsOf(size)))
         : listedRows((v: PageValues) => {
-            const picked = filtered(scoped(v.userId, scope)).select('id').orderBy('id', 'desc').limit(v.size).offset(v.skip);
+            const picked = filtered(scoped(v.userId, scope)).select('id').orderBy('id', 'desc').limit(rowsOf(size)).offset(v.skip);
             return db.selectFrom('orders').where('id', 'in', picked).orderBy('id', 'desc');
           });
       pageQueries.set(key, query);
     }
     return query;
   };
-  type SeekValues = { userId: number; size: number; bound: number };
+  type SeekValues = { userId: number; bound: number };
   const seekQueries = new Map<string, (values: SeekValues) => Promise<ListedOrder[]>>();
   /** A later page whose start is known: its rows straight from the index, below that id. */
-  const seekQuery = (scope: OrderScope, filter: OrderFilter) => {
-    const key = `${scope} ${filter}`;
+  const seekQuery = (scope: OrderScope, filter: OrderFilter, size: number) => {
+    const key = `${scope} ${filter} ${size}`;
     let query = seekQueries.get(key);
     if (!query) {
       query = listedRows((v: SeekValues) => {
         const q = scoped(v.userId, scope).where('id', '<', v.bound);
-        return (filter === 'all' ? q : q.where('state', 'in', statesOf(filter))).orderBy('id', 'desc').limit(v.size);
+        return (filter === 'all' ? q : q.where('state', 'in', statesOf(filter))).orderBy('id', 'desc').limit(rowsOf(size));
       });
       seekQueries.set(key, query);
     }
@@ -294,7 +300,8 @@ export function ordersRepo(db: Kysely<DB>, now: () => number, kind: DatabaseKind
       const list = `${userId} ${scope} ${filter} ${size}`;
       const bound = cursors.boundOf(list, page);
       const skip = (page - 1) * size;
-      const rows = bound !== undefined ? await seekQuery(scope, filter)({ userId, size: size + 1, bound }) : await pageQuery(scope, filter, skip === 0)({ userId, size: size + 1, skip });
+      // One row more than the page tells whether more follow.
+      const rows = bound !== undefined ? await seekQuery(scope, filter, size + 1)({ userId, bound }) : await pageQuery(scope, filter, skip === 0, size + 1)({ userId, skip });
       const more = rows.length > size;
       cursors.served(list, page, rows[0] && Number(rows[0].id), more ? Number(rows[size - 1]!.id) : undefined);
       return { rows: rows.slice(0, size), more };
