@@ -34,10 +34,21 @@ export class Said<T> {
 
 export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 
+/**
+ * An answer envelope its handler wrote itself, from pieces it keeps written (the home's
+ * catalogue); under the tests it must be, byte for byte, what the answer's schema writes.
+ */
+export class Written<T> {
+  constructor(
+    readonly data: T,
+    readonly text: string,
+  ) {}
+}
+
 /** The fields a handler reads: its endpoint's, as text. */
 export type FieldsOf<E extends EndpointName> = WireFields<RequestOf<E>>;
 
-type Handler<E extends EndpointName, R> = (request: FastifyRequest, fields: FieldsOf<E>) => R | Said<R> | Promise<R | Said<R>>;
+type Handler<E extends EndpointName, R> = (request: FastifyRequest, fields: FieldsOf<E>) => R | Said<R> | Written<R> | Promise<R | Said<R> | Written<R>>;
 
 /**
  * The app never compresses what it sends, so request bodies skip the decompression step; the
@@ -114,6 +125,14 @@ export function answerWriter(name: string, data: TSchema, hold = HOLD_TO_SCHEMA)
 // The error handler turns the throw into a refusal the test may not look at; this line it cannot miss.
 const loud = (error: AnswerMismatch): AnswerMismatch => (console.error(error.message), error);
 
+/** A handler's own text, under the tests held to what the schema writes for its data. */
+function held(name: string, answer: Written<unknown>, write: (result: Result) => string): string {
+  if (!HOLD_TO_SCHEMA) return answer.text;
+  const text = write(ok(answer.data));
+  if (text !== answer.text) throw loud(new AnswerMismatch(`${name}: the handler wrote ${answer.text.slice(0, 300)} where the schema writes ${text.slice(0, 300)}`));
+  return answer.text;
+}
+
 function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
   const check = fieldCheck(REQUEST_FIELDS[name]);
   const write = answerWriter(name, ANSWER_DATA[name]);
@@ -121,7 +140,7 @@ function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
     // Checked against the schema the type is derived from.
     const fields = check(request.fields) as FieldsOf<E>;
     const a = await handler(request, fields);
-    const text = write(a instanceof Said ? ok(a.data, a.msg) : ok(a));
+    const text = a instanceof Written ? held(name, a, write) : write(a instanceof Said ? ok(a.data, a.msg) : ok(a));
     // Written already: as JSON text, Fastify sends it as it is.
     reply.type('application/json; charset=utf-8');
     return text;

@@ -1,11 +1,12 @@
 // The index group: the home data (index/index, its review-mode twin index/gindex), the rights
 // list and detail, the coupon centre, the campaign page, the code sign-in screen's pair and the
 // complaint form.
+import fastJson, { type Schema } from 'fast-json-stringify';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../services/addresses';
-import { ApiError, Code, ok, optionalSession, requireSession, type Result } from '../http/envelope';
+import { ApiError, Code, Msg, ok, optionalSession, requireSession, type Result } from '../http/envelope';
 import { userRecord } from '../services/user-record';
-import type { HomeData, MenuEntry, RecentTel } from '../../contract/home';
+import { HomeData, type MenuEntry, type RecentTel } from '../../contract/home';
 import type { MenuEntryRow, UserRow } from '../store/schema';
 import type { HomeRead } from '../store/homeRead';
 import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../services/signin';
@@ -14,7 +15,7 @@ import { campaignPage } from '../services/campaign';
 import { complaintForm } from '../services/serviceCentre';
 import { telLookup } from '../geo/telInfo';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
-import { route, said } from '../http/route';
+import { route, said, Written } from '../http/route';
 import { chinaDate } from '../services/dates';
 import { payMethodList } from '../payments/methods';
 import { pageNumber, yuan } from '../http/fields';
@@ -72,6 +73,35 @@ function menuList(menu: readonly MenuEntryRow[], base: string): MenuEntry[] {
   return list;
 }
 
+// The home's answer written from pieces: the catalogue's (menu, banner, rules: the same for
+// everyone) kept written beside the kept menu, each person's written on each visit, all in the
+// order the schema writes them. Writing the catalogue anew was most of writing the answer.
+const homeParts = HomeData.properties;
+const writeMenu = fastJson(homeParts.menulist as unknown as Schema);
+const writeBanner = fastJson(homeParts.banner as unknown as Schema);
+const writeRule = fastJson(homeParts.rule as unknown as Schema);
+const writeCoupons = fastJson(homeParts.coupon_list as unknown as Schema);
+const writeUser = fastJson(homeParts.user_info as unknown as Schema);
+const writeTels = fastJson(homeParts.recent_tels as unknown as Schema);
+const catalogueTexts = new WeakMap<MenuEntry[], { banner: string; rule: string[]; head: string; middle: string }>();
+
+export function homeAnswer(data: HomeData): Written<HomeData> {
+  let kept = catalogueTexts.get(data.menulist);
+  if (kept?.banner !== data.banner || kept.rule !== data.rule) {
+    kept = {
+      banner: data.banner,
+      rule: data.rule,
+      head: `{"code":${JSON.stringify(Code.ok)},"msg":${JSON.stringify(Msg.ok)},"data":{"menulist":${writeMenu(data.menulist)},"coupon_list":`,
+      middle: `,"banner":${writeBanner(data.banner)},"rule":${writeRule(data.rule)}`,
+    };
+    catalogueTexts.set(data.menulist, kept);
+  }
+  let text = kept.head + writeCoupons(data.coupon_list) + kept.middle;
+  if (data.user_info) text += `,"user_info":${writeUser(data.user_info)}`;
+  if (data.recent_tels) text += `,"recent_tels":${writeTels(data.recent_tels)}`;
+  return new Written(data, text + '}}');
+}
+
 const rules = new Map<number, string[]>();
 const rulesFor = (ttlMinutes: number): string[] => rules.get(ttlMinutes) ?? (rules.set(ttlMinutes, rechargeRules(ttlMinutes)), rules.get(ttlMinutes)!);
 
@@ -126,8 +156,8 @@ export async function visitorFirstAnswers(request: FastifyRequest): Promise<{ an
 }
 
 export default async function indexRoutes(app: FastifyInstance) {
-  route(app, 'index/index', (request, fields) => home(request, false, fields.uid ?? ''));
-  route(app, 'index/gindex', (request, fields) => home(request, true, fields.uid ?? ''));
+  route(app, 'index/index', async (request, fields) => homeAnswer(await home(request, false, fields.uid ?? '')));
+  route(app, 'index/gindex', async (request, fields) => homeAnswer(await home(request, true, fields.uid ?? '')));
 
   route(app, 'index/getRightsList', (request, fields) => rightsPage(request, pageNumber(fields.page)));
 
