@@ -523,7 +523,7 @@ describe('orders in the store', () => {
     expect(first).toEqual({ rows: stored.slice(0, 4), more: true });
     // The next page seeks below the first page's end; another instance, which never served page 1, counts its way there.
     expect((await app.store.orders.page(user.id, 'rights', 'all', 2, 4)).rows).toEqual(stored.slice(4));
-    const another = ordersRepo(app.store.db, app.store.now, app.store.kind);
+    const another = ordersRepo(app.store.db, app.store.now);
     expect((await another.page(user.id, 'rights', 'all', 2, 4)).rows).toEqual(stored.slice(4));
   });
 

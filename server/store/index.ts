@@ -60,7 +60,7 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     rights: rightsRepo(db),
     coupons: couponsRepo(db, now),
     versions: versionsRepo(db, now),
-    orders: ordersRepo(db, now, kind),
+    orders: ordersRepo(db, now),
     smsCodes: smsCodesRepo(db, now, kind),
     agreements: agreementsRepo(db, now),
     wechatIdentities: wechatIdentitiesRepo(db, now, kind),

@@ -16,7 +16,6 @@
 // "3" and above are the orders that reached the top-up stage. Recharge records are the
 // top-up orders past payment ("1" and above).
 import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder, type Transaction } from 'kysely';
-import type { DatabaseKind } from './database';
 import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 import { releasePacks } from './cityActivity';
@@ -120,36 +119,10 @@ function stageTimes(state: OrderState, t: number): Partial<NewOrder> {
   return times;
 }
 
-/** A listed row from its values in LISTED_COLUMNS' order. */
-const listedOf = (v: readonly unknown[]) =>
-  ({
-    id: v[0],
-    num: v[1],
-    kind: v[2],
-    state: v[3],
-    tel: v[4],
-    item: v[5],
-    amount_cents: v[6],
-    pay_cents: v[7],
-    refund_cents: v[8],
-    created_at: v[9],
-    paid_at: v[10],
-    recharge_at: v[11],
-    arrived_at: v[12],
-  }) as ListedOrder;
-
-export function ordersRepo(db: Kysely<DB>, now: () => number, kind: DatabaseKind = 'sqlite') {
-  /**
-   * A query of listed rows, built once: `build` says which rows, in which order. SQLite hands
-   * each row over as one JSON array, read back here: its driver makes a JavaScript value of
-   * every column of every row, which cost more than writing the row out as text and parsing it.
-   */
-  const listedRows = <V extends Record<string, unknown>>(build: (v: V) => SelectQueryBuilder<DB, 'orders', object>): ((v: V) => Promise<ListedOrder[]>) => {
-    if (kind !== 'sqlite') return compiledOnce(db, (v: V) => build(v).select(LISTED_COLUMNS));
-    const columns = sql.join(LISTED_COLUMNS.map((c) => sql.ref(`orders.${c}`)));
-    const run = compiledOnce(db, (v: V) => build(v).select(sql<string>`json_array(${columns})`.as('listed')));
-    return async (v) => (await run(v)).map((r) => listedOf(JSON.parse(r.listed) as unknown[]));
-  };
+export function ordersRepo(db: Kysely<DB>, now: () => number) {
+  /** A query of listed rows, built once: `build` says which rows, in which order. */
+  const listedRows = <V extends Record<string, unknown>>(build: (v: V) => SelectQueryBuilder<DB, 'orders', object>): ((v: V) => Promise<ListedOrder[]>) =>
+    compiledOnce(db, (v: V) => build(v).select(LISTED_COLUMNS));
   // A page's number of rows is written into its SQL: SQLite's planner reads a bound LIMIT, so
   // every new binding of one made it prepare the statement again (half the statement's time).
   const rowsOf = (size: number) => {
