@@ -4,7 +4,7 @@
 // server (run it beside the server, not instead of it), and exits 1 when there are differences.
 import { writeFileSync } from 'node:fs';
 import { buildApp } from '../server/app';
-import { chinaDate, DAY_MS } from '../server/services/dates';
+import { chinaDate, DAY_MS } from '../server/store/dates';
 import { differencesCsv, reconcile } from '../server/payments/reconcile';
 import { realPayments } from '../server/providers/paySettings';
 import { realProviders } from '../server/providers/settings';

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { AdminCode, allowed } from '../../contract/admin';
 import { DAY, EXPORT_MAX_DAYS, EXPORTS, type OrderEvent, type OrderRowBrief } from '../../contract/admin/money';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from '../store/dates';
 import { ORDER_STATES, isOrderState } from '../store/orders';
 import type { OrderRow } from '../store/schema';
 import { MAX_DELIVERY_ATTEMPTS, type ResubmitResult } from '../store/deliveries';

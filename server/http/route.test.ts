@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Code } from '../../contract/codes';
 import { Fields, Num, Opt, Text } from '../../contract/wire';
 import { ApiError, type Fields as Wire, type Result } from './envelope';
-import { AnswerMismatch, answerWriter, FieldMsg, fieldCheck } from './route';
+import { AnswerMismatch, answerWriter, FieldMsg, fieldCheck, writeOrFallBack } from './route';
 import { testApp } from '../test/helper';
 
 const check = fieldCheck(
@@ -99,5 +99,17 @@ describe('answerWriter', () => {
     expect(() => held(answer(d))).toThrow(new RegExp(`^x/y: .*${place}`));
     expect(quiet).toHaveBeenCalled();
     quiet.mockRestore();
+  });
+
+  it('outside the tests, sends an answer the writer cannot write as the handler gave it, and says so in the log', () => {
+    const write = answerWriter('x/y', data, false);
+    const broken = answer({ title: '已下单', tags: [] });
+    expect(() => write(broken)).toThrow();
+    const logged: unknown[] = [];
+    expect(writeOrFallBack(write, broken, (error) => logged.push(error))).toBe(JSON.stringify(broken));
+    expect(logged).toHaveLength(1);
+    const fine = answer({ id: 1, title: 't', tags: [] });
+    expect(writeOrFallBack(write, fine, (error) => logged.push(error))).toBe(JSON.stringify(fine));
+    expect(logged).toHaveLength(1);
   });
 });

@@ -122,6 +122,20 @@ export function answerWriter(name: string, data: TSchema, hold = HOLD_TO_SCHEMA)
   };
 }
 
+/**
+ * Outside the tests an answer that breaks its schema (a required field missing) still goes
+ * out as the handler gave it, with a line in the log: the writer's throw would turn an order
+ * already placed or a payment already settled into a refusal.
+ */
+export function writeOrFallBack(write: (result: Result) => string, result: Result, log: (error: unknown) => void): string {
+  try {
+    return write(result);
+  } catch (error) {
+    log(error);
+    return JSON.stringify(result);
+  }
+}
+
 // The error handler turns the throw into a refusal the test may not look at; this line it cannot miss.
 const loud = (error: AnswerMismatch): AnswerMismatch => (console.error(error.message), error);
 
@@ -140,7 +154,12 @@ function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
     // Checked against the schema the type is derived from.
     const fields = check(request.fields) as FieldsOf<E>;
     const a = await handler(request, fields);
-    const text = a instanceof Written ? held(name, a, write) : write(a instanceof Said ? ok(a.data, a.msg) : ok(a));
+    const text =
+      a instanceof Written
+        ? held(name, a, write)
+        : HOLD_TO_SCHEMA
+          ? write(a instanceof Said ? ok(a.data, a.msg) : ok(a))
+          : writeOrFallBack(write, a instanceof Said ? ok(a.data, a.msg) : ok(a), (error) => request.log.error({ err: error, endpoint: name }, 'an answer breaks its schema: sent as the handler gave it'));
     // Written already: as JSON text, Fastify sends it as it is.
     reply.type('application/json; charset=utf-8');
     return text;

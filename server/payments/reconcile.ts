@@ -4,7 +4,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyBaseLogger } from 'fastify';
-import { chinaDate, DAY_MS } from '../services/dates';
+import { chinaDate, DAY_MS } from '../store/dates';
 import type { Store } from '../store';
 import type { PaymentProviderName } from '../store/schema';
 import type { StatementLine } from './gateways';

@@ -3,7 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ActivityData } from '../../contract/activity';
 import type { OrderAnswer } from '../../contract/pay';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from '../store/dates';
 import { DEMO_PACK } from '../seed/cityActivity';
 import { payKit, type Kit } from '../test/payments';
 import { START, type Body } from '../test/helper';

@@ -16,7 +16,7 @@ import { complaintForm } from '../services/serviceCentre';
 import { telLookup } from '../geo/telInfo';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
 import { route, said, Written } from '../http/route';
-import { chinaDate } from '../services/dates';
+import { chinaDate } from '../store/dates';
 import { payMethodList } from '../payments/methods';
 import { pageNumber, yuan } from '../http/fields';
 import { membership, priceFor } from '../services/membership';

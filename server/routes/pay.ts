@@ -4,7 +4,7 @@
 // only compared with it, and a mismatch is refused, never corrected.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { baseUrl } from '../services/addresses';
-import { chinaDate } from '../services/dates';
+import { chinaDate } from '../store/dates';
 import { ApiError, Code, requireSession } from '../http/envelope';
 import { route, said } from '../http/route';
 import { CouponMsg, checkCoupon } from '../payments/coupon';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { RefundInfo } from '../../contract/afterSales';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from '../store/dates';
 import { payKit, testGateway, type Kit } from '../test/payments';
 import { noGateway, type PaymentGateway, type RefundAnswer } from '../payments/providers';
 import { START } from '../test/helper';

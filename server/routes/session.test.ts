@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from '../store/dates';
 import { testApp } from '../test/helper';
 
 describe('session/signOut', () => {

@@ -8,7 +8,7 @@ import { route, routeWith, said, type FieldsOf } from '../http/route';
 import { applyForRefund, refundForm, refundInfo } from '../services/refunds';
 import { takeComplaint, takeFeedback } from '../services/serviceCentre';
 import { COMPLAINT_BODY_LIMIT } from '../services/pictures';
-import { chinaDate, withYear } from '../services/dates';
+import { chinaDate, withYear } from '../store/dates';
 import { userRecord } from '../services/user-record';
 import { ORDER_FILTERS, ORDER_STATES, isOrderState, type ListedOrder, type OrderFilter, type OrderScope } from '../store/orders';
 import type { Store } from '../store';

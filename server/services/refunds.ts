@@ -2,7 +2,7 @@
 // refund itself through the payment gateway.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RefundInfo } from '../../contract/afterSales';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from '../store/dates';
 import { ApiError, Code } from '../http/envelope';
 import { noGateway, type RefundAnswer } from '../payments/providers';
 import type { Store } from '../store';

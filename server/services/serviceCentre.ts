@@ -4,7 +4,7 @@ import type { FastifyRequest } from 'fastify';
 import { absolute, baseUrl } from '../services/addresses';
 import { ApiError, Code } from '../http/envelope';
 import type { FieldsOf } from '../http/route';
-import { withYear } from '../services/dates';
+import { withYear } from '../store/dates';
 import { MAX_PICTURES, PICTURE_MAX_BYTES, readPictures, type PictureProblem } from '../services/pictures';
 import { showsNothing, type ServiceContact } from '../../contract/service';
 

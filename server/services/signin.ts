@@ -3,7 +3,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { ApiError, Code } from '../http/envelope';
-import { chinaDate } from './dates';
+import { chinaDate } from '../store/dates';
 import { clientNetwork } from '../http/network';
 import type { Providers } from '../providers';
 import { SmsRefused, type SmsSender } from '../providers/sms';

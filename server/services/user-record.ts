@@ -1,6 +1,6 @@
 // The user record that home, user centre and sign-in answers carry as `user_info`.
 // All values are texts: the app stores them as they come and compares them as texts.
-import { chinaDate, daysBetween, isDateText } from './dates';
+import { chinaDate, daysBetween, isDateText } from '../store/dates';
 import type { UserRow } from '../store/schema';
 import type { UserRecord } from '../../contract/user';
 

@@ -1,6 +1,6 @@
 // Popular cities and campaign pages, and the campaign's gift pack on sale.
 import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from './dates';
 import type { DB, OrderRow } from './schema';
 
 export interface HotCitiesTable {

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { TicketBrief, TicketKind, TicketStatus } from '../../contract/admin/tickets';
 import { TICKET_KIND_NAMES } from '../../contract/admin/tickets';
-import { chinaDate, DAY_MS } from '../services/dates';
+import { chinaDate, DAY_MS } from './dates';
 import type { DB } from './schema';
 import { ORDER_STATES } from './orders';
 import './staff';

@@ -2,7 +2,7 @@
 // refunded once, and the completion that moves the order and takes the days back.
 import { isUniqueViolation } from './database';
 import type { Kysely } from 'kysely';
-import { chinaDate, DAY_MS, isDateText } from '../services/dates';
+import { chinaDate, DAY_MS, isDateText } from './dates';
 import type { DB, OrderRow } from './schema';
 import type { RefundRow } from './afterSalesSchema';
 import './afterSalesSchema';

@@ -2,7 +2,7 @@
 // leaked database does not hand out live sessions.
 import { hash, randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from './dates';
 import { compiledOnce } from './compiled';
 import type { DB, UserRow } from './schema';
 

@@ -1,6 +1,6 @@
 // Membership plans. A plan whose id is above APP_STORE_MIN_ID is also sold in the App Store under that id.
 import type { Insertable, Kysely, Transaction } from 'kysely';
-import { chinaDate, DAY_MS, isDateText } from '../services/dates';
+import { chinaDate, DAY_MS, isDateText } from './dates';
 import type { DB, VipPlanRow, VipPlansTable } from './schema';
 
 import { APP_STORE_MIN_ID } from '../../contract/rules';

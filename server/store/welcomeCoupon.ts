@@ -2,7 +2,7 @@
 // welcome coupon every new account starts with is one, so that the coupon screen and the
 // recharge centre have something to show.
 import type { Kysely } from 'kysely';
-import { DAY_MS } from '../services/dates';
+import { DAY_MS } from './dates';
 import type { DB, UserCouponRow } from './schema';
 
 export const WELCOME_TEMPLATE = 'welcome';
