@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import pino from 'pino';
-import Fastify, { type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type onSendHookHandler, type FastifyInstance, type FastifyPluginAsync, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { checkEnvelope, Code, fail, Msg, resultForError, sendResult } from './http/envelope';
 import indexRoutes, { visitorFirstAnswers } from './routes/index';
 import pageRoutes from './routes/pages';
@@ -26,7 +26,7 @@ import payRoutes from './routes/pay';
 import { sandboxStatement } from './sandbox/pay';
 import sessionRoutes from './routes/session';
 import { guardReplays } from './http/replay';
-import { securityHeaders } from './http/securityHeaders';
+import { apiHeaders, listOf, securityHeaders, type OwnHeaders } from './http/securityHeaders';
 import { bindingsText, endpointOf, envelopeCode, maskPayLink, OneLinePerRequest, requestFields, requestLogger, type AccessLog } from './http/requestLog';
 import { healthRoutes } from './http/health';
 import { createMetrics, metricsRoute, type Metrics } from './http/metrics';
@@ -131,10 +131,13 @@ function loggerOptions(logger: AppOptions['logger']): { options: FastifyServerOp
   };
 }
 
-/** Answered outside the API's scope, so its code is noted here for the access line. */
+/** Answered outside the API's scope and its routes' hooks, so its code and headers are set here. */
 function unknownEndpoint(request: FastifyRequest, reply: FastifyReply) {
   request.resultCode = Code.unknownEndpoint;
-  return sendResult(reply, fail(Code.unknownEndpoint, Msg.unknownEndpoint));
+  // In the order sendResult and the API's send hook set them.
+  reply.code(200).header('cache-control', 'no-store').type('application/json; charset=utf-8');
+  apiHeaders(request, reply);
+  return reply.send(fail(Code.unknownEndpoint, Msg.unknownEndpoint));
 }
 
 export function buildApp(options: AppOptions): FastifyInstance {
@@ -151,6 +154,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const metrics = createMetrics(store, { processMetrics: options.processMetrics });
   const countRequest = (request: FastifyRequest, reply: FastifyReply) =>
     metrics.request(endpointOf(request), reply.statusCode, request.resultCode, reply.elapsedTime / 1000);
+  // Set once the root has its header hooks; answers outside any route call it themselves.
+  let secure: (request: FastifyRequest, reply: FastifyReply) => void = () => {};
   const app = Fastify({
     // Node checks its header and request limits only every 30 s by default, so a trickling
     // client outlived the limit by up to that much.
@@ -168,7 +173,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
       // The hook types its reply with unresolved generics; it is an ordinary reply.
       const reply = generic as unknown as FastifyReply;
       if (isApi(request.url)) return unknownEndpoint(request, reply);
-      return reply.code(400).type('text/plain; charset=utf-8').send('请求无效');
+      reply.code(400).type('text/plain; charset=utf-8');
+      secure(request, reply);
+      return reply.send('请求无效');
     },
   });
 
@@ -217,7 +224,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
 
   app.register(formbody);
-  securityHeaders(app, { publicUrl: config.publicUrl, imageHosts: options.imageHosts ?? [], apiUrl: options.apiUrl ?? '' });
+  secure = securityHeaders(app, { publicUrl: config.publicUrl, imageHosts: options.imageHosts ?? [], apiUrl: options.apiUrl ?? '' });
   app.register(compress, compression);
 
   app.setErrorHandler((error, request, reply) => {
@@ -232,7 +239,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     if (isApi(request.url)) return unknownEndpoint(request, reply);
-    return reply.code(404).type('text/plain; charset=utf-8').send('页面不存在');
+    reply.code(404).type('text/plain; charset=utf-8');
+    secure(request, reply);
+    return reply.send('页面不存在');
   });
 
   app.register(
@@ -252,10 +261,13 @@ export function buildApp(options: AppOptions): FastifyInstance {
         done();
       });
       // The access line and the counts carry the envelope's code: every answer here is HTTP 200.
-      // Read from the text sent, so kept answers of repeats count too.
-      api.addHook('onSend', (request, _reply, payload, done) => {
+      // route()'s answers note it in their own send hook; any other route of the scope gets this one.
+      const noteCode: onSendHookHandler = (request, _reply, payload, done) => {
         request.resultCode = envelopeCode(payload);
         done(null, payload);
+      };
+      api.addHook('onRoute', (route) => {
+        if (!(route.config as OwnHeaders | undefined)?.ownSecurityHeaders) route.onSend = [...listOf(route.onSend), noteCode] as typeof route.onSend;
       });
       // Repeats are answered for as long as a request's ts could still pass: the window either side.
       guardReplays(api, store, () => 2 * config.tsWindow * 1000 + 1000);
@@ -270,7 +282,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     { prefix: '/api' },
   );
 
-  app.register(consoleRoutes({ distDir: options.adminDistDir ?? join(REPO_ROOT, 'dist-admin') }));
+  app.register(consoleRoutes({ secure: (request, reply) => secure(request, reply), distDir: options.adminDistDir ?? join(REPO_ROOT, 'dist-admin') }));
   app.register(pageRoutes);
   app.register(healthRoutes(store, app.missingProviders));
   app.register(metricsRoute(metrics, options.metricsToken ?? ''));

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { AdminCode } from '../../contract/admin';
 import authRoutes from './auth';
 import { AdminError, AdminMsg, send } from './kit';
@@ -17,7 +17,7 @@ import offerRoutes from './offers';
 
 const NO_BUILD = '<!doctype html><meta charset="utf-8"><title>Tobrimo 管理后台</title><p>管理后台尚未构建，请先运行 <code>npm run build</code>。</p>';
 
-function api(app: FastifyInstance) {
+function api(app: FastifyInstance, secure: Secure) {
   app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
     done();
@@ -43,7 +43,12 @@ function api(app: FastifyInstance) {
     request.log.error({ err: error }, 'console request failed');
     return send(reply, 500, AdminCode.internal, AdminMsg.internal);
   });
-  app.setNotFoundHandler((_request, reply) => send(reply, 404, AdminCode.notFound, AdminMsg.unknownEndpoint));
+  // Outside any route, so the root's per-route header hook does not reach it.
+  app.setNotFoundHandler((request, reply) => {
+    reply.type('application/json; charset=utf-8');
+    secure(request, reply);
+    return send(reply, 404, AdminCode.notFound, AdminMsg.unknownEndpoint);
+  });
   app.register(authRoutes);
   app.register(peopleRoutes);
   app.register(ticketRoutes);
@@ -53,9 +58,11 @@ function api(app: FastifyInstance) {
   app.register(offerRoutes);
 }
 
-export function consoleRoutes(options: { distDir: string }) {
+type Secure = (request: FastifyRequest, reply: FastifyReply) => void;
+
+export function consoleRoutes(options: { distDir: string; secure: Secure }) {
   return async (app: FastifyInstance) => {
-    app.register(async (scope) => api(scope), { prefix: '/admin/api' });
+    app.register(async (scope) => api(scope, options.secure), { prefix: '/admin/api' });
     app.register(mediaRoute);
     const dir = options.distDir;
     app.register(fastifyStatic, { root: join(dir, 'assets'), prefix: '/admin/assets/', decorateReply: false, preCompressed: true, maxAge: '365d', immutable: true });

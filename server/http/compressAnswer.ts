@@ -5,6 +5,8 @@
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { compression, pickEncoding } from '../services/delivery';
+import { envelopeCode } from './requestLog';
+import { apiHeaders } from './securityHeaders';
 
 const BOTH = { br: true, gzip: true } as const;
 
@@ -27,4 +29,16 @@ export function compressAnswer(request: FastifyRequest, reply: FastifyReply, pay
   }
   reply.header('vary', 'accept-encoding').header('content-encoding', encoding).header('content-length', body.length);
   done(null, body);
+}
+
+/**
+ * The one send hook of an API answer, refusals and repeats included: notes the envelope's code
+ * for the access line and the counts, sets the security headers, compresses. One hook instead of
+ * three, each of which cost a turn of Fastify's hook runner on every request.
+ */
+export function apiAnswer(request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void): void {
+  // Read from the text sent, so kept answers of repeats count too.
+  request.resultCode = envelopeCode(payload);
+  apiHeaders(request, reply);
+  compressAnswer(request, reply, payload, done);
 }

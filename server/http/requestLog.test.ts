@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import pino from 'pino';
 import { describe, expect, it } from 'vitest';
 import { requestFields } from './requestLog';
+import { Code } from './envelope';
 import { testApp } from '../test/helper';
 
 function logged(level = 'info', options: Parameters<typeof testApp>[0] = {}) {
@@ -80,11 +81,13 @@ describe('the access line of an API request', () => {
     { case: 'a signed-in user', endpoint: 'user/userCenter', signedIn: true, code: '0', user: 'id' },
     { case: 'an unknown endpoint', endpoint: 'no/such', signedIn: false, code: '1005', user: undefined },
     { case: 'a bad signature', endpoint: 'index/index', signedIn: false, code: '1002', user: undefined, sign: 'f'.repeat(32) },
+    { case: 'an endpoint answering without route()', endpoint: 'test/logFields', signedIn: false, code: '0', user: undefined },
+    { case: 'an endpoint failing without route()', endpoint: 'test/fail', signedIn: false, code: Code.internal, user: undefined },
   ])('$case: code $code', async ({ endpoint, signedIn, code, user, sign }) => {
     const { post, signIn, records, lines } = logged();
     const session = signedIn ? await signIn() : undefined;
     await post(endpoint, session ? { uid: session.token } : {}, sign ? { sign } : {});
-    const [line] = records();
+    const line = records().find((r) => r.msg === 'request completed');
     expect(line).toMatchObject({ req: { method: 'POST', path: `/api/${endpoint}`, ip: '127.0.0.1' }, res: { statusCode: 200, code } });
     expect(line!.user).toBe(user === 'id' ? session!.user.id : undefined);
     if (session) expect(lines.join('')).not.toContain(session.token);

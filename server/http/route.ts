@@ -11,7 +11,7 @@ import type { AnswerOf, EndpointName, RequestOf } from '../../contract';
 import { ANSWER_DATA, REQUEST_FIELDS } from '../../contract/schemas';
 import type { Refusal, WireFields } from '../../contract/wire';
 import { ApiError, Code, ok, type Fields, type Result } from './envelope';
-import { compressAnswer } from './compressAnswer';
+import { apiAnswer } from './compressAnswer';
 
 /** R with every field that S lacks, at any depth, turned into `never`. */
 type NoExtra<R, S> = R extends readonly (infer U)[]
@@ -52,9 +52,10 @@ type Handler<E extends EndpointName, R> = (request: FastifyRequest, fields: Fiel
 
 /**
  * The app never compresses what it sends, so request bodies skip the decompression step; the
- * answers are compressed by the route's own last send hook instead of the plugin's two.
+ * answers are compressed by the route's own last send hook instead of the plugin's two, which
+ * also sets the headers the root's hook would.
  */
-const PLAIN_BODY = { decompress: false, compress: false, onSend: compressAnswer } as const;
+const PLAIN_BODY = { decompress: false, compress: false, onSend: apiAnswer, config: { ownSecurityHeaders: true } } as const;
 
 export const FieldMsg = { badField: '参数格式不正确' } as const;
 

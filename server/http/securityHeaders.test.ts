@@ -50,6 +50,9 @@ describe('the app page', () => {
     { what: 'an unknown API path', method: 'POST' as const, url: '/api/nothing' },
     { what: 'a picture', method: 'GET' as const, url: '/img/avatar/wechat.svg' },
     { what: 'a missing page', method: 'GET' as const, url: '/nothing' },
+    { what: 'a path the router cannot decode', method: 'GET' as const, url: '/%zz' },
+    { what: 'an API path the router cannot decode', method: 'POST' as const, url: '/api/%zz' },
+    { what: 'a missing console endpoint', method: 'GET' as const, url: '/admin/api/nothing' },
   ])('$what carries nosniff, no framing and a locked-down policy', async ({ method, url }) => {
     const { app } = testApp({ distDir: built() });
     const res = await app.inject({ method, url });
