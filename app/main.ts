@@ -41,6 +41,8 @@ async function start(): Promise<void> {
     // The toasts' and the modal question's code, fetched once the first screen is up.
     void host.ui.prepare();
     void import('./host/web/dialog');
+    // And the failure block's picture, so that a failure later draws it whole at once.
+    void import('./common/ui/FailedPicture.vue');
     // Then the screens a tap most likely opens next, so it waits only for their answers.
     void prefetchScreens();
   });

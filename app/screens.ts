@@ -1,18 +1,28 @@
 // Each screen is its own chunk, loaded when first opened; the home screen, which opens
-// first, comes in the entry chunk, so nothing waits for another round of downloads.
+// first, comes in the entry chunk, so nothing waits for another round of downloads. The
+// table of the other screens' chunks comes with the first of them opened or fetched ahead.
 import type { Component } from 'vue';
 import Home from './pages/index/index.vue';
 import { importAgain } from './host/web/importAgain';
 
-// Screens are named in lower case; the capitalised files beside them are their pieces.
-const modules = import.meta.glob<{ default: Component }>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue']);
+type ScreenCode = typeof import('./screenCode');
+
+let kept: Promise<ScreenCode> | undefined;
+
+// Once fetched under a fresh address after a failure, that copy is the one used from then on.
+function otherScreens(key: string): Promise<ScreenCode> {
+  kept ??= import('./screenCode')
+    .catch((error: unknown) => importAgain<ScreenCode>(error, key))
+    .catch((error: unknown) => {
+      kept = undefined;
+      throw error;
+    });
+  return kept;
+}
 
 export async function loadScreen(route: string): Promise<Component> {
   if (route === 'pages/index/index') return Home;
-  const load = modules[`./${route}.vue`];
-  // An address of no screen is rare: its page comes with its own code.
-  if (!load) return (await import('./host/runtime/NotBuilt.vue')).default;
-  return (await load().catch((error: unknown) => importAgain<{ default: Component }>(error, route))).default;
+  return (await otherScreens(route)).loadOther(route);
 }
 
 /** The screens a tap on the home most often opens: the top-up, a right's detail, the user centre. */
@@ -37,9 +47,8 @@ export const serverAnswers = (): Promise<boolean> =>
       );
 
 const fetchAhead = async (route: string): Promise<unknown> => {
-  const load = modules[`./${route}.vue`];
-  if (!load || !(await serverAnswers())) return undefined;
-  return load();
+  if (!(await serverAnswers())) return undefined;
+  return (await otherScreens(route)).screenCode(route)?.();
 };
 
 /**
