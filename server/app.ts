@@ -10,7 +10,7 @@ import indexRoutes, { visitorFirstAnswers } from './routes/index';
 import pageRoutes from './routes/pages';
 import publicRoutes from './routes/public';
 import loginRoutes from './routes/login';
-import { appFiles, compression } from './services/delivery';
+import { appFiles, compression } from './http/files';
 import { signInServices, type SignInOptions } from './services/signin';
 import { REPO_ROOT, SERVER_DIR } from './paths';
 import { seed as seedDemo } from './seed';
@@ -30,6 +30,7 @@ import { apiHeaders, listOf, securityHeaders, type OwnHeaders } from './http/sec
 import { bindingsText, endpointOf, envelopeCode, maskPayLink, OneLinePerRequest, requestFields, requestLogger, type AccessLog } from './http/requestLog';
 import { healthRoutes } from './http/health';
 import { createMetrics, metricsRoute, type Metrics } from './http/metrics';
+import { watchSettlements } from './payments/settle';
 import { consoleRoutes } from './admin';
 
 import { SECRET_FIELDS } from '../contract';
@@ -152,6 +153,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const logging = loggerOptions(options.logger);
   const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
   const metrics = createMetrics(store, { processMetrics: options.processMetrics });
+  watchSettlements(store, metrics.settled);
   const countRequest = (request: FastifyRequest, reply: FastifyReply) =>
     metrics.request(endpointOf(request), reply.statusCode, request.resultCode, reply.elapsedTime / 1000);
   // Set once the root has its header hooks; answers outside any route call it themselves.

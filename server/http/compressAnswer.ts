@@ -4,7 +4,7 @@
 // that a home answer goes plain.
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { compression, pickEncoding } from '../services/delivery';
+import { compression, pickEncoding } from './files';
 import { envelopeCode } from './requestLog';
 import { apiHeaders } from './securityHeaders';
 

@@ -6,8 +6,6 @@ import { timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import { fromThisMachine } from './network';
-import { watchSettlements } from '../payments/settle';
-import type { SmsSender } from '../providers/sms';
 import type { Store } from '../store';
 
 export interface MetricsOptions {
@@ -21,8 +19,15 @@ export interface Metrics {
   registry: Registry;
   /** Counts one answered request: its route, HTTP status, the envelope's code ('' outside /api/) and its time. */
   request(endpoint: string, status: number, code: string, seconds: number): void;
+  /** Counts one payment notice settled; the composition root hands it to the settle road's watchers. */
+  settled(provider: string, outcome: string): void;
   /** The sender, counting what it handed over and what it refused. */
-  countingSender(sender: SmsSender): SmsSender;
+  countingSender<S extends CodeSender>(sender: S): Pick<S, 'send'>;
+}
+
+/** What the SMS sender looks like from here: the edge counts sends, it knows no provider. */
+interface CodeSender {
+  send(message: { type: string }): Promise<void>;
 }
 
 export function createMetrics(store: Store, options: MetricsOptions = {}): Metrics {
@@ -65,16 +70,18 @@ export function createMetrics(store: Store, options: MetricsOptions = {}): Metri
   });
   // Deliveries by state belong here too, with the supplier's road (one gauge, labelled by state).
 
-  watchSettlements(store, (provider, outcome) => payments.inc({ provider, outcome }));
   return {
     registry,
     request(endpoint, status, code, seconds) {
       requests.inc({ endpoint, status, code });
       duration.observe({ endpoint }, seconds);
     },
+    settled(provider, outcome) {
+      payments.inc({ provider, outcome });
+    },
     countingSender(sender) {
       return {
-        async send(message) {
+        async send(message: Parameters<typeof sender.send>[0]) {
           try {
             await sender.send(message);
           } catch (error) {

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { FIRST_ANSWERS_ID, pickEncoding, writeFirstAnswers } from './delivery';
-import { ok } from '../http/envelope';
+import { FIRST_ANSWERS_ID, pickEncoding, writeFirstAnswers } from './files';
+import { ok } from './envelope';
 import { APIID, signBody, START, testApp } from '../test/helper';
 
 const PAGE = '<!doctype html><html><head><title>built app</title><script type="module" src="./assets/index-AbC123.js"></script></head><body></body></html>';
