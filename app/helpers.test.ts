@@ -3,7 +3,8 @@ import type { FakeHost } from './host/fake';
 import { setHost } from './host';
 import { recordDevice } from './startup';
 import { createTestHost, flush, offContract, startApp, type Driver, type ScriptedAnswers } from './testing/harness';
-import { checkErrRes, checkLogin, formatRichText, openLink, openPage, setUserInfo, DEFAULT_AVATAR } from './helpers';
+import { checkLogin, openPage, setUserInfo, DEFAULT_AVATAR } from './helpers';
+import { checkErrRes, formatRichText, openLink } from './screenHelpers';
 import { KEY } from './storageKeys';
 
 let host: FakeHost;

@@ -1,11 +1,10 @@
-// The helpers every screen shares: session record, special result codes,
-// navigation with the tab fallback, server links and rich text.
+// The helpers every screen shares, the home too: session record and navigation with the tab
+// fallback (those only other screens use are in screenHelpers.ts, out of the home's code).
 import { host, type StorageValue } from './host';
 import { debug } from './log';
 import { KEY } from './storageKeys';
 import { pagePath } from './pages';
 import type { UserRecord } from '../contract/user';
-import { Code } from '../contract/codes';
 
 export const DEFAULT_AVATAR = 'static/images/default_avtor.png';
 
@@ -146,35 +145,6 @@ export function setUserInfo(serverUser?: unknown): UserInfo {
   return user;
 }
 
-/**
- * Reacts to result codes with a meaning for the whole app. Code 500 would
- * lead to a verification screen that this app does not have: it only logs.
- * `payInfoQuery` goes with 999 and 300 to the membership screen (where to come back after paying).
- */
-export function checkErrRes(res: { code?: unknown } | undefined, payInfoQuery: Record<string, string | number> = {}): false | undefined {
-  const code = String(res?.code);
-  const nav = host().nav;
-  switch (code) {
-    case Code.needSession:
-    case Code.signInAgain:
-      for (const key of SESSION_END_KEYS) host().storage.remove(key);
-      void nav.redirectTo(pagePath('pages/login/loginTelReg')).catch(() => undefined);
-      return false;
-    case Code.verify:
-      debug('跳转验证', 'helpers.ts');
-      return undefined;
-    case Code.membersOnly:
-    case Code.membershipLapsed:
-      void nav.redirectTo(pagePath('pages/pay/payInfo', payInfoQuery)).catch(() => undefined);
-      return undefined;
-    case Code.goBack:
-      setTimeout(() => void nav.navigateBack(1).catch(() => undefined), 1500);
-      return undefined;
-    default:
-      return undefined;
-  }
-}
-
 /** Opens a screen ("nav": on top; anything else: in place), falling back to the tab bar. */
 export function openPage(path: string, mode = 'nav'): void {
   const nav = host().nav;
@@ -184,13 +154,6 @@ export function openPage(path: string, mode = 'nav'): void {
     if (mode === 'nav') debug('跳转错误', 'helpers.ts', path);
     switchTabAndReload(path);
   });
-}
-
-/** The back arrow of a screen with its own head: the screen below, or home when it was opened first. */
-export function backOrHome(): void {
-  void host()
-    .nav.navigateBack(1)
-    .catch(() => openPage(pagePath('pages/index/index')));
 }
 
 /** Shows a tab screen and runs its load again, so it reflects what just changed. */
@@ -203,42 +166,4 @@ export function switchTabAndReload(path: string): void {
     },
     () => undefined,
   );
-}
-
-export interface LinkRecord {
-  linktype?: StorageValue;
-  link?: string;
-  title?: string;
-  id?: StorageValue;
-}
-
-/** Follows a link record sent by the server; always on top. */
-export function openLink(link: LinkRecord): void {
-  const nav = host().nav;
-  const open = (path: string) => void nav.navigateTo(path).catch(() => nav.switchTab(path).catch(() => undefined));
-  switch (String(link.linktype)) {
-    case '0':
-      open(link.link ?? '');
-      break;
-    case '1':
-      void nav.navigateTo(pagePath('pages/webview/webview', { url: link.link ?? '', title: link.title ?? '' })).catch(() => undefined);
-      break;
-    case '2':
-      // A function, so that "$&" or "$'" in the id is put in as it stands.
-      open((link.link ?? '').replace('{id}', () => String(link.id ?? '')));
-      break;
-    default:
-      break;
-  }
-}
-
-const RICH_STYLE = ' max-width:100% !important; padding: 0 !important; margin: 0 !important; border: none !important; display: block;';
-
-/** Fits server HTML to the screen: every picture gets a style, every double-quoted style the fitting rules. */
-export function formatRichText(html: string | undefined | null): string {
-  if (!html) return '';
-  return html
-    .replace(/<img[^>]*>/gi, (tag) => (/style=/i.test(tag) ? tag : tag.replace(/^<img/i, '<img style=""')))
-    .replace(/style="/gi, (opening) => opening + RICH_STYLE)
-    .replace(/\n/g, '');
 }

@@ -3,7 +3,7 @@
 import { ref } from 'vue';
 import { myRequest, type Received } from '../api/api';
 import { useFirstLoad } from '../ui/firstLoad';
-import { checkErrRes } from '../../helpers';
+import { checkErrRes } from '../../screenHelpers';
 import type { ServiceContact } from '../../../contract/service';
 
 export type ContactData = Received<ServiceContact>;

@@ -1,13 +1,19 @@
 // The update check and its two popups, shared by the home and settings screens.
-import { reactive, ref } from 'vue';
+import { reactive, ref, type Ref } from 'vue';
 import { host } from '../../host';
-import { config, hostSettings } from '../../config';
+import { config } from '../../config';
 import { myRequest, type Received } from '../api/api';
 import type { VersionInfo as ServerVersionInfo } from '../../../contract/public';
 import { KEY } from '../../storageKeys';
-import { downloadAllowed } from '../../host/runtime/webAddress';
 
 export type VersionInfo = Received<ServerVersionInfo>;
+
+/** What the download and install read and set. */
+export interface UpdateState {
+  newversioninfo: Ref<VersionInfo>;
+  popups: { versionUpdate: boolean; wifiUpdate: boolean };
+  options: VersionCheckOptions;
+}
 
 export interface VersionCheckOptions {
   /** The settings screen shows the loading indicator and says when the app is up to date. */
@@ -19,8 +25,6 @@ export function noteLines(content: unknown): string[] {
   const lines = Array.isArray(content) ? content.filter((l) => typeof l === 'string' || typeof l === 'number').map(String) : typeof content === 'string' ? content.split(/\r?\n/) : [];
   return lines.map((l) => l.trim()).filter((l) => l !== '');
 }
-
-const UPDATE_TOAST = '程序已启动自动更新;新版本下载完成后将自动弹出安装程序';
 
 export function useVersionCheck(options: VersionCheckOptions = {}) {
   const appVersionCode = ref<number | ''>('');
@@ -44,49 +48,11 @@ export function useVersionCheck(options: VersionCheckOptions = {}) {
     else if (options.onDemand) host().ui.toast({ title: '您的APP是最新版本！', icon: 'none' });
   }
 
-  async function updateApp(): Promise<void> {
-    popups.versionUpdate = false;
-    let type: string;
-    try {
-      type = await host().network.getNetworkType();
-    } catch {
-      type = 'unknown';
-    }
-    if (type !== 'wifi') {
-      popups.wifiUpdate = true;
-      return;
-    }
-    await updateAppDownload();
-  }
-
-  async function updateAppDownload(): Promise<void> {
-    const ui = host().ui;
-    const address = String(newversioninfo.value.download ?? '');
-    popups.wifiUpdate = false;
-    // Only an https (or this machine's) address is fetched: the package is installed as it comes.
-    if (!downloadAllowed(address, hostSettings.demo)) {
-      // Asked for on the settings screen, the person hears that it failed; at home nothing starts.
-      if (options.onDemand) ui.toast({ title: '更新失败', duration: 1500 });
-      return;
-    }
-    ui.toast({ title: UPDATE_TOAST, icon: 'none', duration: 5000, mask: true });
-    let result;
-    try {
-      result = await host().updater.download(address);
-    } catch {
-      ui.toast({ title: '更新失败', duration: 1500 });
-      return;
-    }
-    if (result.statusCode !== 200) {
-      ui.toast({ title: '更新失败', duration: 1500 });
-      return;
-    }
-    try {
-      await host().updater.install(result.tempFilePath);
-    } catch {
-      ui.toast({ title: '安装失败', duration: 1500 });
-    }
-  }
+  // The download and the install come with the update popups' code (they import it): only a
+  // person offered an update runs them.
+  const state = { newversioninfo, popups, options };
+  const updateApp = async (): Promise<void> => (await import('./versionUpdate')).updateApp(state);
+  const updateAppDownload = async (): Promise<void> => (await import('./versionUpdate')).updateAppDownload(state);
 
   /** Asks the host for the installed version code. */
   function readAppVersion(): void {
