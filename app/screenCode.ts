@@ -2,6 +2,8 @@
 // needs. A table the home does not need to draw, so it comes in a chunk of its own.
 import type { Component } from 'vue';
 import { importAgain } from './host/web/importAgain';
+// The shared rules only these screens use: here, every screen after the home has them drawn.
+import './screens.css';
 
 // Screens are named in lower case; the capitalised files beside them are their pieces.
 const modules = import.meta.glob<{ default: Component }>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue']);
