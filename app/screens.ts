@@ -3,16 +3,22 @@
 // table of the other screens' chunks comes with the first of them opened or fetched ahead.
 import type { Component } from 'vue';
 import Home from './pages/index/index.vue';
-import { importAgain } from './host/web/importAgain';
+import { failedModuleUrl, freshAddress } from './host/web/freshAddress';
 
 type ScreenCode = typeof import('./screenCode');
 
 let kept: Promise<ScreenCode> | undefined;
+let attempts = 0;
 
-// Once fetched under a fresh address after a failure, that copy is the one used from then on.
-function otherScreens(key: string): Promise<ScreenCode> {
+// A failed fetch stays failed under its address: the next try asks under a fresh one (the
+// table imports nothing that could have failed with it), and the copy that came is kept.
+function otherScreens(): Promise<ScreenCode> {
   kept ??= import('./screenCode')
-    .catch((error: unknown) => importAgain<ScreenCode>(error, key))
+    .catch((error: unknown) => {
+      const url = failedModuleUrl(error);
+      if (!url) throw error;
+      return import(/* @vite-ignore */ freshAddress(url, ++attempts)) as Promise<ScreenCode>;
+    })
     .catch((error: unknown) => {
       kept = undefined;
       throw error;
@@ -22,7 +28,7 @@ function otherScreens(key: string): Promise<ScreenCode> {
 
 export async function loadScreen(route: string): Promise<Component> {
   if (route === 'pages/index/index') return Home;
-  return (await otherScreens(route)).loadOther(route);
+  return (await otherScreens()).loadOther(route);
 }
 
 /** The screens a tap on the home most often opens: the top-up, a right's detail, the user centre. */
@@ -48,7 +54,7 @@ export const serverAnswers = (): Promise<boolean> =>
 
 const fetchAhead = async (route: string): Promise<unknown> => {
   if (!(await serverAnswers())) return undefined;
-  return (await otherScreens(route)).screenCode(route)?.();
+  return (await otherScreens()).screenCode(route)?.();
 };
 
 /**

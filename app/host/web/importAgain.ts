@@ -4,18 +4,9 @@
 // was lost the same way, and only a reload clears the page's memory of it (the screens on the
 // stack come back from the address).
 
-/** The module address a browser names in a failed dynamic import, if it names one. */
-export function failedModuleUrl(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : String(error);
-  return /imported module:\s*(\S+)/i.exec(message)?.[1];
-}
+import { failedModuleUrl, freshAddress } from './freshAddress';
 
-/** The same address with a query that no earlier request used. */
-export function freshAddress(url: string, attempt: number): string {
-  const parsed = new URL(url);
-  parsed.searchParams.set('retry', `${Date.now().toString(36)}${attempt}`);
-  return parsed.href;
-}
+export { failedModuleUrl, freshAddress };
 
 export interface ImportAgainDeps {
   importModule: (url: string) => Promise<unknown>;
