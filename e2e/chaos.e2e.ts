@@ -52,6 +52,8 @@ describe('a misbehaving server', { timeout: 60_000 }, () => {
     // The request client gives up after its 60 s time-out.
     if (f.hangs) await page.clock.runFor(61_000);
     await toastShown(page, '接口请求失败');
+    // Opened again, the screen's code may still be on its way when a start-up request's toast shows.
+    if (!s.pull) await screen(page).locator(s.shown).first().waitFor();
     if (s.pull) expect(await screen(page).locator(s.shown).count()).toBe(before);
     else expect(await screen(page).locator(s.shown).count()).toBeGreaterThan(0);
     expect(errors).toEqual([]);
