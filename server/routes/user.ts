@@ -92,27 +92,13 @@ function refundWords(o: Pick<OrderRow, 'state' | 'refund_cents'>): string {
 type ListRow = ReturnType<typeof listRecord> & { pay_left?: number; voucher?: string; refund_statecn?: string };
 
 /**
- * A row of the lists as the owner sees it: the list record, then a delivered right's card
- * code and the refund. Written in one pass, fields in the list record's order: a page built
- * the record and copied it twice more.
+ * A row of the lists as the owner sees it: the list record, then the pay time left, a
+ * delivered right's card code and the refund, added to that one record (a page used to
+ * build the record and copy it twice more).
  */
 function listRow(o: ListedOrder, now: number, ttlMs: number, voucher: string | undefined): ListRow {
   const left = payLeft(o, now, ttlMs);
-  const row: ListRow = {
-    id: o.id,
-    num: o.num,
-    state: o.state,
-    statecn: statecn(o.state),
-    recharge_tel: o.kind === 'recharge' ? o.tel : '',
-    tel: o.tel,
-    buyitem: o.item,
-    price: yuan(o.amount_cents),
-    pay: yuan(o.pay_cents),
-    // When the top-up began; a paid order still waiting counts from its payment.
-    addtime: chinaDateTime(o.recharge_at ?? o.paid_at),
-    recharge_time: chinaDateTime(o.arrived_at),
-    created_time: chinaDateTime(o.created_at),
-  };
+  const row: ListRow = listRecord(o);
   if (left > 0) row.pay_left = left;
   if (voucher) row.voucher = voucher;
   const refund = refundWords(o);
