@@ -195,14 +195,14 @@ describe('buying in the browser', () => {
       return screen(page).locator('.order-row').first().innerText();
     };
     // Each step as the person sees it: taken by the supplier, failed by its callback, refunded.
-    await worker.runOnce();
-    expect(await badge()).toContain('充值中');
+    // The server's own worker may hold the order at that moment: the step is asked for until it shows.
+    await expect.poll(async () => (await worker.runOnce(), await badge()), { timeout: 15_000 }).toContain('充值中');
     await expect.poll(async () => (await sandbox!.flush(), (await live.server.app.store.orders.byId((await live.server.app.store.orders.page(user.id, 'recharge', 'all', 1, 1)).rows[0]!.id))!.state)).toBe('5');
     const failed = await badge();
     expect(failed).toContain('充值失败');
     expect(failed).toContain('退款状态：退款处理中');
     await shot(page, 'failed-top-up-refunding');
-    await worker.runOnce();
+    await expect.poll(async () => (await worker.runOnce(), await badge()), { timeout: 15_000 }).toContain('已退款');
     const refunded = await badge();
     expect(refunded).toContain('已退款');
     expect(refunded).toContain('退款状态：已退款95元');
