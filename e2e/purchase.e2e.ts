@@ -192,7 +192,10 @@ describe('buying in the browser', () => {
     const badge = async () => {
       await visit(page, '/pages/userCenter/myHuafeiOrder');
       await screen(page).locator('.row-badge').first().waitFor();
-      return screen(page).locator('.order-row').first().innerText();
+      // Just after the reload the first row can be read before its text is in: read it once it has some.
+      const row = screen(page).locator('.order-row').first();
+      await expect.poll(() => row.innerText()).not.toBe('');
+      return row.innerText();
     };
     // Each step as the person sees it: taken by the supplier, failed by its callback, refunded.
     // The server's own worker may hold the order at that moment: the step is asked for until it shows.
