@@ -10,6 +10,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { alternate, median, report, summary } from './support/stats';
 import { startServer } from './support/server';
 import { CPU_ONLY, coldPage, launch } from './support/browser';
+import { QUIET } from './support/drawn';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const SHOWN = 2000;
@@ -46,17 +47,6 @@ const SCROLL_AND_TIME = `(() => new Promise((resolve) => {
   scroller.scrollTop = scroller.scrollHeight;
 }))()`;
 
-// Page code: resolves once no resource has come for 2 s.
-const QUIET = `new Promise((resolve) => {
-  let count = -1;
-  const check = () => {
-    const now = performance.getEntriesByType('resource').length;
-    if (now === count) return resolve(now);
-    count = now;
-    setTimeout(check, 2000);
-  };
-  check();
-})`;
 
 interface Span {
   ms: number;

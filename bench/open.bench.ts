@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { median, report, summary } from './support/stats';
 import { startServer } from './support/server';
 import { SLOW_4G, coldPage, launch } from './support/browser';
+import { QUIET } from './support/drawn';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
 
@@ -53,17 +54,6 @@ const openTimed = (t: Target) => `new Promise((resolve) => {
   setTimeout(done, 100);
 })`;
 
-// Page code: resolves once no resource has come for 2 s (the first screen and what it fetches while idle are in).
-const QUIET = `new Promise((resolve) => {
-  let count = -1;
-  const check = () => {
-    const now = performance.getEntriesByType('resource').length;
-    if (now === count) return resolve(now);
-    count = now;
-    setTimeout(check, 2000);
-  };
-  check();
-})`;
 
 async function open(browser: Browser, base: string, token: string, t: Target): Promise<[number, number]> {
   const session = `localStorage.setItem('qv_user_token', JSON.stringify('${token}'));`;

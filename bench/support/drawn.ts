@@ -1,6 +1,7 @@
-// Marks the moment the home screen is drawn: the launch picture gone, the banner, the
-// menu icons and the rights cards in view all painted. Page code, kept as text so that
-// no compiler helper of this process goes along.
+// Page code the benches run in the browser, kept as text so that no compiler helper of
+// this process goes along.
+
+/** Marks the moment the home screen is drawn: the launch picture gone, the banner, the menu icons and the rights cards in view all painted. */
 export const MARK_DRAWN = `(() => {
   const painted = (img) => !!img && img.complete && img.naturalWidth > 0;
   const check = () => {
@@ -15,3 +16,15 @@ export const MARK_DRAWN = `(() => {
   };
   requestAnimationFrame(check);
 })();`;
+
+/** Page code: resolves once no resource has come for 2 s (the first screen and what it fetches while idle are in). */
+export const QUIET = `new Promise((resolve) => {
+  let count = -1;
+  const check = () => {
+    const now = performance.getEntriesByType('resource').length;
+    if (now === count) return resolve(now);
+    count = now;
+    setTimeout(check, 2000);
+  };
+  check();
+})`;
