@@ -62,3 +62,16 @@ export function heldBack(answer: unknown): { handler: () => Promise<unknown>; re
 export function offContract<T>(value: unknown): T {
   return value as T;
 }
+
+/**
+ * The home tab's answers for a signed-in person (the tab loads under every screen, and its
+ * answer keeps the session), with nothing to show. The user id comes as a number, off the
+ * contract: the app keeps it as it came.
+ */
+export function signedInHome(user: { usertel?: string } = {}): ScriptedAnswers {
+  return {
+    'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7), ...user } }),
+    'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
+    'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+  };
+}

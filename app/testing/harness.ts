@@ -15,7 +15,7 @@ import { createFakeHost, type FakeHost, type FakeServer, type FakeLocations, typ
 import type { StorageValue } from '../host/types';
 import type { ScriptedAnswers, ScriptedServer } from './answers';
 
-export { heldBack, offContract, ok, refuse, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from './answers';
+export { heldBack, offContract, ok, refuse, signedInHome, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from './answers';
 
 const modules = import.meta.glob<{ default: Component }>('../pages/*/[a-z]*.vue', { eager: true });
 

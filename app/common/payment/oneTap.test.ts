@@ -2,14 +2,11 @@
 // A second tap on a pay control while its first road is still running sends no second order and
 // reaches no payment that the first tap opened.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { offContract, ok, startApp, type Driver, type ScriptedAnswers } from '../../testing/harness';
+import { ok, startApp, type Driver, type ScriptedAnswers, signedInHome } from '../../testing/harness';
 import { KEY } from '../../storageKeys';
 
 const base: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+  ...signedInHome(),
   'user/getMyRechargeList': ok({ page: 1, lastepage: '1', list: [] }),
   'user/getMyOrderList': ok({ page: 1, lastepage: '1', list: [] }),
 };

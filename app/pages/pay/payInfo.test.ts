@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers, signedInHome } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../storageKeys';
 
@@ -11,10 +11,7 @@ const allRows = { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default
 const payInfo = (list = [plan(11, 0.01), plan(21, 18, { default: '1' }), plan(22, 30)], showpay: Record<string, string> = allRows, over: Loose<AnswerOf<'pay/getPayInfo'>> = {}): Fixture<'pay/getPayInfo'> =>
   ok({ list, showpay, alarm: '<p>开通后立即生效</p>', ...over });
 const base: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+  ...signedInHome(),
   'user/userCenter': ok({ user_info: { uid: 'tok', userid: offContract<string>(7), isvip: '1', vipLimitDate: '30' }, total: {}, contact: {} }),
 };
 const purchase = { transactionReceipt: 'receipt-1', transactionIdentifier: 'tx-1' };

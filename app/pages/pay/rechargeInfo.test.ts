@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type ScriptedAnswers, signedInHome } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../storageKeys';
 
@@ -8,10 +8,7 @@ const rows = { show_wxpay: '1', show_alipay: '1', show_applepay: '1', default_pa
 // A plan in the list, which a top-up never has (off the contract): the screen must not take it for one.
 const info = (over: Loose<AnswerOf<'pay/getRechargeInfo'>> = {}): Fixture<'pay/getRechargeInfo'> => ok({ coupon: { id: 4, price: 5 }, showpay: rows, alarm: '<p>充值须知</p>', list: [offContract({ id: 21 })], ...over });
 const base: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
+  ...signedInHome(),
   'user/getMyRechargeList': ok({ page: 1, lastepage: '1', list: [] }),
   'user/getMyOrderList': ok({ page: 1, lastepage: '1', list: [] }),
 };

@@ -1,17 +1,12 @@
 // The order lists and the detail follow pending orders on their own while they are in view.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { heldBack, offContract, ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers } from '../../testing/harness';
+import { heldBack, ok, refuse, startApp, type Driver, type Fixture, type ScriptedAnswers, signedInHome } from '../../testing/harness';
 import { KEY } from '../../storageKeys';
 import OrderRow from '../../common/lists/OrderRow.vue';
 import { POLL_STEPS } from '../../common/lists/liveOrders';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.id]: 7, [KEY.tel]: '13800000000' };
-const home: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
-};
+const home = signedInHome({ usertel: '13800000000' });
 
 type Row = Record<string, unknown>;
 const STATECN: Record<string, string> = { '0': '待支付', '1': '已支付', '3': '充值中', '4': '充值成功', '5': '充值失败', '6': '已退款', '-1': '已取消' };

@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { offContract, ok, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import { offContract, ok, startApp, type Driver, type Fixture, type Loose, type Scripted, signedInHome } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../storageKeys';
 
-const home: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
-};
+const home = signedInHome();
 const coupon = (id: number, price: string | number, limit: string | number = 100) => ({ id, price, limit, invalid_time: `2025-07-0${id}` });
 // Rows carry their amounts as numbers or text, the numbers off the contract: the list shows either.
 const answer = (coupon_list: unknown[], over: Loose<AnswerOf<'user/getUserCoupon'>> = {}): Fixture<'user/getUserCoupon'> => ok({ page: 1, nextpage: 2, lastepage: '0', coupon_list: offContract(coupon_list), ...over });

@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Loose, type Scripted, signedInHome } from '../../testing/harness';
 import type { AnswerOf } from '../../../contract';
 import { KEY } from '../../storageKeys';
 
-const home: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7) } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
-};
+const home = signedInHome();
 type Row = Loose<AnswerOf<'user/getMyRechargeOrderDetail'>['list'][number]>;
 
 const record = (over: Row = {}): Row => ({

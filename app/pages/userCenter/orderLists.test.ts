@@ -1,16 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { offContract, ok, refuse, startApp, type Driver, type Fixture, type Scripted, type ScriptedAnswers } from '../../testing/harness';
+import { ok, refuse, startApp, type Driver, type Fixture, type Scripted, type ScriptedAnswers, signedInHome } from '../../testing/harness';
 import { KEY } from '../../storageKeys';
 import OrderRow from '../../common/lists/OrderRow.vue';
 
 const signedIn = { [KEY.token]: 'tok', [KEY.id]: 7, [KEY.tel]: '13800000000' };
-// The home tab loads under every screen; its answer keeps the session.
-const home: ScriptedAnswers = {
-  // A user id as a number, off the contract: the app keeps it as it came.
-  'index/index': ok({ banner: '', menulist: [], coupon_list: [], user_info: { uid: 'tok', userid: offContract<string>(7), usertel: '13800000000' } }),
-  'index/getRightsList': ok({ page: 1, lastepage: '1', data_list: [] }),
-  'public/checkAppVersionUpdate': ok({ versioncode: 1008 }),
-};
+const home = signedInHome({ usertel: '13800000000' });
 
 type Row = Record<string, unknown>;
 const row = (id: number, state: unknown, over: Row = {}): Row => ({
