@@ -49,6 +49,8 @@ export interface AppOptions extends SignInOptions, PaymentOptions, ProviderOptio
   dbSchema?: string;
   /** PostgreSQL connection pool limits. */
   dbPool?: PoolLimits;
+  /** false: read every signed-in person's rows afresh on each request (PgBouncer in transaction mode drops LISTEN). */
+  personCache?: boolean;
   /** Millisecond clock for time stamps, sessions and coupons; tests pin it. */
   now?: () => number;
   /** Seconds a request's ts may differ from the clock. */
@@ -151,7 +153,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
 
   const limits = { ...CONNECTION_LIMITS, ...options.connectionLimits };
   const logging = loggerOptions(options.logger);
-  const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now });
+  const store = openStore({ file: options.dbFile ?? ':memory:', databaseUrl: options.databaseUrl, schema: options.dbSchema, pool: options.dbPool, now, keepPeople: options.personCache !== false });
   const metrics = createMetrics(store, { processMetrics: options.processMetrics });
   watchSettlements(store, metrics.settled);
   const countRequest = (request: FastifyRequest, reply: FastifyReply) =>

@@ -22,7 +22,7 @@ try {
 mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 // A terminal gets readable lines (LOG_FORMAT=json keeps JSON there too); anything else gets JSON,
 // written in the background: a blocking write per request held up the answers. Lines go out
-// 4 kB at a time, or every 100 ms whatever there is: a write of its own per line cost about a
+// 16 kB at a time, or every 100 ms whatever there is: a write of its own per line cost about a
 // sixth of a small request, and the exit below waits longer than that.
 const logStream =
   settings.logFormat === 'pretty' || (settings.logFormat !== 'json' && process.stdout.isTTY)
@@ -52,6 +52,7 @@ const app = buildApp({
   apikey: settings.apikey,
   dbFile: dbFileIn(settings.dataDir),
   reconcileDir: join(settings.dataDir, 'reconcile'),
+  ...(settings.personCache ? {} : { personCache: false }),
   ...(settings.databaseUrl ? { databaseUrl: settings.databaseUrl, dbPool: { max: settings.dbPoolMax }, ...(settings.dbSchema ? { dbSchema: settings.dbSchema } : {}) } : {}),
   publicUrl: settings.publicUrl,
   ownHosts: settings.ownHosts,

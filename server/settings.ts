@@ -20,6 +20,8 @@ export interface ServerSettings {
   dbPoolMax: number;
   /** PostgreSQL schema of the tables; empty for the connection's default. */
   dbSchema: string;
+  /** PERSON_CACHE: keep each signed-in person's reads until the database tells of a change. */
+  personCache: boolean;
   publicUrl: string;
   /** OWN_HOSTS, shared with the app build: the operator's own hosts, where a payment page may send its payer back. */
   ownHosts: string[];
@@ -182,6 +184,7 @@ export function readServerSettings(env: NodeJS.ProcessEnv = process.env): Server
     databaseUrl,
     dbPoolMax: wholeNumber('DB_POOL_MAX', pick('DB_POOL_MAX', '10'), 1, 1000),
     dbSchema: dbSchema(pick('DB_SCHEMA', '')),
+    personCache: onOff('PERSON_CACHE', pick('PERSON_CACHE', '1')),
     publicUrl,
     ownHosts: ownHostList((shared as { OWN_HOSTS?: string }).OWN_HOSTS ?? ''),
     tsWindow: wholeNumber('TS_WINDOW', pick('TS_WINDOW', '300'), 1, 86400),

@@ -50,9 +50,10 @@ describe.skipIf(!testingPostgres)('two server processes over one PostgreSQL', { 
       expect(list.code).toBe('0');
       expect(list.data.list.map((o) => [o.id, o.state])).toEqual([[order.data.orderid, '0']]);
 
-      // Signed out on the first, the session is gone on the second too.
+      // Signed out on the first, the session is gone on the second too, as soon as the
+      // database's notice of it reaches the second (it keeps what it read of the person).
       expect((await a.post('session/signOut', { uid })).code).toBe('0');
-      expect((await b.post('user/userCenter', { uid })).code).toBe('888');
+      await expect.poll(async () => (await b.post('user/userCenter', { uid })).code, { timeout: 2000, interval: 10 }).toBe('888');
     } finally {
       await Promise.all([a.stop(), b.stop()]);
     }

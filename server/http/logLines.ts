@@ -55,7 +55,7 @@ export interface LineTarget {
  * logger's background writer counted the bytes of all it held on every line, which cost more
  * than the line itself.
  */
-export function batchedLines(target: LineTarget, { bytes = 4096, everyMs = 100 } = {}): { write(line: string): void } {
+export function batchedLines(target: LineTarget, { bytes = 16384, everyMs = 100 } = {}): { write(line: string): void } {
   let lines: string[] = [];
   let size = 0;
   const flush = () => {

@@ -133,11 +133,19 @@ export class OneLinePerRequest extends LogController {
 /** Probes a process manager or scraper asks every few seconds: counted, not logged. */
 const QUIET_PATHS = new Set(['/healthz', '/readyz', '/metrics']);
 
-/** The result code at the head of an envelope as sent ({"code":"…",…}), or '' for anything else. */
+const HEAD = '{"code":"';
+const QUOTE = 0x22;
+
+/** The result code at the head of an envelope as sent ({"code":"…",…}, as text or bytes), or '' for anything else. */
 export function envelopeCode(payload: unknown): string {
-  if (typeof payload !== 'string' || !payload.startsWith('{"code":"')) return '';
-  const end = payload.indexOf('"', 9);
-  return end === -1 ? '' : payload.slice(9, end);
+  if (Buffer.isBuffer(payload)) {
+    if (payload.length <= HEAD.length || payload.toString('latin1', 0, HEAD.length) !== HEAD) return '';
+    const end = payload.indexOf(QUOTE, HEAD.length);
+    return end === -1 ? '' : payload.toString('latin1', HEAD.length, end);
+  }
+  if (typeof payload !== 'string' || !payload.startsWith(HEAD)) return '';
+  const end = payload.indexOf('"', HEAD.length);
+  return end === -1 ? '' : payload.slice(HEAD.length, end);
 }
 
 declare module 'fastify' {

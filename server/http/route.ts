@@ -36,12 +36,13 @@ export const said = <T>(data: T, msg: string): Said<T> => new Said(data, msg);
 
 /**
  * An answer envelope its handler wrote itself, from pieces it keeps written (the home's
- * catalogue); under the tests it must be, byte for byte, what the answer's schema writes.
+ * catalogue), as text or UTF-8 bytes; under the tests it must be, byte for byte, what the
+ * answer's schema writes.
  */
 export class Written<T> {
   constructor(
     readonly data: T,
-    readonly text: string,
+    readonly text: string | Buffer,
   ) {}
 }
 
@@ -141,10 +142,11 @@ export function writeOrFallBack(write: (result: Result) => string, result: Resul
 const loud = (error: AnswerMismatch): AnswerMismatch => (console.error(error.message), error);
 
 /** A handler's own text, under the tests held to what the schema writes for its data. */
-function held(name: string, answer: Written<unknown>, write: (result: Result) => string): string {
+function held(name: string, answer: Written<unknown>, write: (result: Result) => string): string | Buffer {
   if (!HOLD_TO_SCHEMA) return answer.text;
   const text = write(ok(answer.data));
-  if (text !== answer.text) throw loud(new AnswerMismatch(`${name}: the handler wrote ${answer.text.slice(0, 300)} where the schema writes ${text.slice(0, 300)}`));
+  const sent = answer.text.toString();
+  if (text !== sent) throw loud(new AnswerMismatch(`${name}: the handler wrote ${sent.slice(0, 300)} where the schema writes ${text.slice(0, 300)}`));
   return answer.text;
 }
 
@@ -161,7 +163,7 @@ function handle<E extends EndpointName, R>(name: E, handler: Handler<E, R>) {
         : HOLD_TO_SCHEMA
           ? write(a instanceof Said ? ok(a.data, a.msg) : ok(a))
           : writeOrFallBack(write, a instanceof Said ? ok(a.data, a.msg) : ok(a), (error) => request.log.error({ err: error, endpoint: name }, 'an answer breaks its schema: sent as the handler gave it'));
-    // Written already: as JSON text, Fastify sends it as it is.
+    // Written already: as JSON text or its bytes, Fastify sends it as it is.
     reply.type('application/json; charset=utf-8');
     return text;
   };

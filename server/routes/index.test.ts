@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeData } from '../../contract/home';
 import { START, testApp } from '../test/helper';
+import { nextChinaDay } from '../store/dates';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -84,6 +85,24 @@ describe('index/index and index/gindex', () => {
     const { data } = (await post<HomeData>('index/index', { uid: token })).body;
     expect(data.coupon_list).toEqual([]);
     expect(data.user_info?.coupon).toBe('0');
+  });
+
+  it('keeps a signed-in home as made only until a coupon expires or the China day turns', async () => {
+    const { app, post, signIn, clock } = testApp();
+    const { user, token } = await signIn();
+    const dime = await app.store.coupons.grant(user.id, 'dime');
+    await app.store.db.updateTable('users').set({ isvip: 1, vipexp: '2025-06-10' }).where('id', '=', user.id).execute();
+    const home = async () => (await post<HomeData>('index/index', { uid: token })).body.data;
+    // Each pair of reads well within what the server keeps of a person.
+    clock.ms = dime.expires_at - 10_000;
+    expect((await home()).coupon_list.map((c) => c.id)).toEqual([dime.id]);
+    clock.ms = dime.expires_at;
+    expect((await home()).coupon_list).toEqual([]);
+    const midnight = nextChinaDay(clock.ms);
+    clock.ms = midnight - 10_000;
+    expect((await home()).user_info?.vipLimitDate).toBe('2');
+    clock.ms = midnight;
+    expect((await home()).user_info?.vipLimitDate).toBe('1');
   });
 
   it.each([

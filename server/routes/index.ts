@@ -9,6 +9,7 @@ import { userRecord } from '../services/user-record';
 import { HomeData, type MenuEntry, type RecentTel } from '../../contract/home';
 import type { MenuEntryRow, UserRow } from '../store/schema';
 import type { HomeRead } from '../store/homeRead';
+import type { KeptHome } from '../store/personCache';
 import { issueCode, LoginMsg, MOBILE, SignInMsg, spendCode } from '../services/signin';
 import { accountForTel, openSession } from '../services/accounts';
 import { campaignPage } from '../services/campaign';
@@ -16,7 +17,7 @@ import { complaintForm } from '../services/serviceCentre';
 import { telLookup } from '../geo/telInfo';
 import { REUSE_MIN_LEFT_MS } from '../payments/sameOrder';
 import { route, said, Written } from '../http/route';
-import { chinaDate } from '../store/dates';
+import { chinaDate, nextChinaDay } from '../store/dates';
 import { payMethodList } from '../payments/methods';
 import { pageNumber, yuan } from '../http/fields';
 import { membership, priceFor } from '../services/membership';
@@ -24,37 +25,82 @@ import { membership, priceFor } from '../services/membership';
 /** Big enough that the home screen, which never asks for page 2, gets every right at once. */
 export const RIGHTS_PAGE_SIZE = 20;
 
-/** `token` is the session the request names; '' for a visitor. */
-async function home(request: FastifyRequest, review: boolean, token: string): Promise<HomeData> {
+/** The home as a visitor gets it: the catalogue's part, the same for everyone. */
+async function catalogue(request: FastifyRequest, review: boolean): Promise<HomeData> {
   const { store, config } = request.server;
   const base = baseUrl(request, config.publicUrl);
-  // A signed-in person's user, coupons and numbers in one read.
-  const signedIn = token === '' ? undefined : await signedInReads(request, token);
-
-  const data: HomeData = {
+  return {
     menulist: menuList(await store.menu.list(review), base),
     coupon_list: [],
     banner: absolute(base, await store.banners.current()),
     rule: rulesFor(Math.round(request.server.payments.ttlMs / 60_000)),
   };
+}
 
-  if (signedIn) {
-    const { token, read } = signedIn;
-    // Coupons held by the person's own abandoned top-ups are offered again; the count is of the usable ones.
-    const coupons = await store.coupons.offeredAmong(read.user.id, read.coupons, store.now() - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
-    data.user_info = userRecord(read.user, token, coupons.filter((c) => c.state === 'usable').length, store.now());
-    // Review mode hides the phone-bill top-up, the only thing home coupons lower.
-    if (!review) {
-      data.recent_tels = recentTels(read.user, read.tels);
-      data.coupon_list = coupons.map((c) => ({
-        id: c.id,
-        price: c.price_cents / 100,
-        title: c.title,
-        expire: chinaDate(c.expires_at - 1),
-      }));
-    }
+type Personal = Pick<HomeData, 'coupon_list' | 'user_info' | 'recent_tels'>;
+
+/** A signed-in person's part of the home, and until when it holds as made. */
+async function personal(request: FastifyRequest, { token, read }: SignedIn, review: boolean): Promise<{ part: Personal; until: number }> {
+  const { store } = request.server;
+  const t = store.now();
+  // Coupons held by the person's own abandoned top-ups are offered again; the count is of the usable ones.
+  const coupons = await store.coupons.offeredAmong(read.user.id, read.coupons, t - request.server.payments.ttlMs + REUSE_MIN_LEFT_MS);
+  const part: Personal = { coupon_list: [], user_info: userRecord(read.user, token, coupons.filter((c) => c.state === 'usable').length, t) };
+  // Review mode hides the phone-bill top-up, the only thing home coupons lower.
+  if (!review) {
+    part.recent_tels = recentTels(read.user, read.tels);
+    part.coupon_list = coupons.map((c) => ({
+      id: c.id,
+      price: c.price_cents / 100,
+      title: c.title,
+      expire: chinaDate(c.expires_at - 1),
+    }));
   }
-  return data;
+  // It holds until a coupon expires or the China day turns (a membership's days left); a held
+  // coupon is offered by how long its order has been left, so with one it is made every time.
+  const until = read.coupons.some((c) => c.state === 'held') ? t : read.coupons.reduce((first, c) => Math.min(first, c.expires_at), nextChinaDay(t));
+  return { part, until };
+}
+
+/** A person's part of the home as written, kept beside the kept read it was made from. */
+interface MadePart {
+  token: string;
+  review: boolean;
+  until: number;
+  data: Personal;
+  /** The coupon list, and the members after the catalogue's (user_info, recent_tels). */
+  coupons: Buffer;
+  tail: Buffer;
+}
+
+const madeParts = new WeakMap<KeptHome, MadePart>();
+
+function personBytes(request: FastifyRequest, signedIn: SignedIn, review: boolean): MadePart | Promise<MadePart> {
+  const kept = signedIn.read.kept;
+  const made = kept && madeParts.get(kept);
+  // Kept, without a turn of the queue.
+  if (made && made.token === signedIn.token && made.review === review && request.server.store.now() < made.until) return made;
+  return madeAnew(request, signedIn, review, kept);
+}
+
+async function madeAnew(request: FastifyRequest, signedIn: SignedIn, review: boolean, kept: KeptHome | undefined): Promise<MadePart> {
+  const { part, until } = await personal(request, signedIn, review);
+  let tail = `,"user_info":${writeUser(part.user_info)}`;
+  if (part.recent_tels) tail += `,"recent_tels":${writeTels(part.recent_tels)}`;
+  const fresh: MadePart = { token: signedIn.token, review, until, data: part, coupons: Buffer.from(writeCoupons(part.coupon_list)), tail: Buffer.from(tail) };
+  if (kept) madeParts.set(kept, fresh);
+  return fresh;
+}
+
+/** `token` is the session the request names; '' for a visitor. */
+async function homeWritten(request: FastifyRequest, review: boolean, token: string): Promise<Written<HomeData>> {
+  // A signed-in person's user, coupons and numbers in one read (or none, kept).
+  const signedIn = token === '' ? undefined : await signedInReads(request, token);
+  const data = await catalogue(request, review);
+  if (!signedIn) return homeAnswer(data);
+  const making = personBytes(request, signedIn, review);
+  const made = making instanceof Promise ? await making : making;
+  return homeAnswer({ ...data, ...made.data }, made);
 }
 
 // The menu as answered, made once per kept read of it and address base: the same for everyone.
@@ -73,9 +119,10 @@ function menuList(menu: readonly MenuEntryRow[], base: string): MenuEntry[] {
   return list;
 }
 
-// The home's answer written from pieces: the catalogue's (menu, banner, rules: the same for
-// everyone) kept written beside the kept menu, each person's written on each visit, all in the
-// order the schema writes them. Writing the catalogue anew was most of writing the answer.
+// The home's answer written from pieces, as bytes: the catalogue's (menu, banner, rules: the
+// same for everyone) kept beside the kept menu, each person's kept beside the kept read of the
+// person, all in the order the schema writes them. Writing and encoding the whole answer anew
+// was most of the home's time.
 const homeParts = HomeData.properties;
 const writeMenu = fastJson(homeParts.menulist as unknown as Schema);
 const writeBanner = fastJson(homeParts.banner as unknown as Schema);
@@ -83,30 +130,31 @@ const writeRule = fastJson(homeParts.rule as unknown as Schema);
 const writeCoupons = fastJson(homeParts.coupon_list as unknown as Schema);
 const writeUser = fastJson(homeParts.user_info as unknown as Schema);
 const writeTels = fastJson(homeParts.recent_tels as unknown as Schema);
-const catalogueTexts = new WeakMap<MenuEntry[], { banner: string; rule: string[]; head: string; middle: string }>();
+const catalogueBytes = new WeakMap<MenuEntry[], { banner: string; rule: string[]; head: Buffer; middle: Buffer; visitor: Buffer }>();
+const CLOSE = Buffer.from('}}');
 
-export function homeAnswer(data: HomeData): Written<HomeData> {
-  let kept = catalogueTexts.get(data.menulist);
+/** The answer as bytes: the catalogue's kept, a signed-in person's as `made` (its data already in `data`). */
+export function homeAnswer(data: HomeData, made?: MadePart): Written<HomeData> {
+  let kept = catalogueBytes.get(data.menulist);
   if (kept?.banner !== data.banner || kept.rule !== data.rule) {
-    kept = {
-      banner: data.banner,
-      rule: data.rule,
-      head: `{"code":${JSON.stringify(Code.ok)},"msg":${JSON.stringify(Msg.ok)},"data":{"menulist":${writeMenu(data.menulist)},"coupon_list":`,
-      middle: `,"banner":${writeBanner(data.banner)},"rule":${writeRule(data.rule)}`,
-    };
-    catalogueTexts.set(data.menulist, kept);
+    const head = Buffer.from(`{"code":${JSON.stringify(Code.ok)},"msg":${JSON.stringify(Msg.ok)},"data":{"menulist":${writeMenu(data.menulist)},"coupon_list":`);
+    const middle = Buffer.from(`,"banner":${writeBanner(data.banner)},"rule":${writeRule(data.rule)}`);
+    kept = { banner: data.banner, rule: data.rule, head, middle, visitor: Buffer.concat([head, Buffer.from(writeCoupons([])), middle, CLOSE]) };
+    catalogueBytes.set(data.menulist, kept);
   }
-  let text = kept.head + writeCoupons(data.coupon_list) + kept.middle;
-  if (data.user_info) text += `,"user_info":${writeUser(data.user_info)}`;
-  if (data.recent_tels) text += `,"recent_tels":${writeTels(data.recent_tels)}`;
-  return new Written(data, text + '}}');
+  return new Written(data, made ? Buffer.concat([kept.head, made.coupons, kept.middle, made.tail, CLOSE]) : kept.visitor);
 }
 
 const rules = new Map<number, string[]>();
 const rulesFor = (ttlMinutes: number): string[] => rules.get(ttlMinutes) ?? (rules.set(ttlMinutes, rechargeRules(ttlMinutes)), rules.get(ttlMinutes)!);
 
+interface SignedIn {
+  token: string;
+  read: HomeRead;
+}
+
 /** The session `token` names with its home reads; a stale token gets undefined. */
-async function signedInReads(request: FastifyRequest, token: string): Promise<{ token: string; read: HomeRead } | undefined> {
+async function signedInReads(request: FastifyRequest, token: string): Promise<SignedIn | undefined> {
   const read = await request.server.store.homeRead.signedIn(token);
   if (!read) return undefined;
   request.userId = read.user.id;
@@ -150,14 +198,14 @@ const RIGHTS_IN_VIEW = 4;
  * session is read), and the pictures the first screen draws from them.
  */
 export async function visitorFirstAnswers(request: FastifyRequest): Promise<{ answers: Record<string, Result<unknown>>; pictures: string[] }> {
-  const [index, rights] = await Promise.all([home(request, false, ''), rightsPage(request, 1)]);
+  const [index, rights] = await Promise.all([catalogue(request, false), rightsPage(request, 1)]);
   const pictures = [index.banner, ...index.menulist.map((m) => m.icon), ...rights.data_list.slice(0, RIGHTS_IN_VIEW).map((r) => r.icon)];
   return { answers: { 'index/index': ok(index), 'index/getRightsList': ok(rights) }, pictures: pictures.filter((p) => p !== '') };
 }
 
 export default async function indexRoutes(app: FastifyInstance) {
-  route(app, 'index/index', async (request, fields) => homeAnswer(await home(request, false, fields.uid ?? '')));
-  route(app, 'index/gindex', async (request, fields) => homeAnswer(await home(request, true, fields.uid ?? '')));
+  route(app, 'index/index', (request, fields) => homeWritten(request, false, fields.uid ?? ''));
+  route(app, 'index/gindex', (request, fields) => homeWritten(request, true, fields.uid ?? ''));
 
   route(app, 'index/getRightsList', (request, fields) => rightsPage(request, pageNumber(fields.page)));
 

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { START, testApp } from '../test/helper';
 import { ORDER_PAGE_SIZE } from './user';
 import { LISTED_COLUMNS, ordersRepo, type OrderState } from '../store/orders';
+import { PersonCache } from '../store/personCache';
 import type { OrderKind } from '../store/schema';
 
 type Row = Record<string, unknown>;
@@ -523,7 +524,7 @@ describe('orders in the store', () => {
     expect(first).toEqual({ rows: stored.slice(0, 4), more: true });
     // The next page seeks below the first page's end; another instance, which never served page 1, counts its way there.
     expect((await app.store.orders.page(user.id, 'rights', 'all', 2, 4)).rows).toEqual(stored.slice(4));
-    const another = ordersRepo(app.store.db, app.store.now);
+    const another = ordersRepo(app.store.db, app.store.now, new PersonCache(app.store.now));
     expect((await another.page(user.id, 'rights', 'all', 2, 4)).rows).toEqual(stored.slice(4));
   });
 

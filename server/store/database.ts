@@ -9,6 +9,8 @@ import { migratePostgres, migrateSqlite, type MigrationReport } from './migrator
 import type { DB } from './schema';
 import { withStatementCache } from './statementCache';
 import { readsAtOnce } from './compiled';
+import { PersonCache } from './personCache';
+import { noticesFromPostgres, noticesFromSqlite } from './personNotices';
 
 export type DatabaseKind = 'sqlite' | 'postgres';
 
@@ -19,6 +21,8 @@ export interface OpenedDatabase {
   ready: Promise<MigrationReport>;
   /** Lets go of the file or the pool, even when no query ever ran (Kysely then holds neither). */
   close: () => Promise<void>;
+  /** What is kept of each signed-in person, told by the database of every change. */
+  people: PersonCache;
 }
 
 // Timestamps are milliseconds and counts are BIGINT on PostgreSQL; both fit a JS number
@@ -52,7 +56,7 @@ function keepPrivate(file: string): void {
   }
 }
 
-export function openSqlite(file: string): OpenedDatabase {
+export function openSqlite(file: string, now: () => number = Date.now, keepPeople = true): OpenedDatabase {
   if (file !== ':memory:') keepPrivate(file);
   const sqlite = new Database(file);
   // WAL lets readers go on while one writer commits; an in-memory database has no journal.
@@ -63,7 +67,8 @@ export function openSqlite(file: string): OpenedDatabase {
   sqlite.pragma('foreign_keys = ON');
   // A second process on the same file (a script, a backup) waits for the lock instead of failing.
   sqlite.pragma('busy_timeout = 5000');
-  const ready = migrateSqlite(sqlite);
+  const people = new PersonCache(now);
+  const ready = migrateSqlite(sqlite).then((report) => (keepPeople && noticesFromSqlite(sqlite, people), report));
   ready.catch(() => {});
   const statements = withStatementCache(sqlite);
   const db = new Kysely<DB>({ dialect: afterMigrations(new SqliteDialect({ database: statements }), ready) });
@@ -81,7 +86,7 @@ export function openSqlite(file: string): OpenedDatabase {
     await db.destroy();
     if (sqlite.open) sqlite.close();
   };
-  return { kind: 'sqlite', db, ready, close };
+  return { kind: 'sqlite', db, ready, close, people };
 }
 
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
@@ -90,7 +95,7 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
  * `schema` puts every table in that schema (made if missing) instead of the connection's
  * default: one database can then hold separate stores (each test its own).
  */
-export function openPostgres(url: string, limits: PoolLimits = {}, schema?: string): OpenedDatabase {
+export function openPostgres(url: string, limits: PoolLimits = {}, schema?: string, now: () => number = Date.now, keepPeople = true): OpenedDatabase {
   if (schema !== undefined && !SCHEMA_NAME.test(schema)) throw new Error(`not a schema name: ${schema}`);
   const pool = new pg.Pool({
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
@@ -106,6 +111,8 @@ export function openPostgres(url: string, limits: PoolLimits = {}, schema?: stri
   // fails on its own, and the next one gets a fresh connection.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  const people = new PersonCache(now);
+  if (keepPeople) noticesFromPostgres(pool, people);
   const ready = migratePostgres(pool, schema);
   // Seen by whoever awaits it; unawaited it must not end the process on its own.
   ready.catch(() => {});
@@ -116,7 +123,7 @@ export function openPostgres(url: string, limits: PoolLimits = {}, schema?: stri
     // Ended by destroy() only when a query had opened Kysely's driver.
     if (!pool.ending) await pool.end();
   };
-  return { kind: 'postgres', db, ready, close };
+  return { kind: 'postgres', db, ready, close, people };
 }
 
 export interface DatabaseOptions {
@@ -127,6 +134,10 @@ export interface DatabaseOptions {
   /** PostgreSQL schema for the tables (default: the connection's own). */
   schema?: string;
   pool?: PoolLimits;
+  /** The clock kept reads are timed by. */
+  now?: () => number;
+  /** false: no notices are listened for, so nothing of a person is kept. */
+  keepPeople?: boolean;
 }
 
 /** The dialect with its first query held until the schema is up to date, as on SQLite. */
@@ -149,8 +160,8 @@ function afterMigrations(base: Dialect, ready: Promise<unknown>): Dialect {
 
 export function openDatabase(options: DatabaseOptions): OpenedDatabase {
   return options.databaseUrl
-    ? openPostgres(options.databaseUrl, options.pool, options.schema)
-    : openSqlite(options.file);
+    ? openPostgres(options.databaseUrl, options.pool, options.schema, options.now, options.keepPeople)
+    : openSqlite(options.file, options.now, options.keepPeople);
 }
 
 const UNAVAILABLE_CODES = new Set([

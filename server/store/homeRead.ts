@@ -7,7 +7,8 @@ import { compiledOnce } from './compiled';
 import { COUPON_BELOW_CENTS } from './coupons';
 import type { DatabaseKind } from './database';
 import type { DB, UserCouponRow, UserRow } from './schema';
-import { hashToken, noteSeen, SESSION_IDLE_MS } from './sessions';
+import { hashToken, liveKept, noteSeen, SESSION_IDLE_MS } from './sessions';
+import type { KeptHome, PersonCache } from './personCache';
 
 export interface HomeRead {
   user: UserRow;
@@ -15,6 +16,11 @@ export interface HomeRead {
   coupons: UserCouponRow[];
   /** The numbers of the user's paid top-ups, the latest first, each once. */
   tels: string[];
+  /**
+   * The kept read these came from, the same object until the person changes (or the read is
+   * read again): what is made from it may be kept beside it, in a WeakMap.
+   */
+  kept?: KeptHome;
 }
 
 type Slot = { hash: string; t: number; idleSince: number };
@@ -44,14 +50,14 @@ function lists(kind: DatabaseKind, t: RawBuilder<unknown>) {
 
 const fromJson = <T>(value: unknown): T => (typeof value === 'string' ? (JSON.parse(value) as T) : (value as T));
 
-export function homeReadRepo(db: Kysely<DB>, kind: DatabaseKind, now: () => number) {
+export function homeReadRepo(db: Kysely<DB>, kind: DatabaseKind, now: () => number, people: PersonCache) {
   const read = compiledOnce(db, (v: Slot) => {
     const { coupons, tels } = lists(kind, sql`${v.t}`);
     return db
       .selectFrom('sessions')
       .innerJoin('users as u', 'u.id', 'sessions.user_id')
       .selectAll('u')
-      .select('sessions.last_seen as session_seen')
+      .select(['sessions.last_seen as session_seen', 'sessions.expires_at as session_expires'])
       .select([coupons.as('coupons'), tels.as('tels')])
       .where('sessions.token_hash', '=', v.hash)
       .where('sessions.expires_at', '>', v.t)
@@ -64,14 +70,20 @@ export function homeReadRepo(db: Kysely<DB>, kind: DatabaseKind, now: () => numb
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const t = now();
       const hash = hashToken(token);
+      const keeping = liveKept(db, people, hash, t);
+      const kept = keeping instanceof Promise ? await keeping : keeping;
+      const home = kept?.user && people.home(kept.userId);
+      if (kept?.user && home) return { user: kept.user, coupons: home.coupons.filter((c) => c.expires_at > t), tels: home.tels, kept: home };
+      const ticket = people.ticket();
       const [row] = await read({ hash, t, idleSince: t - SESSION_IDLE_MS });
       if (!row) return undefined;
-      const { session_seen: seen, coupons, tels, ...user } = row;
-      await noteSeen(db, hash, seen, t);
+      const { session_seen: seen, session_expires: expiresAt, coupons, tels, ...user } = row;
       const paid = fromJson<[string, number][]>(tels);
       // Sorted here: a sort over the correlated column cost several times the seeks.
       paid.sort((a, b) => Number(b[1]) - Number(a[1]));
-      return { user, coupons: fromJson<UserCouponRow[]>(coupons), tels: paid.map((p) => p[0]) };
+      const found = { coupons: fromJson<UserCouponRow[]>(coupons), tels: paid.map((p) => p[0]) };
+      people.keepSession(ticket, hash, { userId: user.id, user, seen: await noteSeen(db, hash, seen, t), expiresAt });
+      return { user, ...found, kept: people.keepHome(ticket, user.id, found) };
     },
   };
 }

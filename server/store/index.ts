@@ -42,10 +42,12 @@ export interface StoreOptions {
   schema?: string;
   pool?: PoolLimits;
   now?: () => number;
+  /** false: nothing of a person is kept; every read goes to the database. */
+  keepPeople?: boolean;
 }
 
-export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: StoreOptions) {
-  const { db, kind, ready, close } = openDatabase({ file, databaseUrl, schema, pool });
+export function openStore({ file, databaseUrl, schema, pool, now = Date.now, keepPeople = true }: StoreOptions) {
+  const { db, kind, ready, close, people } = openDatabase({ file, databaseUrl, schema, pool, now, keepPeople });
   return {
     db,
     kind,
@@ -53,14 +55,16 @@ export function openStore({ file, databaseUrl, schema, pool, now = Date.now }: S
     ready,
     now,
     users: usersRepo(db, now),
-    sessions: sessionsRepo(db, now),
-    homeRead: homeReadRepo(db, kind, now),
+    /** What this instance keeps of each signed-in person, until the database tells of a change. */
+    people,
+    sessions: sessionsRepo(db, now, people),
+    homeRead: homeReadRepo(db, kind, now, people),
     banners: bannersRepo(db),
     menu: menuRepo(db),
     rights: rightsRepo(db),
     coupons: couponsRepo(db, now),
     versions: versionsRepo(db, now),
-    orders: ordersRepo(db, now),
+    orders: ordersRepo(db, now, people),
     smsCodes: smsCodesRepo(db, now, kind),
     agreements: agreementsRepo(db, now),
     wechatIdentities: wechatIdentitiesRepo(db, now, kind),

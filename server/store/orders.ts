@@ -20,6 +20,7 @@ import { compiledOnce } from './compiled';
 import type { DB, NewOrder, OrderKind, OrderRow } from './schema';
 import { releasePacks } from './cityActivity';
 import { PageCursors } from './pageCursors';
+import type { PersonCache } from './personCache';
 
 export const ORDER_STATES = {
   '0': { statecn: '待支付', filter: 'new' },
@@ -119,7 +120,7 @@ function stageTimes(state: OrderState, t: number): Partial<NewOrder> {
   return times;
 }
 
-export function ordersRepo(db: Kysely<DB>, now: () => number) {
+export function ordersRepo(db: Kysely<DB>, now: () => number, people: PersonCache) {
   /** A query of listed rows, built once: `build` says which rows, in which order. */
   const listedRows = <V extends Record<string, unknown>>(build: (v: V) => SelectQueryBuilder<DB, 'orders', object>): ((v: V) => Promise<ListedOrder[]>) =>
     compiledOnce(db, (v: V) => build(v).select(LISTED_COLUMNS));
@@ -273,8 +274,15 @@ export function ordersRepo(db: Kysely<DB>, now: () => number) {
       const list = `${userId} ${scope} ${filter} ${size}`;
       const bound = cursors.boundOf(list, page);
       const skip = (page - 1) * size;
-      // One row more than the page tells whether more follow.
-      const rows = bound !== undefined ? await seekQuery(scope, filter, size + 1)({ userId, bound }) : await pageQuery(scope, filter, skip === 0, size + 1)({ userId, skip });
+      // Where the page starts is part of what it holds: a bound learnt anew gives another page.
+      const key = `${list} ${page} ${bound ?? ''}`;
+      const ticket = people.ticket();
+      let rows = people.page<ListedOrder[]>(userId, key);
+      if (!rows) {
+        // One row more than the page tells whether more follow.
+        rows = bound !== undefined ? await seekQuery(scope, filter, size + 1)({ userId, bound }) : await pageQuery(scope, filter, skip === 0, size + 1)({ userId, skip });
+        people.keepPage(ticket, userId, key, rows);
+      }
       const more = rows.length > size;
       cursors.served(list, page, rows[0] && Number(rows[0].id), more ? Number(rows[size - 1]!.id) : undefined);
       return { rows: rows.slice(0, size), more };

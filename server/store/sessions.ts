@@ -5,6 +5,7 @@ import type { Kysely } from 'kysely';
 import { DAY_MS } from './dates';
 import { compiledOnce } from './compiled';
 import type { DB, UserRow } from './schema';
+import type { KeptSession, PersonCache } from './personCache';
 
 export const SESSION_LIFETIME_MS = 30 * DAY_MS;
 /**
@@ -20,12 +21,26 @@ export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
 }
 
-/** Notes a session's use, at most once a minute. */
-export async function noteSeen(db: Kysely<DB>, hash: string, seen: number, t: number): Promise<void> {
-  if (t - seen >= SEEN_STEP_MS) await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
+/** Notes a session's use, at most once a minute; gives its last use as now stored. */
+export async function noteSeen(db: Kysely<DB>, hash: string, seen: number, t: number): Promise<number> {
+  if (t - seen < SEEN_STEP_MS) return seen;
+  await db.updateTable('sessions').set({ last_seen: t }).where('token_hash', '=', hash).execute();
+  return t;
 }
 
-export function sessionsRepo(db: Kysely<DB>, now: () => number) {
+/**
+ * The kept session of a token hash, if by what was kept it is live at `t`, its use noted.
+ * One that looks idle may have been used on another instance since: the database says.
+ */
+export function liveKept(db: Kysely<DB>, people: PersonCache, hash: string, t: number): KeptSession | undefined | Promise<KeptSession> {
+  const kept = people.session(hash);
+  if (!kept || kept.expiresAt <= t || kept.seen <= t - SESSION_IDLE_MS) return undefined;
+  // No turn of the queue for the many uses within the minute.
+  if (t - kept.seen < SEEN_STEP_MS) return kept;
+  return noteSeen(db, hash, kept.seen, t).then((seen) => ((kept.seen = seen), kept));
+}
+
+export function sessionsRepo(db: Kysely<DB>, now: () => number, people: PersonCache) {
   /** Deletes the rows of sessions past their lifetime or idle too long; returns how many. */
   async function purgeExpired(): Promise<number> {
     const t = now();
@@ -42,7 +57,7 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .selectAll('users')
-      .select('sessions.last_seen as session_seen')
+      .select(['sessions.last_seen as session_seen', 'sessions.expires_at as session_expires'])
       .where('sessions.token_hash', '=', v.hash)
       .where('sessions.expires_at', '>', v.t)
       .where('sessions.last_seen', '>', v.idleSince),
@@ -52,7 +67,7 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
   const liveOwner = compiledOnce(db, (v: { hash: string; t: number; idleSince: number }) =>
     db
       .selectFrom('sessions')
-      .select(['user_id', 'last_seen'])
+      .select(['user_id', 'last_seen', 'expires_at'])
       .where('token_hash', '=', v.hash)
       .where('expires_at', '>', v.t)
       .where('last_seen', '>', v.idleSince),
@@ -77,10 +92,14 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const hash = hashToken(token);
       const t = now();
+      const keeping = liveKept(db, people, hash, t);
+      const kept = keeping instanceof Promise ? await keeping : keeping;
+      if (kept?.user) return kept.user;
+      const ticket = people.ticket();
       const [row] = await live({ hash, t, idleSince: t - SESSION_IDLE_MS });
       if (!row) return undefined;
-      const { session_seen: seen, ...user } = row;
-      await noteSeen(db, hash, seen, t);
+      const { session_seen: seen, session_expires: expiresAt, ...user } = row;
+      people.keepSession(ticket, hash, { userId: user.id, user, seen: await noteSeen(db, hash, seen, t), expiresAt });
       return user;
     },
 
@@ -92,9 +111,13 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number) {
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const hash = hashToken(token);
       const t = now();
+      const keeping = liveKept(db, people, hash, t);
+      const kept = keeping instanceof Promise ? await keeping : keeping;
+      if (kept) return kept.userId;
+      const ticket = people.ticket();
       const [row] = await liveOwner({ hash, t, idleSince: t - SESSION_IDLE_MS });
       if (!row) return undefined;
-      await noteSeen(db, hash, row.last_seen, t);
+      people.keepSession(ticket, hash, { userId: row.user_id, seen: await noteSeen(db, hash, row.last_seen, t), expiresAt: row.expires_at });
       return row.user_id;
     },
 

@@ -21,6 +21,7 @@ import m0161 from './0161_uploaded_pictures';
 import m0175 from './0175_deliveries_refunds';
 import m0180 from './0180_orders_paid_tels';
 import m0190 from './0190_coupon_free_after_failure';
+import m0200 from './0200_person_change_notices';
 
 export const migrations: Readonly<Record<string, SqlMigration>> = {
   '0001_users_sessions_catalogue_coupons_versions': m0001,
@@ -43,4 +44,5 @@ export const migrations: Readonly<Record<string, SqlMigration>> = {
   '0175_deliveries_refunds': m0175,
   '0180_orders_paid_tels': m0180,
   '0190_coupon_free_after_failure': m0190,
+  '0200_person_change_notices': m0200,
 };
