@@ -48,18 +48,20 @@ async function latency(server: BenchServer, page: number, count = 200): Promise<
 const env = { DATABASE_URL: url, DB_SCHEMA: `bench_${randomBytes(6).toString('hex')}`, PAY_SECRET: randomBytes(24).toString('hex'), LOG_LEVEL: 'warn' };
 const one = await startServer(env);
 const two = await startServer(env, [], one.token);
+// The pages from the database: kept, both would come from memory (as in server.bench.ts).
+const unkept = await startServer({ ...env, PERSON_CACHE: '0' }, [], one.token);
 try {
   const last = Math.ceil(ORDERS / 10);
   // As the app gets there: page 1, then each page in turn.
-  for (let page = 1; page <= last; page++) await latency(one, page, 1);
-  const paging = await alternate(Math.max(ROUNDS, 9), () => latency(one, last), () => latency(one, 1));
+  for (let page = 1; page <= last; page++) await latency(unkept, page, 1);
+  const paging = await alternate(Math.max(ROUNDS, 9), () => latency(unkept, last), () => latency(unkept, 1));
   const ms = (xs: number[]) => median(xs).toFixed(2);
-  report(summary(`PostgreSQL: order list page ${last} ÷ page 1 latency (${ORDERS} orders)`, paging.ratios, `${ms(paging.subject)} against ${ms(paging.baseline)} ms, medians of 200 requests of each page per round, one at a time`, '≤ 1.1'));
+  report(summary(`PostgreSQL: order list page ${last} ÷ page 1 latency (${ORDERS} orders, PERSON_CACHE=0)`, paging.ratios, `${ms(paging.subject)} against ${ms(paging.baseline)} ms, medians of 200 requests of each page per round, one at a time`, '≤ 1.1'));
 
   await rps([one], (s) => ({ uid: s.token })); // warm-up
   const spread = await alternate(ROUNDS, () => rps([one, two], (s) => ({ uid: s.token })), () => rps([one], (s) => ({ uid: s.token })));
   const m = (xs: number[]) => Math.round(xs.reduce((a, b) => a + b, 0) / xs.length);
   report(summary('PostgreSQL: signed index/index per second, two instances ÷ one', spread.ratios, `${m(spread.subject)} against ${m(spread.baseline)} req/s, ${CONNECTIONS} connections`, '> 1'));
 } finally {
-  await Promise.all([one.stop(), two.stop()]);
+  await Promise.all([one.stop(), two.stop(), unkept.stop()]);
 }

@@ -207,32 +207,39 @@ try {
       await floor.stop();
     }
   }
-  {
+  // The paging rows read the pages from the database: a server keeping what it read of a person
+  // would answer both pages from memory, which says nothing of how a page is found.
+  const unkept = await startServer({ PERSON_CACHE: '0' });
+  try {
+    const unkeptPage = (page: number): Target => ({ path: list, method: 'POST', headers: unkept.headers, body: unkept.body({ uid: unkept.token, page, type: '' }) });
+    for (let page = 1; page <= last; page++) await once(unkept, list, { uid: unkept.token, page, type: '' });
     const r = await alternate(
       ROUNDS,
-      () => cpuPer(server, listPage(last)),
-      () => cpuPer(server, listPage(1)),
+      () => cpuPer(unkept, unkeptPage(last)),
+      () => cpuPer(unkept, unkeptPage(1)),
     );
     const us = (xs: number[]) => Math.round(median(xs));
-    report(summary(`order list page ${last} ÷ page 1, server CPU per request (${ORDERS} orders, SQLite)`, r.ratios, `${us(r.subject)} against ${us(r.baseline)} µs, ${CPU_REQUESTS} requests each`, '≤ 1.1'));
-  }
+    report(summary(`order list page ${last} ÷ page 1, server CPU per request (${ORDERS} orders, SQLite, PERSON_CACHE=0)`, r.ratios, `${us(r.subject)} against ${us(r.baseline)} µs, ${CPU_REQUESTS} requests each`, '≤ 1.1'));
 
-  const pairs: [number, number][] = [];
-  const ratios: number[] = [];
-  for (let i = 0; i < LATENCY_ROUNDS; i++) {
-    const pair = await pairedLatency(server, list, { uid: server.token, page: last, type: '' }, { uid: server.token, page: 1, type: '' }, LATENCY_PAIRS);
-    pairs.push(pair);
-    ratios.push(pair[0] / pair[1]);
+    const pairs: [number, number][] = [];
+    const ratios: number[] = [];
+    for (let i = 0; i < LATENCY_ROUNDS; i++) {
+      const pair = await pairedLatency(unkept, list, { uid: unkept.token, page: last, type: '' }, { uid: unkept.token, page: 1, type: '' }, LATENCY_PAIRS);
+      pairs.push(pair);
+      ratios.push(pair[0] / pair[1]);
+    }
+    const ms = (xs: number[]) => median(xs).toFixed(2);
+    report(
+      summary(
+        `order list page ${last} ÷ page 1 latency (${ORDERS} orders, PERSON_CACHE=0)`,
+        ratios,
+        `${ms(pairs.map((p) => p[0]))} against ${ms(pairs.map((p) => p[1]))} ms, medians of ${LATENCY_PAIRS} requests of each in turn, one at a time, over ${LATENCY_ROUNDS} rounds`,
+        '≤ 1.1',
+      ),
+    );
+  } finally {
+    await unkept.stop();
   }
-  const ms = (xs: number[]) => median(xs).toFixed(2);
-  report(
-    summary(
-      `order list page ${last} ÷ page 1 latency (${ORDERS} orders)`,
-      ratios,
-      `${ms(pairs.map((p) => p[0]))} against ${ms(pairs.map((p) => p[1]))} ms, medians of ${LATENCY_PAIRS} requests of each in turn, one at a time, over ${LATENCY_ROUNDS} rounds`,
-      '≤ 1.1',
-    ),
-  );
 } finally {
   await server.stop();
 }
