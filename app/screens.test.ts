@@ -2,6 +2,7 @@
 // fetch that fails leaves nothing for the real open to trip over.
 import { describe, expect, it } from 'vitest';
 import { LIKELY_NEXT, prefetchScreens } from './screens';
+import { keptOnArrival } from './screenCode';
 
 function idleQueue() {
   const waiting: (() => void)[] = [];
@@ -59,5 +60,35 @@ describe('prefetching the likely next screens', () => {
     await settle();
     q.run();
     await expect(done).resolves.toBeUndefined();
+  });
+});
+
+describe('a screen\'s code once it has come', () => {
+  // Resolves a task later, as the browser's module loader does even for a module it holds.
+  const taskLater = <T,>(value: T) => new Promise<T>((r) => setTimeout(() => r(value), 0));
+  // Whether the promise settles within the current task (its microtasks).
+  async function settlesInTask(p: Promise<unknown>): Promise<boolean> {
+    let settled = false;
+    void p.then(() => (settled = true));
+    await new Promise<void>((r) => queueMicrotask(r));
+    return settled;
+  }
+
+  it('is taken again within the same task, from one load', async () => {
+    let loads = 0;
+    const load = keptOnArrival(() => (loads++, taskLater('screen')));
+    expect(await settlesInTask(load())).toBe(false);
+    await load();
+    expect(await settlesInTask(load())).toBe(true);
+    await expect(load()).resolves.toBe('screen');
+    expect(loads).toBe(1);
+  });
+
+  it('is asked for again after a failure', async () => {
+    let loads = 0;
+    const load = keptOnArrival(() => (++loads === 1 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : taskLater('screen')));
+    await expect(load()).rejects.toThrow(TypeError);
+    await expect(load()).resolves.toBe('screen');
+    expect(loads).toBe(2);
   });
 });

@@ -64,6 +64,25 @@ describe('recharge centre: load', () => {
     expect((app.$('.tel-field input') as HTMLInputElement).value).toBe('');
   });
 
+  it('signed in, both loads are asked before the screen is drawn, once each', async () => {
+    const drawnWhenAsked: string[] = [];
+    const asked = <T,>(answer: T) => (_body: unknown, req: { url: string }) => {
+      drawnWhenAsked.push(`${req.url} ${document.querySelector('.recharge') !== null}`);
+      return answer;
+    };
+    await open('?tel=13800000000', { 'index/index': asked(homeData()), 'pay/getRechargeInfo': asked(terms()) });
+    // The home beneath asks for its own first; then the screen's two, in this order, and no more.
+    expect(drawnWhenAsked).toEqual(['/api/index/index false', '/api/index/index false', '/api/pay/getRechargeInfo false']);
+    expect(app.$$('.pay-method')).toHaveLength(3);
+  });
+
+  it('its title bar reads 手机充值中心 and its arrow goes back', async () => {
+    await open();
+    expect(app.$('.own-title')!.textContent).toBe('手机充值中心');
+    await app.tap('.own-title .van-nav-bar__left');
+    expect(app.route()).toBe('pages/index/index');
+  });
+
   it('without a session the sign-in screen replaces it', async () => {
     app = await startApp({ path: '/pages/index/recharge?tel=13800000000', answers: { ...base, 'index/index': ok({ coupon_list: [] }) } });
     expect(app.route()).toBe('pages/login/loginTelReg');
