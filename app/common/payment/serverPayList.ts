@@ -8,7 +8,8 @@ import { openPage } from '../../helpers';
 import { useInAppPurchase } from './inAppPurchase';
 import { pagePath } from '../../pages';
 import { oneAtATime } from './oneTap';
-import { paymentEnded, payThroughChannel } from './afterPayment';
+import { paymentEnded } from './afterPayment';
+import { payThroughChannel } from './channelPayment';
 import { useStillOpen } from '../../host/runtime';
 
 /** A listed method as the screen holds it: its marks compare as text, so either form is taken. */

@@ -1,6 +1,7 @@
 // Vant's toasts behind the host's messages and loading indicator.
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
 import 'vant/es/toast/style';
+import './toasts.css';
 import type { ToastOptions } from '../types';
 
 // Messages and the loading indicator are separate, so hiding one never hides the other.
