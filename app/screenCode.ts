@@ -2,6 +2,7 @@
 // needs. A table the home does not need to draw, so it comes in a chunk of its own.
 import type { Component } from 'vue';
 import { importAgain } from './host/web/importAgain';
+import { keptOnArrival } from './host/web/lazy';
 // The shared rules only these screens use: here, every screen after the home has them drawn.
 import './screens.css';
 
@@ -9,25 +10,6 @@ type ScreenModule = { default: Component };
 
 // Screens are named in lower case; the capitalised files beside them are their pieces.
 const modules = import.meta.glob<ScreenModule>(['./pages/*/[a-z]*.vue', '!./pages/index/index.vue']);
-
-/**
- * A loader that keeps what it loaded: asked again once that has come, it answers within the
- * same task. The browser's module loader answers even an import it already holds a task or
- * more later, which a tap on a screen fetched ahead would wait for before the screen (and its
- * requests) could start. A failure is not kept: the next call asks again.
- */
-export function keptOnArrival<T>(load: () => Promise<T>): () => Promise<T> {
-  let kept: Promise<T> | undefined;
-  return () => {
-    if (kept) return kept;
-    const loading = load();
-    kept = loading;
-    loading.catch(() => {
-      if (kept === loading) kept = undefined;
-    });
-    return loading;
-  };
-}
 
 const loaders = new Map(Object.entries(modules).map(([file, load]) => [file, keptOnArrival(load)]));
 

@@ -2,7 +2,7 @@
 // fetch that fails leaves nothing for the real open to trip over.
 import { describe, expect, it } from 'vitest';
 import { LIKELY_NEXT, prefetchScreens } from './screens';
-import { keptOnArrival } from './screenCode';
+import { keptOnArrival } from './host/web/lazy';
 
 function idleQueue() {
   const waiting: (() => void)[] = [];

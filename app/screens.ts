@@ -4,27 +4,21 @@
 import type { Component } from 'vue';
 import Home from './pages/index/index.vue';
 import { failedModuleUrl, freshAddress } from './host/web/freshAddress';
+import { keptOnArrival } from './host/web/lazy';
 
 type ScreenCode = typeof import('./screenCode');
 
-let kept: Promise<ScreenCode> | undefined;
 let attempts = 0;
 
 // A failed fetch stays failed under its address: the next try asks under a fresh one (the
 // table imports nothing that could have failed with it), and the copy that came is kept.
-function otherScreens(): Promise<ScreenCode> {
-  kept ??= import('./screenCode')
-    .catch((error: unknown) => {
-      const url = failedModuleUrl(error);
-      if (!url) throw error;
-      return import(/* @vite-ignore */ freshAddress(url, ++attempts)) as Promise<ScreenCode>;
-    })
-    .catch((error: unknown) => {
-      kept = undefined;
-      throw error;
-    });
-  return kept;
-}
+const otherScreens = keptOnArrival(() =>
+  import('./screenCode').catch((error: unknown) => {
+    const url = failedModuleUrl(error);
+    if (!url) throw error;
+    return import(/* @vite-ignore */ freshAddress(url, ++attempts)) as Promise<ScreenCode>;
+  }),
+);
 
 export async function loadScreen(route: string): Promise<Component> {
   if (route === 'pages/index/index') return Home;

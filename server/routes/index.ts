@@ -75,15 +75,10 @@ interface MadePart {
 
 const madeParts = new WeakMap<KeptHome, MadePart>();
 
-function personBytes(request: FastifyRequest, signedIn: SignedIn, review: boolean): MadePart | Promise<MadePart> {
+async function personBytes(request: FastifyRequest, signedIn: SignedIn, review: boolean): Promise<MadePart> {
   const kept = signedIn.read.kept;
   const made = kept && madeParts.get(kept);
-  // Kept, without a turn of the queue.
   if (made && made.token === signedIn.token && made.review === review && request.server.store.now() < made.until) return made;
-  return madeAnew(request, signedIn, review, kept);
-}
-
-async function madeAnew(request: FastifyRequest, signedIn: SignedIn, review: boolean, kept: KeptHome | undefined): Promise<MadePart> {
   const { part, until } = await personal(request, signedIn, review);
   let tail = `,"user_info":${writeUser(part.user_info)}`;
   if (part.recent_tels) tail += `,"recent_tels":${writeTels(part.recent_tels)}`;
@@ -98,8 +93,7 @@ async function homeWritten(request: FastifyRequest, review: boolean, token: stri
   const signedIn = token === '' ? undefined : await signedInReads(request, token);
   const data = await catalogue(request, review);
   if (!signedIn) return homeAnswer(data);
-  const making = personBytes(request, signedIn, review);
-  const made = making instanceof Promise ? await making : making;
+  const made = await personBytes(request, signedIn, review);
   return homeAnswer({ ...data, ...made.data }, made);
 }
 

@@ -70,8 +70,7 @@ export function homeReadRepo(db: Kysely<DB>, kind: DatabaseKind, now: () => numb
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const t = now();
       const hash = hashToken(token);
-      const keeping = liveKept(db, people, hash, t);
-      const kept = keeping instanceof Promise ? await keeping : keeping;
+      const kept = await liveKept(db, people, hash, t);
       const home = kept?.user && people.home(kept.userId);
       if (kept?.user && home) return { user: kept.user, coupons: home.coupons.filter((c) => c.expires_at > t), tels: home.tels, kept: home };
       const ticket = people.ticket();

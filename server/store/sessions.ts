@@ -32,12 +32,11 @@ export async function noteSeen(db: Kysely<DB>, hash: string, seen: number, t: nu
  * The kept session of a token hash, if by what was kept it is live at `t`, its use noted.
  * One that looks idle may have been used on another instance since: the database says.
  */
-export function liveKept(db: Kysely<DB>, people: PersonCache, hash: string, t: number): KeptSession | undefined | Promise<KeptSession> {
+export async function liveKept(db: Kysely<DB>, people: PersonCache, hash: string, t: number): Promise<KeptSession | undefined> {
   const kept = people.session(hash);
   if (!kept || kept.expiresAt <= t || kept.seen <= t - SESSION_IDLE_MS) return undefined;
-  // No turn of the queue for the many uses within the minute.
-  if (t - kept.seen < SEEN_STEP_MS) return kept;
-  return noteSeen(db, hash, kept.seen, t).then((seen) => ((kept.seen = seen), kept));
+  kept.seen = await noteSeen(db, hash, kept.seen, t);
+  return kept;
 }
 
 export function sessionsRepo(db: Kysely<DB>, now: () => number, people: PersonCache) {
@@ -92,8 +91,7 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number, people: PersonCa
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const hash = hashToken(token);
       const t = now();
-      const keeping = liveKept(db, people, hash, t);
-      const kept = keeping instanceof Promise ? await keeping : keeping;
+      const kept = await liveKept(db, people, hash, t);
       if (kept?.user) return kept.user;
       const ticket = people.ticket();
       const [row] = await live({ hash, t, idleSince: t - SESSION_IDLE_MS });
@@ -111,8 +109,7 @@ export function sessionsRepo(db: Kysely<DB>, now: () => number, people: PersonCa
       if (!/^[0-9a-f]{64}$/.test(token)) return undefined;
       const hash = hashToken(token);
       const t = now();
-      const keeping = liveKept(db, people, hash, t);
-      const kept = keeping instanceof Promise ? await keeping : keeping;
+      const kept = await liveKept(db, people, hash, t);
       if (kept) return kept.userId;
       const ticket = people.ticket();
       const [row] = await liveOwner({ hash, t, idleSince: t - SESSION_IDLE_MS });
